@@ -1,0 +1,30 @@
+// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, preview device).
+const expoPreset = require('jest-expo/jest-preset');
+
+const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
+      transform: { ...textAssets, ...expoPreset.transform },
+      resolver: '<rootDir>/test/support/resolver.js',
+      setupFiles: [...(expoPreset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js', '<rootDir>/test/support/setup_app.js'],
+    },
+    {
+      displayName: 'tools',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/tools/**/*.test.ts'],
+      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'device',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/device/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/test/support/device_global_setup.ts',
+    },
+  ],
+};

@@ -1,0 +1,76 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useCallback, useRef } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomeScreen } from './home_screen/home_screen';
+import { platformServices, ServicesProvider, type Services } from './platform/services';
+import { makeSettings, type Settings } from './settings';
+import { SplashScreen, type RouteName } from './splash_screen';
+
+type Routes = { [name in RouteName]: undefined };
+
+const Stack = createNativeStackNavigator<Routes>();
+
+/** The route table: exactly "/splash" and "/home", each holding the one shared settings table. */
+export function App({ settings, initialRoute, services }: { settings: Settings; initialRoute: RouteName; services: Services }) {
+  const navigation = useRef<NavigationContainerRef<Routes>>(null);
+  const logRoute = useCallback(() => {
+    const name = navigation.current?.getCurrentRoute()?.name;
+    if (name) services.logger.event('route', { name });
+  }, [services]);
+
+  const splash = useCallback(
+    ({ navigation: stack }: NativeStackScreenProps<Routes, '/splash'>) => (
+      <SplashScreen settings={settings} replaceRoute={(name) => stack.replace(name)} />
+    ),
+    [settings],
+  );
+  const home = useCallback(() => <HomeScreen settings={settings} />, [settings]);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ServicesProvider services={services}>
+        <SafeAreaProvider>
+          <PaperProvider theme={MD3LightTheme}>
+            <NavigationContainer
+              ref={navigation}
+              onReady={logRoute}
+              onStateChange={logRoute}
+              documentTitle={{ formatter: () => '' }}
+            >
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title: '' }}>
+                <Stack.Screen name="/splash">{splash}</Stack.Screen>
+                <Stack.Screen name="/home">{home}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let settingsTable: Settings | undefined;
+
+/** The settings table, made on its first read from the build's values and never changed after. */
+export function getSettings(services: Services = platformServices): Settings {
+  if (!settingsTable) {
+    const { settings, problems } = makeSettings(services.buildValues.read());
+    for (const problem of problems) services.logger.event('app.settingsProblem', problem);
+    settingsTable = settings;
+  }
+  return settingsTable;
+}
+
+/** Starts the app: picks the first route, sends the whole-run system requests (not waited for), starts the app component. */
+export function main(services: Services = platformServices): void {
+  const settings = getSettings(services);
+  const initialRoute: RouteName = settings.get('module_status_splash') === '0' ? '/home' : '/splash';
+  if (settings.isOn('fullscreen_mode')) services.systemUi.enterImmersiveMode().catch((e) => services.logger.error(e));
+  if (settings.get('app_orientation') === '2') services.systemUi.lockPortraitUp().catch((e) => services.logger.error(e));
+  registerRootComponent(() => <App settings={settings} initialRoute={initialRoute} services={services} />);
+}

@@ -1,0 +1,32 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { backButton } from './back_button';
+import type { BackButton } from './back_button.types';
+import { buildValues } from './build_values';
+import type { BuildValues } from './build_values.types';
+import { systemClock, type Clock } from './clock';
+import { logger } from './logger';
+import type { Logger } from './logger.types';
+import { systemUi } from './system_ui';
+import type { SystemUi } from './system_ui.types';
+
+/** The system services the app's code calls; tests hand in fakes. */
+export interface Services {
+  logger: Logger;
+  systemUi: SystemUi;
+  clock: Clock;
+  backButton: BackButton;
+  buildValues: BuildValues;
+}
+
+export const platformServices: Services = { logger, systemUi, clock: systemClock, backButton, buildValues };
+
+const ServicesContext = createContext<Services>(platformServices);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  return useContext(ServicesContext);
+}

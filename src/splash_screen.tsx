@@ -1,0 +1,111 @@
+import { useLayoutEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colorToCss } from './functions';
+import { images, imageSize } from './platform/assets';
+import type { Clock } from './platform/clock';
+import { useServices } from './platform/services';
+import { PieceFallback, ScreenPiece } from './screen_piece';
+import { readIntegerText, type Settings } from './settings';
+import { brightnessOf, StatusBarStrip } from './status_bar_strip';
+
+export type RouteName = '/splash' | '/home';
+
+/** The splash screen's set-up: the one-shot hand-over to the home route. It keeps no fields of its own. */
+export class SplashScreenState {
+  constructor(
+    private readonly settings: Settings,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Schedules the hand-over; raises a format error (and schedules nothing) when the timeout isn't an integer. */
+  initState(replaceRoute: (name: RouteName) => void): void {
+    this.navigateToHomeScreen(replaceRoute);
+  }
+
+  navigateToHomeScreen(replaceRoute: (name: RouteName) => void): void {
+    const delay = readIntegerText('splashscreen_timeout', this.settings.get('splashscreen_timeout'));
+    this.clock.startTimer(delay, () => replaceRoute('/home'));
+  }
+}
+
+const LOGO_FALLBACK_WIDTH = 120;
+
+/** The logo's drawn size: the setting's width, never wider than the image itself, height in proportion. */
+export function splashLogoSize(settings: Settings): { width: number; height: number } {
+  const wanted = settings.readDecimal('splashscreen_icon_width', LOGO_FALLBACK_WIDTH);
+  const own = imageSize('assets/logo_splash.png');
+  if (!own) return { width: wanted, height: wanted };
+  const width = Math.min(wanted, own.width);
+  return { width, height: (width * own.height) / own.width };
+}
+
+function SplashBody({ settings }: { settings: Settings }) {
+  const backgroundColor = colorToCss(settings.readColor('splashscreen_bg_color'));
+  return (
+    <View style={[styles.fill, { backgroundColor }]} testID="splash.body">
+      {settings.get('has_splashscreen_bg_img') === '1' ? (
+        <Image
+          testID="splash.background"
+          source={images['assets/bg_splash.png']}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <View style={styles.centre}>
+        <Image testID="splash.logo" source={images['assets/logo_splash.png']} style={splashLogoSize(settings)} />
+      </View>
+    </View>
+  );
+}
+
+/** The splash screen's top bar: nothing in full-screen mode, else the status-bar strip. */
+function appBarView(settings: Settings) {
+  if (settings.isOn('fullscreen_mode')) return null;
+  const useDefault = settings.isOn('splash_status_bar_use_default');
+  const colorKey = useDefault ? 'status_bar_bg_color' : 'splash_status_bar_bg_color';
+  const brightness = brightnessOf(settings.get(useDefault ? 'status_bar_icon_color_dark' : 'splash_status_bar_icon_color'));
+  return <StatusBarStrip color={settings.readColor(colorKey)} brightness={brightness} />;
+}
+
+function SplashTopBar({ settings }: { settings: Settings }) {
+  return appBarView(settings);
+}
+
+export function SplashScreen({ settings, replaceRoute }: { settings: Settings; replaceRoute: (name: RouteName) => void }) {
+  const { clock, logger } = useServices();
+  const [state] = useState(() => new SplashScreenState(settings, clock));
+  const [handOverError, setHandOverError] = useState<Error>();
+
+  // A layout effect runs before the first frame is drawn, as the hand-over timer must.
+  useLayoutEffect(() => {
+    try {
+      state.initState(replaceRoute);
+    } catch (error) {
+      logger.error(error, { piece: 'splash screen hand-over' });
+      setHandOverError(error as Error);
+    }
+  }, [state, replaceRoute, logger]);
+
+  return (
+    <View style={styles.fill} testID="splash">
+      <ScreenPiece name="status bar" logger={logger}>
+        <SplashTopBar settings={settings} />
+      </ScreenPiece>
+      <ScreenPiece name="splash screen" logger={logger}>
+        <SplashBody settings={settings} />
+      </ScreenPiece>
+      {handOverError ? (
+        <View style={styles.notice}>
+          <PieceFallback name="home screen" message={handOverError.message} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { position: 'absolute', left: 16, right: 16, bottom: 32 },
+});

@@ -1,0 +1,33 @@
+/** The build's inputs derived from its settings: the Expo config (name, orientation, permissions, deep links). */
+import type { ExpoConfig } from 'expo/config';
+
+import { makeSettings } from '../src/settings';
+
+/** The Expo config for a build whose settings file holds `fileValues` (undefined: no file). */
+export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): ExpoConfig {
+  const { settings } = makeSettings(fileValues);
+  const permissions: string[] = [];
+  if (settings.isOn('allow_in_app_camera_access')) permissions.push('android.permission.CAMERA');
+  if (settings.isOn('allow_in_app_microphone_access')) permissions.push('android.permission.RECORD_AUDIO');
+  if (settings.isOn('allow_in_app_location_access')) {
+    permissions.push('android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION');
+  }
+  return {
+    ...base,
+    name: settings.get('app_bar_default_title') || 'Kestrow',
+    slug: 'kestrow',
+    version: '1.0.0',
+    orientation: settings.get('app_orientation') === '2' ? 'portrait' : 'default',
+    userInterfaceStyle: 'light',
+    icon: './assets/logo_splash.png',
+    android: {
+      package: 'app.kestrow.build',
+      permissions,
+      blockedPermissions: [],
+    },
+    ios: { bundleIdentifier: 'app.kestrow.build', infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] } },
+    web: { output: 'single', bundler: 'metro' },
+    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation'],
+    extra: { kestrowSettings: fileValues ?? {} },
+  };
+}

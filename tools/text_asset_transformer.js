@@ -1,0 +1,20 @@
+// Packages the app's text assets (assets/*.js) as string modules instead of code, for Metro and for Jest alike.
+const TEXT_ASSET = /[\\/]assets[\\/][^\\/]+\.js$/;
+
+function asModule(text) {
+  return `module.exports = ${JSON.stringify(text)};`;
+}
+
+/** Metro: wraps Expo's Babel transformer. */
+function transform(props) {
+  const upstream = require('@expo/metro-config/babel-transformer');
+  if (TEXT_ASSET.test(props.filename)) return upstream.transform({ ...props, src: asModule(props.src) });
+  return upstream.transform(props);
+}
+
+/** Jest: a transformer for the same files. */
+function process(src) {
+  return { code: asModule(src) };
+}
+
+module.exports = { transform, process, TEXT_ASSET };
