@@ -49,7 +49,7 @@ function SplashBody({ settings }: { settings: Settings }) {
           testID="splash.background"
           source={images['assets/bg_splash.png']}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.cover}
         />
       ) : null}
       <View style={styles.centre}>
@@ -106,6 +106,8 @@ export function SplashScreen({ settings, replaceRoute }: { settings: Settings; r
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Width and height spelt out: on the web an image otherwise keeps its own size inside absoluteFill.
+  cover: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { position: 'absolute', left: 16, right: 16, bottom: 32 },
 });

@@ -1,0 +1,82 @@
+/** The built-in demo: a small site, "Lorvane", that the device serves itself, and the demo build that shows it. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { listenOnLoopback, type LoopbackServer } from './http_util';
+
+export const DEMO_SITE_NAME = 'Lorvane';
+
+const NAV = [
+  ['/', 'Home'],
+  ['/about', 'About'],
+  ['/contact', 'Contact'],
+] as const;
+
+function page(title: string, body: string): string {
+  const nav = NAV.map(([href, label]) => `<a href="${href}">${label}</a>`).join('');
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · ${DEMO_SITE_NAME}</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; color: #1d1b20; background: #fdfcff; }
+  header { background: #633AE5; color: #fff; padding: 20px 16px 16px; }
+  header h1 { margin: 0 0 4px; font-size: 22px; }
+  header p { margin: 0; opacity: 0.85; }
+  nav { display: flex; gap: 8px; padding: 12px 16px; border-bottom: 1px solid #e6e0ec; }
+  nav a { color: #633AE5; text-decoration: none; font-weight: 600; padding: 6px 10px; border-radius: 16px; background: #efe9fd; }
+  main { padding: 8px 16px 32px; line-height: 1.5; }
+  .card { border: 1px solid #e6e0ec; border-radius: 12px; padding: 12px 14px; margin: 12px 0; background: #fff; }
+</style>
+</head>
+<body>
+<header><h1>${DEMO_SITE_NAME}</h1><p>A demo site for the Kestrow preview device</p></header>
+<nav>${nav}</nav>
+<main>
+<h2>${title}</h2>
+${body}
+</main>
+</body>
+</html>`;
+}
+
+const PAGES: Record<string, () => string> = {
+  '/': () =>
+    page(
+      'Welcome',
+      `<p>This site plays a customer's website. The app around it comes from the build's settings.</p>
+<div class="card"><strong>Try it</strong><p>Follow the links above; the device log shows each page the web view loads.</p></div>`,
+    ),
+  '/about': () => page('About', '<p>Lorvane is a made-up company that makes nothing at all, beautifully.</p>'),
+  '/contact': () => page('Contact', '<p>Write to us at the address on this page.</p>'),
+};
+
+function serve(request: IncomingMessage, response: ServerResponse): void {
+  const { pathname } = new URL(request.url ?? '/', 'http://demo');
+  const render = PAGES[pathname];
+  if (!render) {
+    response.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page('Not found', '<p>There is no such page.</p>'));
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(render());
+}
+
+export function startDemoSite(): Promise<LoopbackServer> {
+  return listenOnLoopback(serve);
+}
+
+/** The demo build's own values: the demo site's address and name, and a key of the right form. */
+export function demoSettings(siteUrl: string): Record<string, string> {
+  const home = `${siteUrl}/`;
+  return {
+    app_url: home,
+    app_key: 'kestrowdemo00000000000000000000000000000',
+    app_bar_default_title: DEMO_SITE_NAME,
+    drawer_nav_header_title: DEMO_SITE_NAME,
+    drawer_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
+    bottom_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
+  };
+}

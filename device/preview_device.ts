@@ -1,0 +1,244 @@
+/**
+ * The preview device: the app's web bundle on a phone-sized Chromium page, the system services a phone would give
+ * it, and the operations the control API offers (state, screenshot, back, tap, quit).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import { makeSettings } from '../src/settings';
+import { startAppServer } from './app_server';
+import { ensureWebBundle, ROOT } from './bundle';
+import { evaluateWithoutGesture, findChromium, launchPhone, PHONE, setTopInset } from './cr_browser';
+import { demoSettings, startDemoSite } from './demo_site';
+import { DeviceLog, type LogEntry } from './device_log';
+import type { LoopbackServer } from './http_util';
+
+export interface DeviceOptions {
+  /** The build's settings file values; undefined runs the demo build. */
+  settings?: Record<string, unknown>;
+  /** The profile folder that keeps the device's state between runs; undefined: a throw-away one. */
+  profileDir?: string;
+  headless?: boolean;
+  chromium?: string;
+  /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
+  testHosts?: string[];
+  /** Where device log lines go besides the in-memory log (the command line prints them). */
+  sink?: (line: string) => void;
+  /** Human progress messages (bundle build). */
+  progress?: (line: string) => void;
+}
+
+export interface DeviceState {
+  route: string | null;
+  app: 'running' | 'closed';
+  texts: string[];
+  statusBar: { hidden: boolean; iconBrightness: string; color: string | null };
+  orientations: string[] | null;
+}
+
+type AppMessage = { op: string } & Record<string, unknown>;
+
+export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
+
+/** Texts the user can see in the app's screen, top to bottom; icon glyphs (private-use characters) are left out. */
+const VISIBLE_TEXTS = `(() => {
+  const root = document.getElementById('root');
+  const out = [];
+  if (!root) return out;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim();
+    const element = node.parentElement;
+    if (!text || !element || !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+    out.push(text);
+  }
+  return out;
+})()`;
+
+export class PreviewDevice {
+  readonly log: DeviceLog;
+  private route: string | null = null;
+  private closed = false;
+  private statusBar = { hidden: false, iconBrightness: 'dark', color: null as string | null };
+  private orientations: string[] | null = null;
+
+  private constructor(
+    readonly appServer: LoopbackServer,
+    readonly demoSite: LoopbackServer | undefined,
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    readonly settings: Record<string, unknown>,
+    log: DeviceLog,
+    private readonly throwAwayProfile: string | undefined,
+  ) {
+    this.log = log;
+  }
+
+  static async start(options: DeviceOptions = {}): Promise<PreviewDevice> {
+    await ensureWebBundle({ log: options.progress ?? (() => undefined) });
+    const demoSite = options.settings ? undefined : await startDemoSite();
+    const settings = options.settings ?? demoSettings(demoSite!.url);
+    const table = makeSettings(settings).settings;
+    const appServer = await startAppServer({ settings, appName: table.get('app_bar_default_title') || 'the app' });
+    const throwAwayProfile = options.profileDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'kestrow-profile-'));
+    const launched = await launchPhone({
+      executablePath: findChromium(options.chromium),
+      profileDir: options.profileDir ?? throwAwayProfile!,
+      headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
+      userAgent: table.get('custom_user_agent'),
+      testHosts: options.testHosts,
+    });
+    const log = new DeviceLog(options.sink);
+    const device = new PreviewDevice(
+      appServer,
+      demoSite,
+      launched.context,
+      launched.page,
+      launched.session,
+      settings,
+      log,
+      throwAwayProfile,
+    );
+    await device.attach();
+    return device;
+  }
+
+  /** Wires the page to the device's services, then opens the app. */
+  private async attach(): Promise<void> {
+    await this.context.exposeBinding('__kestrowDevice', (source: { frame: Frame }, message: AppMessage) =>
+      // Only the phone's own screen speaks for the app; pages inside the web view do not.
+      source.frame === this.page.mainFrame() ? this.onAppMessage(message) : undefined,
+    );
+    await setTopInset(this.session, PHONE.statusBarHeight);
+  }
+
+  /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
+  async open(): Promise<void> {
+    this.closed = false;
+    this.route = null;
+    await this.page.goto(this.appServer.url + '/');
+  }
+
+  private async onAppMessage(message: AppMessage): Promise<unknown> {
+    switch (message.op) {
+      case 'log':
+        return this.onAppLog(message.entry as LogEntry);
+      case 'system':
+        return this.onSystemRequest(message);
+      case 'exitApp':
+        return this.closeApp();
+      default:
+        this.log.write({ type: 'device.unknownRequest', op: message.op });
+        return undefined;
+    }
+  }
+
+  private onAppLog(entry: LogEntry): void {
+    if (typeof entry?.type !== 'string') return;
+    if (entry.type === 'route' && typeof entry.name === 'string') this.route = entry.name;
+    this.log.write(entry);
+  }
+
+  private async onSystemRequest(message: AppMessage): Promise<void> {
+    switch (message.request) {
+      case 'immersiveMode':
+        this.statusBar.hidden = true;
+        this.log.write({ type: 'system.immersiveMode' });
+        await setTopInset(this.session, 0);
+        break;
+      case 'orientation':
+        this.orientations = Array.isArray(message.orientations) ? (message.orientations as string[]) : [];
+        this.log.write({ type: 'system.orientation', orientations: this.orientations });
+        break;
+      case 'statusBarStyle':
+        this.statusBar.iconBrightness = String(message.iconBrightness);
+        this.statusBar.color = typeof message.color === 'string' ? message.color : null;
+        this.log.write({
+          type: 'system.statusBarStyle',
+          color: this.statusBar.color,
+          iconBrightness: message.iconBrightness,
+          statusBarBrightness: message.statusBarBrightness,
+        });
+        break;
+      default:
+        this.log.write({ type: 'device.unknownRequest', op: 'system', request: message.request });
+        return;
+    }
+    await this.drawStatusBar();
+  }
+
+  private async drawStatusBar(): Promise<void> {
+    const state = JSON.stringify({ hidden: this.statusBar.hidden, iconBrightness: this.statusBar.iconBrightness });
+    await evaluateWithoutGesture(this.session, `window.__kestrowStatusBar && window.__kestrowStatusBar(${state})`);
+  }
+
+  private async closeApp(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.route = null;
+    this.log.write({ type: 'app.closed' });
+    // Leave the binding call first: navigating away inside it would cut the app's own call short.
+    setTimeout(() => void this.page.goto(this.appServer.url + '/closed').catch(() => undefined), 0);
+  }
+
+  /** Sends an event to the app; answers whether the app listened to it. */
+  private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
+    const call = `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${JSON.stringify(payload)}) : false`;
+    return (await evaluateWithoutGesture(this.session, call)) === true;
+  }
+
+  async state(): Promise<DeviceState> {
+    const texts = this.closed ? [] : ((await evaluateWithoutGesture(this.session, VISIBLE_TEXTS)) as string[]);
+    return {
+      route: this.route,
+      app: this.closed ? 'closed' : 'running',
+      texts,
+      statusBar: { ...this.statusBar },
+      orientations: this.orientations,
+    };
+  }
+
+  /** Waits until the screen has drawn what it shows now: fonts and images loaded, two frames painted. */
+  async settle(): Promise<void> {
+    await evaluateWithoutGesture(
+      this.session,
+      `Promise.all([document.fonts.ready, ...[...document.images].map((image) => image.decode().catch(() => undefined))])
+        .then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))`,
+    );
+  }
+
+  async screenshot(scale: 'device' | 'css' = 'device'): Promise<Buffer> {
+    return this.page.screenshot({ type: 'png', scale });
+  }
+
+  /** The system back button. */
+  async back(): Promise<void> {
+    if (this.closed) return;
+    this.log.write({ type: 'device.back' });
+    await this.emitToApp('back');
+  }
+
+  /** Taps the app's visible element that shows exactly `text`, with real input events. */
+  async tap(text: string): Promise<void> {
+    const target = this.page.locator('#root').getByText(text, { exact: true }).filter({ visible: true }).first();
+    await target.click({ timeout: 5_000 });
+  }
+
+  /** Starts the app again after it closed. */
+  async launch(): Promise<void> {
+    await this.open();
+  }
+
+  async stop(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await this.appServer.close();
+    await this.demoSite?.close();
+    if (this.throwAwayProfile) rmSync(this.throwAwayProfile, { recursive: true, force: true });
+  }
+}
