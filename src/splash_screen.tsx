@@ -107,7 +107,7 @@ export function SplashScreen({ settings, replaceRoute }: { settings: Settings; r
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Width and height spelt out: on the web an image otherwise keeps its own size inside absoluteFill.
-  cover: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { position: 'absolute', left: 16, right: 16, bottom: 32 },
 });
