@@ -1,0 +1,218 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { checkSettingsFile, checkSettingsText, type Finding } from '../../tools/check';
+import { main } from '../../tools/cli';
+
+// Well-formed, with every module that pairs lists switched on, so a broken list shows up.
+const GOOD = {
+  app_url: 'https://shop.lorvane.example/',
+  app_key: '0123456789abcdefghijklmnopqrstuvwxyz0123',
+  app_bar_default_title: 'Lorvane',
+  drawer_nav_header_title: 'Lorvane',
+  module_status_app_bar: '1',
+  app_bar_dynamic_title_status: '1',
+  app_bar_dynamic_titles: 'Shop<=>Blog',
+  app_bar_dynamic_urls: '/shop<=>/blog',
+  module_status_drawer_nav: '1',
+  drawer_nav_item_icons: 'E88A<=>e88e<=>e0be',
+  module_status_bottom_nav: '1',
+  splashscreen_timeout: '0',
+  splashscreen_icon_width: '80.5',
+  hide_loader_on_percent_loaded: '100',
+  splashscreen_bg_color: '#fff',
+  app_bar_bg_color: '633AE5',
+  circle_loader_color: '#FF000080',
+  bottom_nav_bg_color: '#FF000000',
+  // Ten digits keep their low eight: opaque white.
+  home_screen_bg_color: '#00FFFFFFFF',
+  open_external_url_only: '3',
+};
+
+const only = (key: string | undefined, severity: Finding['severity'], words: string) => [
+  { ...(key === undefined ? {} : { key }), severity, message: expect.stringContaining(words) },
+];
+
+describe('checkSettingsFile', () => {
+  test('a complete, well-formed file has no findings', () => {
+    expect(checkSettingsFile(GOOD)).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, string, Finding['severity'], string]>([
+    ['unreadable colour', { splashscreen_bg_color: '#12345g' }, 'splashscreen_bg_color', 'error', "the splash screen can't be drawn"],
+    ['empty colour', { app_bar_title_color: '' }, 'app_bar_title_color', 'error', "the app bar can't be drawn"],
+    ['colour name', { drawer_nav_header_bg_color: 'purple' }, 'drawer_nav_header_bg_color', 'error', 'drawer header'],
+    ['four-digit colour', { circle_loader_color: '#1234' }, 'circle_loader_color', 'warning', 'fully transparent'],
+    ['seven-digit colour', { bottom_nav_bg_color: '#1234567' }, 'bottom_nav_bg_color', 'warning', 'partly transparent'],
+    ['timeout with a unit', { splashscreen_timeout: '2s' }, 'splashscreen_timeout', 'error', 'never hands over'],
+    ['timeout with decimals', { splashscreen_timeout: '2000.0' }, 'splashscreen_timeout', 'error', 'never hands over'],
+    ['threshold with %', { hide_loader_on_percent_loaded: '80%' }, 'hide_loader_on_percent_loaded', 'error', 'loader never hides'],
+    ['threshold over 100', { hide_loader_on_percent_loaded: '101' }, 'hide_loader_on_percent_loaded', 'warning', 'loader never hides'],
+    ['logo width with a unit', { splashscreen_icon_width: '12px' }, 'splashscreen_icon_width', 'warning', '120 logical pixels'],
+    ['empty drawer logo width', { drawer_nav_header_logo_width: '' }, 'drawer_nav_header_logo_width', 'warning', '120 logical pixels'],
+    ['font size in words', { app_bar_title_font_size: 'large' }, 'app_bar_title_font_size', 'warning', 'size 20'],
+    ['switch "yes"', { fullscreen_mode: 'yes' }, 'fullscreen_mode', 'warning', 'counts it as off'],
+    ['switch " 1"', { pull_to_refresh: ' 1' }, 'pull_to_refresh', 'warning', 'counts it as off'],
+    ['switch tested for "0"', { module_status_splash: '' }, 'module_status_splash', 'warning', 'counts it as on'],
+    ['alignment word', { app_bar_title_alignment: 'center' }, 'app_bar_title_alignment', 'warning', 'takes it as "1"'],
+    ['policy "0"', { open_external_url_only: '0' }, 'open_external_url_only', 'warning', 'every web address stays'],
+    ['app key in capitals', { app_key: GOOD.app_key.toUpperCase() }, 'app_key', 'error', '40 lower-case'],
+    ['app key one short', { app_key: GOOD.app_key.slice(1) }, 'app_key', 'error', '40 lower-case'],
+    ['address of another scheme', { app_url: 'ftp://shop.lorvane.example/' }, 'app_url', 'error', 'nothing to show'],
+    ['address without scheme', { app_url: 'shop.lorvane.example' }, 'app_url', 'error', 'nothing to show'],
+    ['address without host', { app_url: 'https://' }, 'app_url', 'error', 'nothing to show'],
+    ['mistyped key', { modul_status_splash: '0' }, 'modul_status_splash', 'warning', 'did you mean module_status_splash'],
+    ['number for a text', { splashscreen_timeout: 3000 }, 'splashscreen_timeout', 'error', 'uses the default "2000" (write "3000")'],
+    ['JSON list for a list', { drawer_nav_item_titles: ['Home'] }, 'drawer_nav_item_titles', 'error', 'default "Home<=>About<=>Contact"'],
+    ['icon name for a code point', { drawer_nav_item_icons: 'e88a<=>home<=>e0be' }, 'drawer_nav_item_icons', 'warning', 'item 2 "home"'],
+    ['empty icon', { bottom_nav_item_icons: 'e88a<=>e88e<=>' }, 'bottom_nav_item_icons', 'warning', 'bottom bar shows an empty icon'],
+    ['drawer one action short', { drawer_nav_item_actions: 'https://a<=>https://b' }, 'drawer_nav_item_actions', 'warning', 'header alone'],
+    ['bottom bar one title short', { bottom_nav_item_titles: 'Home<=>About' }, 'bottom_nav_item_titles', 'warning', 'no bottom bar'],
+    ['an address piece too many', { app_bar_dynamic_urls: '/shop<=>/blog<=>/faq' }, 'app_bar_dynamic_titles', 'warning', 'default title'],
+  ])('%s', (_name, values, key, severity, words) => {
+    expect(checkSettingsFile({ ...GOOD, ...values })).toEqual(only(key, severity, words));
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['drawer lists of unequal length while the drawer is off', { module_status_drawer_nav: '0', drawer_nav_item_titles: 'A' }],
+    ['bottom lists of unequal length while the bar is off', { module_status_bottom_nav: '0', bottom_nav_item_icons: 'e88a' }],
+    ['title lists of unequal length while the app bar is off', { module_status_app_bar: '0', app_bar_dynamic_urls: '/a' }],
+    ['title lists of unequal length while dynamic titles are off', { app_bar_dynamic_title_status: '0', app_bar_dynamic_urls: '/a' }],
+  ])('quiet about %s', (_name, values) => {
+    expect(checkSettingsFile({ ...GOOD, ...values })).toEqual([]);
+  });
+
+  test('an empty file lacks every per-build key; only the missing address is an error', () => {
+    expect(checkSettingsFile({})).toEqual([
+      ...only('app_url', 'error', 'nothing to show'),
+      ...only('app_key', 'warning', 'empty key'),
+      ...only('app_bar_default_title', 'warning', 'host name ""'),
+      ...only('drawer_nav_header_title', 'warning', 'host name ""'),
+    ]);
+  });
+
+  test('missing titles name the host the app shows instead', () => {
+    const { app_bar_default_title: _a, drawer_nav_header_title: _d, ...rest } = GOOD;
+    expect(checkSettingsFile(rest)).toEqual([
+      ...only('app_bar_default_title', 'warning', '"shop.lorvane.example"'),
+      ...only('drawer_nav_header_title', 'warning', '"shop.lorvane.example"'),
+    ]);
+  });
+
+  test('a per-build key that is not a text counts as missing', () => {
+    expect(checkSettingsFile({ ...GOOD, app_url: 5 })).toEqual([
+      ...only('app_url', 'error', 'the number 5 is not a text'),
+      ...only('app_url', 'error', 'nothing to show'),
+    ]);
+  });
+
+  test.each([[[]], [null], ['app_url'], [5]])('%j is not a settings file', (parsed) => {
+    expect(checkSettingsFile(parsed)).toEqual(only(undefined, 'error', 'not a JSON object'));
+  });
+
+  test('findings come grouped per key, in the settings table order, unknown keys last', () => {
+    const findings = checkSettingsFile({
+      zz_extra: '1',
+      bottom_nav_item_icons: 'x<=>y<=>e0be',
+      drawer_nav_bg_color: 'red',
+      ...GOOD,
+      app_key: 'short',
+      splashscreen_timeout: 'soon',
+    });
+    expect(findings.map((finding) => finding.key)).toEqual([
+      'app_key',
+      'splashscreen_timeout',
+      'drawer_nav_bg_color',
+      'bottom_nav_item_icons',
+      'bottom_nav_item_icons',
+      'zz_extra',
+    ]);
+  });
+});
+
+test('checkSettingsText reports text that is not JSON for the whole file', () => {
+  expect(checkSettingsText('{"app_url": ')).toEqual(only(undefined, 'error', 'not valid JSON'));
+});
+
+describe('kestrow check', () => {
+  const root = path.resolve(__dirname, '../..');
+  let dir: string;
+  const file = (name: string) => path.join(dir, name);
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kestrow-check-'));
+    writeFileSync(file('good.json'), JSON.stringify(GOOD));
+    writeFileSync(file('warned.json'), JSON.stringify({ ...GOOD, fullscreen_mode: 'yes' }));
+    writeFileSync(file('bad.json'), JSON.stringify({ ...GOOD, splashscreen_bg_color: '#12345g', fullscreen_mode: 'yes' }));
+    writeFileSync(file('broken.json'), '{"app_url": ');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function run(argv: string[]) {
+    const stdout: string[] = [];
+    const stderr: string[] = [];
+    const capture = (into: string[]) => ((chunk: string | Uint8Array) => into.push(String(chunk)) > 0) as typeof process.stdout.write;
+    const out = jest.spyOn(process.stdout, 'write').mockImplementation(capture(stdout));
+    const err = jest.spyOn(process.stderr, 'write').mockImplementation(capture(stderr));
+    try {
+      const code = await main(argv);
+      return { code, stdout: stdout.join(''), stderr: stderr.join('') };
+    } finally {
+      out.mockRestore();
+      err.mockRestore();
+    }
+  }
+
+  test.each<[string, () => string[], number]>([
+    ['a good file', () => ['check', file('good.json')], 0],
+    ['a file with warnings only', () => ['check', file('warned.json')], 0],
+    ['a file with an error', () => ['check', file('bad.json')], 1],
+    ['a file that is not JSON', () => ['check', file('broken.json')], 1],
+    ['a file that is not there', () => ['check', file('absent.json')], 1],
+    ['no arguments', () => [], 2],
+    ['no file', () => ['check', '--json'], 2],
+    ['two files', () => ['check', file('good.json'), file('bad.json')], 2],
+    ['an unknown command', () => ['lint', file('good.json')], 2],
+    ['an unknown option', () => ['check', file('good.json'), '--yaml'], 2],
+  ])('exit code for %s', async (_name, argv, code) => {
+    expect((await run(argv())).code).toBe(code);
+  });
+
+  test('bad usage and unreadable files are told on stderr', async () => {
+    expect((await run(['check'])).stderr).toMatch(/^usage: kestrow check FILE \[--json\]/);
+    expect((await run(['check', file('absent.json')])).stderr).toContain(`can't read ${file('absent.json')}`);
+  });
+
+  test('prints one line per finding, grouped per key, and a count', async () => {
+    const { stdout } = await run(['check', file('bad.json')]);
+    expect(stdout.split('\n')).toEqual([
+      `error   splashscreen_bg_color: "#12345g" is not a colour; the splash screen can't be drawn`,
+      `warning fullscreen_mode: "yes" is neither "0" nor "1"; the app counts it as off`,
+      `${file('bad.json')}: 1 error, 1 warning`,
+      '',
+    ]);
+    expect((await run(['check', file('good.json')])).stdout).toBe(`${file('good.json')}: no problems found\n`);
+  });
+
+  test('--json prints ok and the findings', async () => {
+    const { stdout } = await run(['check', '--json', file('warned.json')]);
+    expect(JSON.parse(stdout)).toEqual({ ok: true, findings: only('fullscreen_mode', 'warning', 'counts it as off') });
+  });
+
+  test('the installed bin runs the check', () => {
+    const result = spawnSync(process.execPath, ['tools/kestrow.js', 'check', file('bad.json'), '--json'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(JSON.parse(result.stdout)).toEqual({
+      ok: false,
+      findings: [
+        ...only('splashscreen_bg_color', 'error', 'is not a colour'),
+        ...only('fullscreen_mode', 'warning', 'counts it as off'),
+      ],
+    });
+  }, 30_000);
+});

@@ -1,0 +1,413 @@
+/** The settings check: what each value of a customer's settings file would break in the app, in plain words. */
+import { SettingFormatError } from '../src/functions';
+import {
+  makeSettings,
+  PER_BUILD_KEYS,
+  readDecimalText,
+  readIntegerText,
+  SETTING_KEYS,
+  splitList,
+  type SettingKey,
+  type Settings,
+  type SettingsProblem,
+} from '../src/settings';
+
+export type Severity = 'error' | 'warning';
+
+/** One thing wrong in a settings file; `key` is absent when the finding is about the whole file. */
+export interface Finding {
+  key?: string;
+  severity: Severity;
+  message: string;
+}
+
+/** How the app reads a key, and what a bad value of it breaks. */
+type Rule =
+  | { kind: 'siteAddress' }
+  | { kind: 'appKey' }
+  | { kind: 'switch'; offOnlyAtZero?: true }
+  | { kind: 'choice'; values: readonly string[]; otherwise: string; otherwiseMeans: string }
+  | { kind: 'integer'; breaks: string; atMost?: number }
+  | { kind: 'decimal'; fallback: string }
+  | { kind: 'colour'; piece: string }
+  | { kind: 'icons'; shownIn: string }
+  | { kind: 'text' };
+
+const TEXT: Rule = { kind: 'text' };
+const SWITCH: Rule = { kind: 'switch' };
+const SWITCH_OFF_ONLY_AT_ZERO: Rule = { kind: 'switch', offOnlyAtZero: true };
+const STATUS_BAR_ICONS: Rule = { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'dark status-bar icons' };
+const colour = (piece: string): Rule => ({ kind: 'colour', piece });
+
+// A Record over every key, so a key added to the settings table can't be left out of the check.
+const RULES: Record<SettingKey, Rule> = {
+  app_url: { kind: 'siteAddress' },
+  app_key: { kind: 'appKey' },
+  app_bar_default_title: TEXT,
+  drawer_nav_header_title: TEXT,
+  drawer_nav_item_actions: TEXT,
+  bottom_nav_item_actions: TEXT,
+
+  module_status_splash: SWITCH_OFF_ONLY_AT_ZERO,
+  splashscreen_timeout: { kind: 'integer', breaks: 'the splash screen never hands over to the home screen' },
+  splashscreen_bg_color: colour('the splash screen'),
+  has_splashscreen_bg_img: SWITCH,
+  splashscreen_icon_width: { kind: 'decimal', fallback: 'the splash logo is drawn 120 logical pixels wide' },
+  splash_status_bar_use_default: SWITCH,
+  splash_status_bar_bg_color: colour("the splash screen's status-bar strip"),
+  splash_status_bar_icon_color: STATUS_BAR_ICONS,
+
+  fullscreen_mode: SWITCH,
+  app_orientation: { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'the platform chooses the orientation' },
+  status_bar_bg_color: colour('the status-bar strip'),
+  status_bar_icon_color_dark: STATUS_BAR_ICONS,
+
+  home_screen_bg_color: colour("the home screen's background and the cover over the web view"),
+  circle_loader_color: colour('the loader'),
+  circle_loader_appearance: SWITCH,
+  // A percentage that no page reaches breaks the loader just as a malformed one does.
+  hide_loader_on_percent_loaded: {
+    kind: 'integer',
+    breaks: 'the loader never hides, so the page stays covered, and the pull-to-refresh indicator never stops',
+    atMost: 100,
+  },
+  error_message: TEXT,
+  try_again_btn_text: TEXT,
+  banner_ad_appearance: { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'the ad slot lies over the web view' },
+
+  exit_on_double_click: SWITCH,
+  exit_on_double_click_message: TEXT,
+  exit_on_double_click_confirm_btn_text: TEXT,
+  exit_on_double_click_cancel_btn_text: TEXT,
+
+  module_status_app_bar: SWITCH,
+  app_bar_bg_color: colour('the app bar'),
+  app_bar_title_color: colour('the app bar'),
+  app_bar_title_font_size: { kind: 'decimal', fallback: 'the app bar title is drawn at size 20' },
+  app_bar_title_alignment: { kind: 'choice', values: ['1', '2', '3'], otherwise: '1', otherwiseMeans: 'the title starts at the leading edge' },
+  app_bar_dynamic_title_status: SWITCH,
+  app_bar_dynamic_titles: TEXT,
+  app_bar_dynamic_urls: TEXT,
+
+  module_status_drawer_nav: SWITCH,
+  drawer_nav_bg_color: colour('the drawer'),
+  drawer_nav_header_show_logo: SWITCH,
+  drawer_nav_header_logo_width: { kind: 'decimal', fallback: 'the drawer logo is drawn 120 logical pixels wide' },
+  drawer_nav_header_bg_color: colour('the drawer header'),
+  drawer_nav_header_title_color: colour('the drawer header'),
+  drawer_nav_header_sub_title: TEXT,
+  drawer_nav_item_title_color: colour("the drawer's items"),
+  drawer_nav_item_icon_color: colour("the drawer's items"),
+  drawer_nav_item_titles: TEXT,
+  drawer_nav_item_icons: { kind: 'icons', shownIn: 'the drawer' },
+
+  module_status_bottom_nav: SWITCH,
+  bottom_nav_bg_color: colour('the bottom bar'),
+  bottom_nav_item_color: colour('the bottom bar'),
+  bottom_nav_active_item_color: colour('the bottom bar'),
+  bottom_nav_item_titles: TEXT,
+  bottom_nav_item_icons: { kind: 'icons', shownIn: 'the bottom bar' },
+
+  pull_to_refresh: SWITCH,
+  pull_to_refresh_loader_color: colour('the pull-to-refresh indicator'),
+  pull_to_refresh_bg_color: colour('the pull-to-refresh indicator'),
+  allow_content_zoom: SWITCH,
+  resource_caching: SWITCH,
+  enable_audio_video_autoplay: SWITCH,
+  custom_user_agent: TEXT,
+  allow_opening_popup_window: SWITCH,
+
+  open_external_url_only: {
+    kind: 'choice',
+    values: ['1', '2', '3'],
+    otherwise: '3',
+    otherwiseMeans: 'every web address stays in the app',
+  },
+  allowed_external_urls: TEXT,
+
+  module_status_custom_css_js: SWITCH,
+  custom_css: TEXT,
+  custom_js: TEXT,
+  enable_text_selection: SWITCH_OFF_ONLY_AT_ZERO,
+  enable_screenshot: SWITCH_OFF_ONLY_AT_ZERO,
+
+  allow_in_app_camera_access: SWITCH,
+  allow_in_app_microphone_access: SWITCH,
+  allow_in_app_location_access: SWITCH,
+
+  allow_in_app_file_downloading: SWITCH,
+  // The four download-notification keys and the advertising keys change nothing in the app, so any text will do.
+  enable_file_download_notification: TEXT,
+  file_download_notification_started_text: TEXT,
+  file_download_notification_completed_text: TEXT,
+  file_download_notification_open_btn_text: TEXT,
+
+  module_status_deeplink: SWITCH,
+  module_status_firebase: SWITCH,
+  is_firebase_setup_done: SWITCH,
+
+  module_status_admob: TEXT,
+  is_admob_setup_done: TEXT,
+  banner_ad_unit_id: TEXT,
+};
+
+type PerBuildKey = (typeof PER_BUILD_KEYS)[number];
+
+/** What the app does when a per-build key is not given as a text; the message reads the default the app then uses. */
+const WHEN_MISSING: Record<PerBuildKey, (settings: Settings) => Omit<Finding, 'key'>> = {
+  app_url: () => ({ severity: 'error', message: 'no site address; the web view has nothing to show' }),
+  app_key: () => ({
+    severity: 'warning',
+    message: "no app key; the check-in sends an empty key, so the building service can't tell which app it is",
+  }),
+  app_bar_default_title: (settings) => ({
+    severity: 'warning',
+    message: `no title; the app bar and the app's name show the site's host name ${quote(settings.get('app_bar_default_title'))}`,
+  }),
+  drawer_nav_header_title: (settings) => ({
+    severity: 'warning',
+    message: `no title; the drawer header shows the site's host name ${quote(settings.get('drawer_nav_header_title'))}`,
+  }),
+};
+
+/** Navigation lists the app pairs by position: they must be equally long, and matter only while their module is on. */
+const PAIRED_LISTS: { isOn: (settings: Settings) => boolean; lists: [SettingKey, string][]; breaks: string }[] = [
+  {
+    isOn: (settings) => settings.isOn('module_status_app_bar') && settings.isOn('app_bar_dynamic_title_status'),
+    lists: [
+      ['app_bar_dynamic_titles', 'titles'],
+      ['app_bar_dynamic_urls', 'address pieces'],
+    ],
+    breaks: 'the app bar always shows the default title',
+  },
+  {
+    isOn: (settings) => settings.isOn('module_status_drawer_nav'),
+    lists: [
+      ['drawer_nav_item_titles', 'titles'],
+      ['drawer_nav_item_icons', 'icons'],
+      ['drawer_nav_item_actions', 'actions'],
+    ],
+    breaks: 'the drawer shows its header alone',
+  },
+  {
+    isOn: (settings) => settings.isOn('module_status_bottom_nav'),
+    lists: [
+      ['bottom_nav_item_titles', 'titles'],
+      ['bottom_nav_item_icons', 'icons'],
+      ['bottom_nav_item_actions', 'actions'],
+    ],
+    breaks: 'there is no bottom bar at all',
+  },
+];
+
+const APP_KEY = /^[a-z0-9]{40}$/;
+const HEX = /^[0-9a-fA-F]+$/;
+const LONGEST_QUOTE = 60;
+
+/** Checks a settings file's text: it must be JSON before anything else can be checked. */
+export function checkSettingsText(text: string): Finding[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return [{ severity: 'error', message: `the file is not valid JSON (${(error as Error).message}); the build can't read it` }];
+  }
+  return checkSettingsFile(parsed);
+}
+
+/** Checks a parsed settings file; the findings come grouped per key, in the order of the settings table. */
+export function checkSettingsFile(parsed: unknown): Finding[] {
+  const { settings, problems } = makeSettings(parsed);
+  if (problems.some((problem) => problem.kind === 'notAnObject')) {
+    return [
+      {
+        severity: 'error',
+        message:
+          'the file is not a JSON object of keys and texts; the app ignores it and uses the defaults, with no site address to show',
+      },
+    ];
+  }
+  const file = parsed as Record<string, unknown>;
+  const given = new Set(SETTING_KEYS.filter((key) => typeof file[key] === 'string'));
+
+  const findings = problems.filter(isKeyProblem).map((problem) => problemFinding(problem, settings));
+  for (const key of PER_BUILD_KEYS) {
+    if (!given.has(key)) findings.push({ key, ...WHEN_MISSING[key](settings) });
+  }
+  for (const key of given) findings.push(...checkValue(key, settings));
+  for (const group of PAIRED_LISTS) {
+    if (group.isOn(settings)) findings.push(...checkPairedLists(group, settings));
+  }
+  return groupByKey(findings, Object.keys(file));
+}
+
+type KeyProblem = Exclude<SettingsProblem, { kind: 'notAnObject' }>;
+
+function isKeyProblem(problem: SettingsProblem): problem is KeyProblem {
+  return problem.kind !== 'notAnObject';
+}
+
+function problemFinding(problem: KeyProblem, settings: Settings): Finding {
+  switch (problem.kind) {
+    case 'unknownKey': {
+      const near = nearestKey(problem.key);
+      const hint = near ? ` (did you mean ${near}?)` : '';
+      return { key: problem.key, severity: 'warning', message: `unknown key; the app ignores it${hint}` };
+    }
+    case 'notText': {
+      // Per-build keys get their own finding for the default the app then uses.
+      const fallback = (PER_BUILD_KEYS as readonly string[]).includes(problem.key)
+        ? ''
+        : ` and uses the default ${quote(settings.get(problem.key as SettingKey))}`;
+      const hint = typeof problem.value === 'number' ? ` (write "${problem.value}")` : '';
+      return {
+        key: problem.key,
+        severity: 'error',
+        message: `${describe(problem.value)} is not a text; the app ignores it${fallback}${hint}`,
+      };
+    }
+  }
+}
+
+function checkValue(key: SettingKey, settings: Settings): Finding[] {
+  const rule = RULES[key];
+  const value = settings.get(key);
+  const error = (message: string): Finding[] => [{ key, severity: 'error', message: `${quote(value)} ${message}` }];
+  const warning = (message: string): Finding[] => [{ key, severity: 'warning', message: `${quote(value)} ${message}` }];
+  switch (rule.kind) {
+    case 'siteAddress':
+      return isSiteAddress(value) ? [] : error('is not an http(s) address with a host; the web view has nothing to show');
+    case 'appKey':
+      return APP_KEY.test(value)
+        ? []
+        : error("is not 40 lower-case letters and digits; the building service can't tell which app checks in");
+    case 'switch':
+      if (value === '0' || value === '1') return [];
+      return warning(`is neither "0" nor "1"; the app counts it as ${rule.offOnlyAtZero ? 'on' : 'off'}`);
+    case 'choice':
+      if (rule.values.includes(value)) return [];
+      return warning(
+        `is not one of ${rule.values.map((v) => `"${v}"`).join(', ')}; the app takes it as "${rule.otherwise}": ${rule.otherwiseMeans}`,
+      );
+    case 'integer':
+      return checkInteger(key, value, rule);
+    case 'decimal':
+      return readDecimalText(value) === undefined ? warning(`is not a number; ${rule.fallback}`) : [];
+    case 'colour':
+      return checkColour(key, settings, rule.piece);
+    case 'icons':
+      return splitList(value).flatMap((icon, index): Finding[] => {
+        if (isCodePoint(icon)) return [];
+        const message = `item ${index + 1} ${quote(icon)} is not a hexadecimal code point; ${rule.shownIn} shows an empty icon slot for it`;
+        return [{ key, severity: 'warning', message }];
+      });
+    case 'text':
+      return [];
+  }
+}
+
+function checkInteger(key: SettingKey, value: string, rule: Extract<Rule, { kind: 'integer' }>): Finding[] {
+  let number: number;
+  try {
+    number = readIntegerText(key, value);
+  } catch (error) {
+    if (!(error instanceof SettingFormatError)) throw error;
+    return [{ key, severity: 'error', message: `${quote(value)} is not a whole number; ${rule.breaks}` }];
+  }
+  if (rule.atMost !== undefined && number > rule.atMost) {
+    return [{ key, severity: 'warning', message: `${quote(value)} is above ${rule.atMost}; ${rule.breaks}` }];
+  }
+  return [];
+}
+
+function checkColour(key: SettingKey, settings: Settings, piece: string): Finding[] {
+  const value = settings.get(key);
+  let argb: number;
+  try {
+    argb = settings.readColor(key);
+  } catch (error) {
+    if (!(error instanceof SettingFormatError)) throw error;
+    return [{ key, severity: 'error', message: `${quote(value)} is not a colour; ${piece} can't be drawn` }];
+  }
+  const digits = value.replaceAll('#', '').length;
+  // Three, six and eight digits say their alpha on purpose; other lengths take it from whatever their high digits are.
+  if (digits === 3 || digits === 6 || digits === 8) return [];
+  const alpha = argb >>> 24;
+  if (alpha === 0xff) return [];
+  const how = alpha === 0 ? "fully transparent, so it doesn't show" : `partly transparent (alpha ${alpha} of 255), so it shows faded`;
+  return [
+    { key, severity: 'warning', message: `${quote(value)} has ${digits} digits, not 3, 6 or 8, and reads as ${how} in ${piece}` },
+  ];
+}
+
+function checkPairedLists(group: (typeof PAIRED_LISTS)[number], settings: Settings): Finding[] {
+  const lengths = group.lists.map(([key]) => splitList(settings.get(key)).length);
+  if (lengths.every((length) => length === lengths[0])) return [];
+  // Name the first list whose length no other list shares: in a group of three that is the one to fix.
+  const odd = lengths.findIndex((length) => lengths.filter((other) => other === length).length === 1);
+  const counts = group.lists.map(([, noun], i) => `${lengths[i]} ${noun}`);
+  const listed = `${counts.slice(0, -1).join(', ')} and ${counts[counts.length - 1]}`;
+  return [
+    {
+      key: group.lists[odd][0],
+      severity: 'warning',
+      message: `${listed}: the lists must be equally long, so ${group.breaks}`,
+    },
+  ];
+}
+
+function isSiteAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text) || /\s/.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function isCodePoint(text: string): boolean {
+  return HEX.test(text) && Number.parseInt(text, 16) <= 0x10ffff;
+}
+
+/** The known key a mistyped one most likely meant: at most two letters off. */
+function nearestKey(unknown: string): string | undefined {
+  let best: { key: string; distance: number } | undefined;
+  for (const key of SETTING_KEYS) {
+    const distance = editDistance(unknown, key);
+    if (distance <= 2 && (!best || distance < best.distance)) best = { key, distance };
+  }
+  return best?.key;
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = row;
+  }
+  return previous[b.length];
+}
+
+/** Orders findings by key: the whole file first, then the table's order, then unknown keys as the file has them. */
+function groupByKey(findings: Finding[], fileKeys: string[]): Finding[] {
+  const rank = (key: string | undefined): number => {
+    if (key === undefined) return -1;
+    const known = SETTING_KEYS.indexOf(key as SettingKey);
+    return known >= 0 ? known : SETTING_KEYS.length + fileKeys.indexOf(key);
+  };
+  return findings.sort((a, b) => rank(a.key) - rank(b.key));
+}
+
+function quote(text: string): string {
+  const shown = text.length > LONGEST_QUOTE ? `${text.slice(0, LONGEST_QUOTE)}…` : text;
+  return JSON.stringify(shown);
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value !== null && typeof value === 'object') return 'an object';
+  return typeof value === 'number' ? `the number ${value}` : String(value);
+}
