@@ -25,6 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',
+      testTimeout: 60_000,
     },
   ],
 };

@@ -66,6 +66,8 @@ export class PreviewDevice {
   private closed = false;
   private statusBar = { hidden: false, iconBrightness: 'dark', color: null as string | null };
   private orientations: string[] | null = null;
+  /** The move to the closed-app screen, which a new launch waits for. */
+  private closing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly appServer: LoopbackServer,
@@ -120,6 +122,7 @@ export class PreviewDevice {
 
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
   async open(): Promise<void> {
+    await this.closing;
     this.closed = false;
     this.route = null;
     await this.page.goto(this.appServer.url + '/');
@@ -184,7 +187,9 @@ export class PreviewDevice {
     this.route = null;
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
-    setTimeout(() => void this.page.goto(this.appServer.url + '/closed').catch(() => undefined), 0);
+    this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
+      this.page.goto(this.appServer.url + '/closed').catch(() => undefined),
+    );
   }
 
   /** Sends an event to the app; answers whether the app listened to it. */

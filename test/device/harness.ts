@@ -1,0 +1,43 @@
+/** Starting the preview device and small sites on 127.0.0.1 for device tests. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
+import { PreviewDevice } from '../../device/preview_device';
+
+/** A page's HTML, or a handler for requests that need more than a fixed page. */
+export type SitePage = string | ((request: IncomingMessage, response: ServerResponse) => void);
+
+/** Serves the given pages (by path) on a free loopback port; other paths answer 404. */
+export function serveSite(pages: Record<string, SitePage>): Promise<LoopbackServer> {
+  return listenOnLoopback((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://site');
+    const page = pages[pathname];
+    if (typeof page === 'function') return page(request, response);
+    response.writeHead(page === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page ?? '<!DOCTYPE html><title>Not found</title><p>Not found</p>');
+  });
+}
+
+export function htmlPage(title: string, body: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+}
+
+const running = new Set<PreviewDevice>();
+
+/** A headless device on a throw-away profile; stopped by `stopDevices` after each test. */
+export async function startDevice(settings: Record<string, string>, testHosts: string[] = []): Promise<PreviewDevice> {
+  const device = await PreviewDevice.start({ settings, headless: true, testHosts });
+  running.add(device);
+  await device.open();
+  return device;
+}
+
+export async function stopDevices(): Promise<void> {
+  await Promise.all([...running].map((device) => device.stop()));
+  running.clear();
+}
+
+/** The minimum a build needs: a site to show and a key. */
+export function buildSettings(siteUrl: string, extra: Record<string, string> = {}): Record<string, string> {
+  return { app_url: `${siteUrl}/`, app_key: 'a'.repeat(40), ...extra };
+}

@@ -1,0 +1,90 @@
+import { PNG } from 'pngjs';
+
+import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/device_log';
+import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
+
+let site: LoopbackServer;
+
+beforeAll(async () => {
+  site = await serveSite({ '/': htmlPage('Home', '<p>Hello</p>') });
+});
+afterEach(stopDevices);
+afterAll(() => site.close());
+
+const ofType = (entries: LogEntry[], type: string) => entries.filter((entry) => entry.type === type);
+
+/** The colour 20 px right of a screenshot's centre (on the logo's violet, between its dot and its ring), as "#rrggbb". */
+function nearCentreColour(png: Buffer): string {
+  const image = PNG.sync.read(png);
+  const offset = (Math.floor(image.height / 2) * image.width + Math.floor(image.width / 2) + 20) * 4;
+  return '#' + [...image.data.subarray(offset, offset + 3)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+describe('start-up and routes', () => {
+  test('the splash screen shows first and hands over to "/home" after about two seconds', async () => {
+    const device = await startDevice(buildSettings(site.url));
+    const splash = await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
+    await device.settle();
+    // The splash logo is violet there; the home screen is white.
+    expect(nearCentreColour(await device.screenshot('css'))).toBe('#633ae5');
+
+    const home = await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home');
+    const waited = Date.parse(home.time as string) - Date.parse(splash.time as string);
+    expect(waited).toBeGreaterThanOrEqual(1900);
+    expect(waited).toBeLessThan(4000);
+    await device.settle();
+    expect(nearCentreColour(await device.screenshot('css'))).toBe('#ffffff');
+    expect((await device.state()).route).toBe('/home');
+  });
+
+  test('module_status_splash "0" opens on "/home" and never builds the splash screen', async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.log.waitFor((entry) => entry.type === 'route');
+    expect(ofType(device.log.entries, 'route').map((entry) => entry.name)).toEqual(['/home']);
+    expect(await device.page.locator('[data-testid="splash"]').count()).toBe(0);
+  });
+
+  test.each([
+    ['1', 1],
+    ['0', 0],
+    ['2', 0],
+  ])('fullscreen_mode "%s" sends %i immersive requests', async (value, count) => {
+    const device = await startDevice(buildSettings(site.url, { fullscreen_mode: value, splashscreen_timeout: '0' }));
+    await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home');
+    expect(ofType(device.log.entries, 'system.immersiveMode')).toHaveLength(count);
+    expect((await device.state()).statusBar.hidden).toBe(count === 1);
+  });
+
+  test.each([
+    ['2', [['portraitUp']]],
+    ['1', []],
+    ['3', []],
+  ])('app_orientation "%s" requests %j', async (value, requests) => {
+    const device = await startDevice(buildSettings(site.url, { app_orientation: value, splashscreen_timeout: '0' }));
+    await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home');
+    expect(ofType(device.log.entries, 'system.orientation').map((entry) => entry.orientations)).toEqual(requests);
+  });
+
+  test('the status-bar strip paints the band behind the phone status bar in the configured colour', async () => {
+    const device = await startDevice(
+      buildSettings(site.url, { status_bar_bg_color: '#102030', status_bar_icon_color_dark: '2' }),
+    );
+    await device.log.waitFor((entry) => entry.type === 'system.statusBarStyle');
+    const band = await device.page.locator('[data-testid="statusBarStrip"]').first().boundingBox();
+    expect(band?.height).toBe(24);
+    expect(ofType(device.log.entries, 'system.statusBarStyle')[0]).toMatchObject({ color: '#102030ff', iconBrightness: 'light' });
+    expect((await device.state()).statusBar.iconBrightness).toBe('light');
+  });
+
+  test('the back button on the first screen closes the app, and it can be opened again', async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.log.waitFor((entry) => entry.type === 'route');
+    await device.back();
+    await device.log.waitFor((entry) => entry.type === 'app.closed');
+    expect((await device.state()).app).toBe('closed');
+    await device.launch();
+    await device.log.waitFor((entry) => entry.type === 'route' && device.log.entries.indexOf(entry) > 2);
+    expect((await device.state()).app).toBe('running');
+  });
+});
