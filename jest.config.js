@@ -4,6 +4,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test/support/summary_reporter.js'],
   projects: [
     {
       displayName: 'app',
