@@ -77,7 +77,9 @@ export function SplashScreen({ settings, replaceRoute }: { settings: Settings; r
   const [state] = useState(() => new SplashScreenState(settings, clock));
   const [handOverError, setHandOverError] = useState<Error>();
 
-  // A layout effect runs before the first frame is drawn, as the hand-over timer must.
+  // A layout effect runs before the first frame is drawn, as the hand-over timer must. The set-up runs once, when
+  // the screen is first inserted: the navigator hands a new route handle to every build, and each must not
+  // schedule another hand-over.
   useLayoutEffect(() => {
     try {
       state.initState(replaceRoute);
@@ -85,7 +87,7 @@ export function SplashScreen({ settings, replaceRoute }: { settings: Settings; r
       logger.error(error, { piece: 'splash screen hand-over' });
       setHandOverError(error as Error);
     }
-  }, [state, replaceRoute, logger]);
+  }, []);
 
   return (
     <View style={styles.fill} testID="splash">
