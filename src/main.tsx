@@ -7,6 +7,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen/home_screen';
+import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
@@ -54,16 +55,20 @@ export function App({ settings, initialRoute, services }: { settings: Settings; 
   );
 }
 
-let settingsTable: Settings | undefined;
+// One table per source of build values: the app has a single source, so its table is made once; a test that starts
+// the app with build values of its own gets a table of its own.
+const settingsTables = new WeakMap<BuildValues, Settings>();
 
 /** The settings table, made on its first read from the build's values and never changed after. */
 export function getSettings(services: Services = platformServices): Settings {
-  if (!settingsTable) {
+  let table = settingsTables.get(services.buildValues);
+  if (!table) {
     const { settings, problems } = makeSettings(services.buildValues.read());
     for (const problem of problems) services.logger.event('app.settingsProblem', problem);
-    settingsTable = settings;
+    table = settings;
+    settingsTables.set(services.buildValues, table);
   }
-  return settingsTable;
+  return table;
 }
 
 /** Starts the app: picks the first route, sends the whole-run system requests (not waited for), starts the app component. */
