@@ -1,0 +1,182 @@
+// Fakes of the platform services for unit and component tests: they record what the app asked and let the test
+// decide when time passes, so no real timer outlives a test.
+import type { BackButton, BackListener } from '../../src/platform/back_button.types';
+import type { BuildValues } from '../../src/platform/build_values.types';
+import type { Clock } from '../../src/platform/clock';
+import type { LogFields, Logger } from '../../src/platform/logger.types';
+import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
+import { makeSettings, type SettingKey, type Settings } from '../../src/settings';
+
+/** The site every test build presents unless a test names another. */
+export const TEST_APP_URL = 'https://lorvane.example/';
+
+/** The per-build values a test build carries; tests add the settings they are about. */
+export const TEST_BUILD_VALUES: Partial<Record<SettingKey, string>> = {
+  app_url: TEST_APP_URL,
+  app_key: 'k3str0wt3stk3y00000000000000000000000000',
+  app_bar_default_title: 'Lorvane',
+  drawer_nav_header_title: 'Lorvane',
+};
+
+/** A settings table for a test build; a misspelt key or a non-text value fails the test at once. */
+export function testSettings(values: Partial<Record<SettingKey, string>> = {}): Settings {
+  const { settings, problems } = makeSettings({ ...TEST_BUILD_VALUES, ...values });
+  if (problems.length > 0) throw new Error(`test settings have problems: ${JSON.stringify(problems)}`);
+  return settings;
+}
+
+interface FakeTimer {
+  due: number;
+  order: number;
+  action: () => void;
+}
+
+/** A clock that stands still until the test moves it; timers fire only inside `advance`. */
+export class FakeClock implements Clock {
+  /** The delays of every timer started, in the order they were started (fired or cancelled ones too). */
+  readonly started: number[] = [];
+  private nowMs: number;
+  private pending: FakeTimer[] = [];
+  private nextOrder = 0;
+
+  constructor(startMs = Date.UTC(2025, 0, 1)) {
+    this.nowMs = startMs;
+  }
+
+  nowMicros(): number {
+    return this.nowMs * 1000;
+  }
+
+  startTimer(ms: number, action: () => void): () => void {
+    this.started.push(ms);
+    const timer = { due: this.nowMs + Math.max(0, ms), order: this.nextOrder++, action };
+    this.pending.push(timer);
+    return () => {
+      this.pending = this.pending.filter((t) => t !== timer);
+    };
+  }
+
+  /** Timers started and neither fired nor cancelled yet. */
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** Moves time on by `ms`, firing each timer that falls due on the way (timers they start too) in time order. */
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const next = this.pending
+        .filter((t) => t.due <= end)
+        .sort((a, b) => a.due - b.due || a.order - b.order)[0];
+      if (!next) break;
+      this.pending = this.pending.filter((t) => t !== next);
+      this.nowMs = next.due;
+      next.action();
+    }
+    this.nowMs = end;
+  }
+}
+
+/** A logger that keeps every entry for the test to read. */
+export class RecordingLogger implements Logger {
+  readonly events: { type: string; fields?: LogFields }[] = [];
+  readonly errors: { error: unknown; fields?: LogFields }[] = [];
+  readonly debugs: { message: string; fields?: LogFields }[] = [];
+
+  event(type: string, fields?: LogFields): void {
+    this.events.push({ type, fields });
+  }
+
+  error(error: unknown, fields?: LogFields): void {
+    this.errors.push({ error, fields });
+  }
+
+  debug(message: string, fields?: LogFields): void {
+    this.debugs.push({ message, fields });
+  }
+
+  /** The fields of every event of one type, in order. */
+  eventsOf(type: string): (LogFields | undefined)[] {
+    return this.events.filter((e) => e.type === type).map((e) => e.fields);
+  }
+}
+
+export type SystemUiRequest =
+  | { request: 'immersiveMode' }
+  | { request: 'lockPortraitUp' }
+  | { request: 'statusBarStyle'; style: StatusBarStyle };
+
+/** A system interface that records each request, in order, and grants it. */
+export class RecordingSystemUi implements SystemUi {
+  readonly requests: SystemUiRequest[] = [];
+
+  async enterImmersiveMode(): Promise<void> {
+    this.requests.push({ request: 'immersiveMode' });
+  }
+
+  async lockPortraitUp(): Promise<void> {
+    this.requests.push({ request: 'lockPortraitUp' });
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.requests.push({ request: 'statusBarStyle', style });
+  }
+
+  /** The status-bar styles asked for, in order. */
+  get statusBarStyles(): StatusBarStyle[] {
+    return this.requests.flatMap((r) => (r.request === 'statusBarStyle' ? [r.style] : []));
+  }
+}
+
+/** A back button the test presses; like Android, a press that no listener uses ends the app. */
+export class FakeBackButton implements BackButton {
+  exits = 0;
+  private listeners: BackListener[] = [];
+
+  addListener(listener: BackListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  exitApp(): void {
+    this.exits += 1;
+  }
+
+  /** Presses back: the last listener added is asked first. Answers whether a listener used the press. */
+  press(): boolean {
+    for (const listener of [...this.listeners].reverse()) if (listener()) return true;
+    this.exitApp();
+    return false;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+}
+
+/** Build values that are fixed for the test; `reads` counts how often the app asked for them. */
+export class FixedBuildValues implements BuildValues {
+  reads = 0;
+
+  constructor(private readonly values: unknown) {}
+
+  read(): unknown {
+    this.reads += 1;
+    return this.values;
+  }
+}
+
+/** One set of fakes, usable wherever the app takes `Services`; the test keeps it to drive and inspect them. */
+export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
+  return {
+    logger: new RecordingLogger(),
+    systemUi: new RecordingSystemUi(),
+    clock: new FakeClock(),
+    backButton: new FakeBackButton(),
+    buildValues: new FixedBuildValues(buildValues),
+  };
+}
+
+export type FakeServices = ReturnType<typeof fakeServices>;
