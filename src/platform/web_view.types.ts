@@ -1,0 +1,176 @@
+import type { ComponentType } from 'react';
+
+import type { PullToRefreshController } from './pull_to_refresh';
+
+/** Options that every web view engine is asked to apply; each provider says in one table which it applies. */
+export interface GeneralOptions {
+  askBeforeNavigation: boolean;
+  reportDownloads: boolean;
+  reportSubresourceLoads: boolean;
+  clearCacheOnCreate: boolean;
+  userAgent: string;
+  userAgentSuffix: string;
+  javaScript: boolean;
+  scriptsMayOpenWindows: boolean;
+  mediaNeedsUserGesture: boolean;
+  verticalScrollBar: boolean;
+  horizontalScrollBar: boolean;
+  customSchemes: string[];
+  contentBlockers: string[];
+  interceptScriptRequests: boolean;
+  privateBrowsing: boolean;
+  httpCache: boolean;
+  transparentBackground: boolean;
+  disableVerticalScroll: boolean;
+  disableHorizontalScroll: boolean;
+  disableContextMenu: boolean;
+  zoom: boolean;
+  fileAccessFromFiles: boolean;
+  universalAccessFromFiles: boolean;
+}
+
+/** Android's web view settings. */
+export interface AndroidOptions {
+  textZoom: number;
+  clearSessionCookiesOnCreate: boolean;
+  builtInZoom: boolean;
+  zoomButtons: boolean;
+  databaseStorage: boolean;
+  domStorage: boolean;
+  useWideViewport: boolean;
+  loadWithOverviewMode: boolean;
+  safeBrowsing: boolean;
+  mixedContentMode: 0 | 1 | 2;
+  contentAccess: boolean;
+  fileAccess: boolean;
+  blockNetworkImages: boolean;
+  blockNetworkLoads: boolean;
+  cacheMode: number;
+  fonts: { cursive: string; fantasy: string; fixed: string; sansSerif: string; serif: string; standard: string };
+  defaultFontSize: number;
+  defaultFixedFontSize: number;
+  minimumLogicalFontSize: number;
+  defaultTextEncoding: string;
+  forceDark: number;
+  geolocation: boolean;
+  loadImagesAutomatically: boolean;
+  initialScale: number;
+  focusOnFirstShow: boolean;
+  preRasterOffscreen: boolean;
+  saveFormData: boolean;
+  thirdPartyCookies: boolean;
+  hardwareAcceleration: boolean;
+  multipleWindows: boolean;
+  reportEveryRequest: boolean;
+  reportRenderProcessGone: boolean;
+  overScrollMode: 0 | 1 | 2;
+  scrollBarStyle: number;
+  verticalScrollBarPosition: number;
+  scrollBarFading: boolean;
+  disableDefaultErrorPage: boolean;
+}
+
+/** iOS's web view settings (used only where the web view runs on iOS). */
+export interface IosOptions {
+  bounces: boolean;
+  backForwardGestures: boolean;
+  inlineMediaPlayback: boolean;
+  pictureInPicture: boolean;
+  airPlay: boolean;
+  linkPreview: boolean;
+  fraudulentWebsiteWarning: boolean;
+  minimumZoomScale: number;
+  maximumZoomScale: number;
+  pageZoom: number;
+  scrollsToTop: boolean;
+  contentInsetAdjustment: number;
+  decelerationRate: 'normal' | 'fast';
+  selectionGranularity: number;
+  dataDetectors: string[];
+}
+
+export interface WebViewOptions {
+  general: GeneralOptions;
+  android: AndroidOptions;
+  ios: IosOptions;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+}
+
+/** The handle for every operation on one web view. */
+export interface WebViewController {
+  /** Loads a plain request for `url` (no method, headers or body of its own). */
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates a script in the page (without a user gesture) and gives back its result; a script that throws gives undefined. */
+  evaluate(script: string): Promise<unknown>;
+  /** Lets the page call `window.kestrowBridge.callHandler(name, ...args)`; the handler's result goes back to the page. */
+  addScriptHandler(name: string, handler: (args: unknown[]) => unknown): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  getCookies(url: string): Promise<Cookie[]>;
+}
+
+export interface LoadError {
+  url: string | null;
+  /** Android WebView's error code (for example -2 host lookup, -6 connect, -8 timeout). */
+  code: number;
+  description: string;
+}
+
+export type NavigationAnswer = 'allow' | 'cancel';
+
+export interface CreateWindowRequest {
+  url: string | null;
+  windowId: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  mimeType?: string;
+  suggestedFilename?: string;
+  contentLength?: number;
+}
+
+export type PermissionResource = 'camera' | 'microphone' | 'geolocation';
+export type PermissionAnswer = { grant: PermissionResource[] } | 'deny' | undefined;
+export interface GeolocationAnswer {
+  allow: boolean;
+  retain: boolean;
+}
+
+/** The events a web view reports; every handler is optional. */
+export interface WebViewEvents {
+  onCreated?(controller: WebViewController): void;
+  onPageStarted?(controller: WebViewController, url: string | null): void;
+  onPageFinished?(controller: WebViewController, url: string | null): void;
+  /** Loading progress, 0 to 100. */
+  onProgress?(controller: WebViewController, percent: number): void;
+  onLoadError?(controller: WebViewController, error: LoadError): void;
+  /** Asked before every navigation of the page and its frames; the web view waits for the answer. */
+  onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationAnswer>;
+  /** A page asked for a new window; answer whether the app shows it. */
+  onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
+  onCloseWindow?(controller: WebViewController): void;
+  onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
+  onPermissionRequest?(controller: WebViewController, origin: string, resources: PermissionResource[]): Promise<PermissionAnswer>;
+  onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
+}
+
+export interface WebViewProps {
+  /** The first request; a pop-up web view has none (its window supplies the content). */
+  initialUrl?: string;
+  /** The window a pop-up web view is bound to. */
+  windowId?: number;
+  options: WebViewOptions;
+  pullToRefresh?: PullToRefreshController;
+  events: WebViewEvents;
+}
+
+/** The web view component: created once on mount; later prop changes do not change the existing view. */
+export type WebViewComponent = ComponentType<WebViewProps>;
