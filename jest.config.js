@@ -26,7 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',
-      testTimeout: 60_000,
+      setupFilesAfterEnv: ['<rootDir>/test/support/device_setup.js'],
     },
   ],
 };
