@@ -1,24 +1,146 @@
-import { StyleSheet, View } from 'react-native';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { colorToCss } from '../functions';
 import { useServices } from '../platform/services';
-import { ScreenPiece } from '../screen_piece';
+import { PieceFallback, ScreenPiece } from '../screen_piece';
 import type { Settings } from '../settings';
+import { HomeScreenState, type HomeScreenSnapshot } from './home_screen_state';
 
-function HomeBackground({ settings }: { settings: Settings }) {
-  return <View style={[styles.fill, { backgroundColor: colorToCss(settings.readColor('home_screen_bg_color')) }]} />;
+/** The material palette's indigo, the Try Again button's fill. */
+const INDIGO = '#3F51B5';
+
+/** The web view on the site; made once by the first build, kept by every later one. */
+function myWebView(state: HomeScreenState): ReactNode {
+  const { WebView } = state.services;
+  return (
+    <WebView
+      initialUrl={state.currentUrl}
+      options={state.webViewOptions}
+      pullToRefresh={state.settings.get('pull_to_refresh') === '1' ? state.pullToRefreshController : undefined}
+      events={state.webViewEvents}
+    />
+  );
+}
+
+/** An empty placeholder: it draws nothing and takes no touches. */
+function AdSlot({ below }: { below: boolean }) {
+  return <View pointerEvents="none" testID="home.adSlot" style={below ? styles.adBelow : styles.adOver} />;
+}
+
+/** The web view with the ad slot below it (`banner_ad_appearance` "2"): a column. */
+function adsBelowWebView(state: HomeScreenState): ReactNode {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>{myWebView(state)}</View>
+      <AdSlot below />
+    </View>
+  );
+}
+
+/** The web view with the ad slot over it, centred (every other value): a stack. */
+function adsOverWebView(state: HomeScreenState): ReactNode {
+  return (
+    <View style={styles.fill}>
+      {myWebView(state)}
+      <AdSlot below={false} />
+    </View>
+  );
+}
+
+function Cover({ settings, shown }: { settings: Settings; shown: boolean }) {
+  const backgroundColor = colorToCss(settings.readColor('home_screen_bg_color'));
+  // Kept in the tree so the web view under it never remounts; hidden, it draws nothing and takes no touches.
+  return (
+    <View
+      testID="home.cover"
+      pointerEvents={shown ? 'auto' : 'none'}
+      style={[StyleSheet.absoluteFill, { backgroundColor }, !shown && styles.hidden]}
+    />
+  );
+}
+
+function Loader({ settings, fault }: { settings: Settings; fault?: string }) {
+  if (fault !== undefined) return <PieceFallback name="loader" message={fault} />;
+  return <ActivityIndicator testID="home.loader" size={36} color={colorToCss(settings.readColor('circle_loader_color'))} />;
+}
+
+function ErrorView({ state }: { state: HomeScreenState }) {
+  return (
+    <View testID="home.errorView" style={styles.errorView}>
+      <Text style={styles.errorMessage}>{state.settings.get('error_message')}</Text>
+      <View style={styles.gap} />
+      <Button mode="contained" buttonColor={INDIGO} textColor="#FFFFFF" testID="home.tryAgain" onPress={() => state.tryAgain()}>
+        {state.settings.get('try_again_btn_text')}
+      </Button>
+    </View>
+  );
+}
+
+/** The body: web view area, cover, loader and error view, first at the bottom. */
+function Body({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScreenSnapshot }) {
+  const { logger } = state.services;
+  return (
+    <View style={styles.fill}>
+      {state.settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(state) : adsOverWebView(state)}
+      <ScreenPiece name="cover" logger={logger}>
+        <Cover settings={state.settings} shown={snapshot.isLoading || snapshot.hasError} />
+      </ScreenPiece>
+      {snapshot.isLoading ? (
+        <View style={styles.centred} pointerEvents="box-none">
+          <ScreenPiece name="loader" logger={logger}>
+            <Loader settings={state.settings} fault={snapshot.loaderFault} />
+          </ScreenPiece>
+        </View>
+      ) : null}
+      {snapshot.hasError ? (
+        <View style={styles.centred} pointerEvents="box-none">
+          <ErrorView state={state} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Background({ settings, children }: { settings: Settings; children: ReactNode }) {
+  const backgroundColor = colorToCss(settings.readColor('home_screen_bg_color'));
+  return <View style={[styles.fill, { backgroundColor }]}>{children}</View>;
 }
 
 /** The home route's screen: the web view on the site, framed by the optional bars. */
 export function HomeScreen({ settings }: { settings: Settings }) {
-  const { logger } = useServices();
+  const services = useServices();
+  const [state] = useState(() => {
+    const created = new HomeScreenState(settings, services);
+    created.initState();
+    return created;
+  });
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const edges: Edge[] = ['top', 'left', 'right', 'bottom'];
+
+  const body = (
+    <SafeAreaView edges={edges} style={styles.fill}>
+      <Body state={state} snapshot={snapshot} />
+    </SafeAreaView>
+  );
   return (
     <View style={styles.fill} testID="home">
-      <ScreenPiece name="home screen" logger={logger}>
-        <HomeBackground settings={settings} />
+      <ScreenPiece name="home screen" logger={services.logger}>
+        <Background settings={settings}>{body}</Background>
       </ScreenPiece>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  adOver: { position: 'absolute', alignSelf: 'center', top: '50%' },
+  adBelow: { height: 0 },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  errorView: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  errorMessage: { fontSize: 15, fontWeight: '700', textAlign: 'center', paddingHorizontal: 20 },
+  gap: { height: 10 },
+});

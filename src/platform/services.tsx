@@ -7,8 +7,12 @@ import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
 import { logger } from './logger';
 import type { Logger } from './logger.types';
+import { screenshotBlocker } from './screenshot_blocker';
+import type { ScreenshotBlocker } from './screenshot_blocker.types';
 import { systemUi } from './system_ui';
 import type { SystemUi } from './system_ui.types';
+import { WebView } from './web_view';
+import type { WebViewComponent } from './web_view.types';
 
 /** The system services the app's code calls; tests hand in fakes. */
 export interface Services {
@@ -17,9 +21,19 @@ export interface Services {
   clock: Clock;
   backButton: BackButton;
   buildValues: BuildValues;
+  screenshotBlocker: ScreenshotBlocker;
+  WebView: WebViewComponent;
 }
 
-export const platformServices: Services = { logger, systemUi, clock: systemClock, backButton, buildValues };
+export const platformServices: Services = {
+  logger,
+  systemUi,
+  clock: systemClock,
+  backButton,
+  buildValues,
+  screenshotBlocker,
+  WebView,
+};
 
 const ServicesContext = createContext<Services>(platformServices);
 

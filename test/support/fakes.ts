@@ -1,10 +1,14 @@
 // Fakes of the platform services for unit and component tests: they record what the app asked and let the test
 // decide when time passes, so no real timer outlives a test.
+import { useEffect } from 'react';
+
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
+import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
+import type { Cookie, WebViewController, WebViewProps } from '../../src/platform/web_view.types';
 import { makeSettings, type SettingKey, type Settings } from '../../src/settings';
 
 /** The site every test build presents unless a test names another. */
@@ -168,14 +172,88 @@ export class FixedBuildValues implements BuildValues {
   }
 }
 
+/** A screenshot blocker that counts its calls and answers as told. */
+export class FakeScreenshotBlocker implements ScreenshotBlocker {
+  calls = 0;
+  answer = true;
+
+  async preventCapture(): Promise<boolean> {
+    this.calls += 1;
+    return this.answer;
+  }
+}
+
+/** A web view controller that records every operation; `evaluate` answers `evaluateResult`. */
+export class FakeWebViewController implements WebViewController {
+  readonly calls: { op: string; arg?: unknown }[] = [];
+  readonly handlers = new Map<string, (args: unknown[]) => unknown>();
+  history: string[] = [];
+  evaluateResult: unknown = undefined;
+
+  async loadUrl(url: string): Promise<void> {
+    this.calls.push({ op: 'loadUrl', arg: url });
+  }
+  async reload(): Promise<void> {
+    this.calls.push({ op: 'reload' });
+  }
+  async evaluate(script: string): Promise<unknown> {
+    this.calls.push({ op: 'evaluate', arg: script });
+    return this.evaluateResult;
+  }
+  addScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+    this.handlers.set(name, handler);
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    this.calls.push({ op: 'goBack' });
+    this.history.pop();
+  }
+  async getCookies(): Promise<Cookie[]> {
+    return [];
+  }
+
+  /** The operations of one kind, by their argument. */
+  argsOf(op: string): unknown[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.arg);
+  }
+}
+
+/** A web view component that keeps the props of each render and counts mounts, so tests can fire its events by hand. */
+export class FakeWebViews {
+  readonly renders: WebViewProps[] = [];
+  mounts = 0;
+  readonly controller = new FakeWebViewController();
+
+  readonly WebView = (props: WebViewProps) => {
+    this.renders.push(props);
+    useEffect(() => {
+      this.mounts += 1;
+    }, []);
+    return null;
+  };
+
+  /** The props of the latest render. */
+  get latest(): WebViewProps {
+    const props = this.renders.at(-1);
+    if (!props) throw new Error('no web view was built');
+    return props;
+  }
+}
+
 /** One set of fakes, usable wherever the app takes `Services`; the test keeps it to drive and inspect them. */
 export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
+  const webViews = new FakeWebViews();
   return {
     logger: new RecordingLogger(),
     systemUi: new RecordingSystemUi(),
     clock: new FakeClock(),
     backButton: new FakeBackButton(),
     buildValues: new FixedBuildValues(buildValues),
+    screenshotBlocker: new FakeScreenshotBlocker(),
+    webViews,
+    WebView: webViews.WebView,
   };
 }
 

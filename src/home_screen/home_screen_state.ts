@@ -1,0 +1,117 @@
+import { extractDomain } from '../functions';
+import type { PullToRefreshController } from '../platform/pull_to_refresh';
+import type { Services } from '../platform/services';
+import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view.types';
+import type { Settings } from '../settings';
+import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
+import { pageLifecycleEvents } from './webview/page_lifecycle';
+
+/** What a build of the home screen draws from; a new object after every rebuild request. */
+export interface HomeScreenSnapshot {
+  readonly isLoading: boolean;
+  readonly hasError: boolean;
+  readonly loaderDismissed: boolean;
+  /** Why the loader can't follow progress (a malformed threshold), if it can't. */
+  readonly loaderFault?: string;
+}
+
+/** The home screen's long-lived state and handlers; the `HomeScreen` component draws it. */
+export class HomeScreenState {
+  currentUrl = '';
+  readonly allowedUrls: string[] = [];
+  isLoading = true;
+  hasError = false;
+  loaderDismissed = false;
+  webViewController?: WebViewController;
+  pullToRefreshController!: PullToRefreshController;
+  webViewOptions!: WebViewOptions;
+  /** Microseconds of the back press that opened the current one-second window. */
+  lastBackPressTime: number | null = null;
+  latestToken = '';
+  loaderFault?: string;
+
+  /** The web view's handlers, made once: the web view keeps those of the build that created it. */
+  readonly webViewEvents: WebViewEvents;
+
+  private snapshot: HomeScreenSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly settings: Settings,
+    readonly services: Services,
+  ) {
+    this.snapshot = this.makeSnapshot();
+    this.webViewEvents = pageLifecycleEvents(this);
+  }
+
+  /** The set-up, once, before the first build. */
+  initState(): void {
+    this.currentUrl = this.settings.get('app_url');
+    this.setUpAllowedList();
+    if (this.settings.get('enable_screenshot') === '0') this.run(this.disableScreenshot(), 'screenshot blocking');
+    this.webViewOptions = buildWebViewOptions(this.settings);
+    this.pullToRefreshController = buildPullToRefresh(this.settings, () => this.pullToRefresh());
+  }
+
+  /** The address policy's list: the non-empty pieces of `allowed_external_urls`, then in mode "1" the site's domain. */
+  setUpAllowedList(): void {
+    this.allowedUrls.length = 0;
+    for (const piece of this.settings.readList('allowed_external_urls')) if (piece !== '') this.allowedUrls.push(piece);
+    if (this.settings.get('open_external_url_only') === '1') this.allowedUrls.push(extractDomain(this.currentUrl));
+  }
+
+  /** Asks the screenshot blocker to turn capture off; its answer is not used. */
+  async disableScreenshot(): Promise<void> {
+    await this.services.screenshotBlocker.preventCapture();
+  }
+
+  /** Applies `change` to the display flags and has the screen drawn again. */
+  rebuild(change: () => void): void {
+    change();
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): HomeScreenSnapshot => this.snapshot;
+
+  /** The web view's controller; asking before the web view exists is a programming error. */
+  controller(): WebViewController {
+    if (!this.webViewController) throw new Error('the web view has not been created yet');
+    return this.webViewController;
+  }
+
+  /** The error view's button: cover and loader again, then reload the page. */
+  tryAgain(): void {
+    this.rebuild(() => {
+      this.isLoading = true;
+      this.hasError = false;
+      // With the loader set to show on the first page only, progress no longer clears it; let this reload do so.
+      this.loaderDismissed = false;
+    });
+    this.run(this.controller().reload(), 'reload');
+  }
+
+  /** The user pulled the page down: reload it; the indicator spins until progress reaches the threshold. */
+  pullToRefresh(): void {
+    this.run(this.controller().reload(), 'reload');
+  }
+
+  /** Starts work that nobody waits for; its failure goes to the log. */
+  run(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this.services.logger.error(error, { during: what }));
+  }
+
+  private makeSnapshot(): HomeScreenSnapshot {
+    return {
+      isLoading: this.isLoading,
+      hasError: this.hasError,
+      loaderDismissed: this.loaderDismissed,
+      loaderFault: this.loaderFault,
+    };
+  }
+}
