@@ -1,0 +1,240 @@
+/**
+ * The preview device's web view: an iframe in the app's screen that the device drives over the DevTools protocol
+ * (device/web_view_host.ts, device/cr_web_view_host.ts). Every operation is a device call; every event arrives as a
+ * device event of type "webView" with this view's id, and those that need an answer carry a request id.
+ *
+ * Which options the device applies (device/cr_web_view_host.ts says how):
+ * | applied | general: askBeforeNavigation, userAgent (set on the browser at launch from the same setting),
+ * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
+ * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |
+ * | fixed   | javaScript, domStorage, databaseStorage, thirdPartyCookies, geolocation, loadImagesAutomatically:
+ * |         | always on in the device's Chromium; disableDefaultErrorPage: Chromium's own error page shows |
+ * | dropped | everything else: Chromium has no per-frame setting for it (text zoom, zoom, media gesture, mixed
+ * |         | content, Safe Browsing, encoding, over-scroll, scroll-bar style…), and the iOS group |
+ */
+import { createElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colorToCss } from '../functions';
+import { callDevice, onDeviceEvent, tellDevice } from './device_bridge';
+import { logger } from './logger';
+import type { PullToRefreshController } from './pull_to_refresh';
+import type {
+  Cookie,
+  GeolocationAnswer,
+  NavigationAnswer,
+  PermissionAnswer,
+  PermissionResource,
+  WebViewComponent,
+  WebViewController,
+  WebViewEvents,
+  WebViewProps,
+} from './web_view.types';
+
+const SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-downloads allow-modals';
+
+let viewsMade = 0;
+
+type DeviceEvent = Record<string, unknown> & { id: string; event: string };
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** One web view's link to the device: its controller, its handlers and the answers it owes. */
+class DeviceWebView {
+  readonly id: string;
+  readonly frameName: string;
+  readonly controller: WebViewController;
+  private readonly scriptHandlers = new Map<string, (args: unknown[]) => unknown>();
+
+  constructor(
+    /** The props of the first render: the view keeps them for its whole life. */
+    readonly props: WebViewProps,
+    number: number,
+  ) {
+    this.id = String(number);
+    this.frameName = `kestrow-webview-${number}`;
+    const call = (op: string, fields: Record<string, unknown> = {}) => callDevice({ op: `webView.${op}`, id: this.id, ...fields });
+    this.controller = {
+      async loadUrl(url) {
+        await call('loadUrl', { url });
+      },
+      async reload() {
+        await call('reload');
+      },
+      evaluate: (script) => call('evaluate', { script }),
+      addScriptHandler: (name, handler) => {
+        this.scriptHandlers.set(name, handler);
+      },
+      async canGoBack() {
+        return (await call('canGoBack')) === true;
+      },
+      async goBack() {
+        await call('goBack');
+      },
+      async getCookies(url) {
+        return (await call('getCookies', { url })) as Cookie[];
+      },
+    };
+  }
+
+  /** Tells the device about the frame and lets it load the first request; the view exists from here on. */
+  attach(): void {
+    const { initialUrl, windowId, options, pullToRefresh } = this.props;
+    this.props.events.onCreated?.(this.controller);
+    callDevice({
+      op: 'webView.attach',
+      id: this.id,
+      frameName: this.frameName,
+      initialUrl,
+      windowId,
+      options,
+      pullToRefresh: pullToRefresh !== undefined,
+    }).catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'attach' }));
+  }
+
+  detach(): void {
+    tellDevice({ op: 'webView.detach', id: this.id });
+  }
+
+  /** One event from the device, parsed at the border: a malformed one is logged and dropped. */
+  handle(event: DeviceEvent): void {
+    const events: WebViewEvents = this.props.events;
+    const c = this.controller;
+    const requestId = event.requestId;
+    switch (event.event) {
+      case 'pageStarted':
+        return events.onPageStarted?.(c, textOrNull(event.url));
+      case 'pageFinished':
+        return events.onPageFinished?.(c, textOrNull(event.url));
+      case 'progress':
+        if (typeof event.percent === 'number') events.onProgress?.(c, event.percent);
+        return;
+      case 'loadError':
+        if (typeof event.code !== 'number') break;
+        return events.onLoadError?.(c, { url: textOrNull(event.url), code: event.code, description: String(event.description ?? '') });
+      case 'navigationRequest':
+        return this.answer(requestId, this.decide(textOrNull(event.url)), 'cancel');
+      case 'createWindow': {
+        if (typeof event.windowId !== 'number') break;
+        const request = { url: textOrNull(event.url), windowId: event.windowId };
+        return this.answer(requestId, events.onCreateWindow?.(c, request) ?? false, false);
+      }
+      case 'closeWindow':
+        return events.onCloseWindow?.(c);
+      case 'downloadStart':
+        if (typeof event.url !== 'string') break;
+        return events.onDownloadStart?.(c, {
+          url: event.url,
+          mimeType: textOrNull(event.mimeType) ?? undefined,
+          suggestedFilename: textOrNull(event.suggestedFilename) ?? undefined,
+          contentLength: typeof event.contentLength === 'number' ? event.contentLength : undefined,
+        });
+      case 'permissionRequest': {
+        const resources = Array.isArray(event.resources) ? (event.resources as PermissionResource[]) : [];
+        const origin = String(event.origin ?? '');
+        return this.answer<PermissionAnswer>(requestId, events.onPermissionRequest?.(c, origin, resources) ?? 'deny', 'deny');
+      }
+      case 'geolocationPrompt': {
+        const refused: GeolocationAnswer = { allow: false, retain: false };
+        return this.answer(requestId, events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused, refused);
+      }
+      case 'scriptHandler':
+        return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);
+      case 'pull':
+        return this.props.pullToRefresh?.beginRefreshing();
+    }
+    logger.event('device.badEvent', { service: 'webView', event: event.event });
+  }
+
+  private decide(url: string | null): Promise<NavigationAnswer> | NavigationAnswer {
+    const events = this.props.events;
+    if (events.onNavigationRequest) return events.onNavigationRequest(this.controller, url);
+    return events.decideNavigationNow?.(url) ?? 'allow';
+  }
+
+  /** Sends the handler's answer back; a handler that fails gets the refusal `fallback` sent instead. */
+  private answer<T>(requestId: unknown, value: Promise<T> | T, fallback: T): void {
+    Promise.resolve(value)
+      .catch((error: unknown) => {
+        logger.error(error, { service: 'webView', operation: 'answer' });
+        return fallback;
+      })
+      .then((settled) => callDevice({ op: 'webView.answer', requestId, value: settled }))
+      .catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'answer' }));
+  }
+
+  private callScriptHandler(requestId: unknown, name: string, args: unknown[]): void {
+    const handler = this.scriptHandlers.get(name);
+    const result = handler
+      ? Promise.resolve().then(() => handler(args))
+      : Promise.reject(new Error(`no script handler named "${name}"`));
+    result
+      .then(
+        (value) => callDevice({ op: 'webView.answer', requestId, value }),
+        (error: unknown) => callDevice({ op: 'webView.answer', requestId, error: error instanceof Error ? error.message : String(error) }),
+      )
+      .catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'scriptHandler' }));
+  }
+}
+
+function RefreshIndicator({ controller }: { controller: PullToRefreshController }) {
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const refreshing = useSyncExternalStore(subscribe, () => controller.isRefreshing());
+  if (!refreshing) return null;
+  return (
+    <View pointerEvents="none" style={styles.indicatorSlot}>
+      <View testID="webView.refreshIndicator" style={[styles.indicatorDisc, { backgroundColor: colorToCss(controller.options.backgroundColor) }]}>
+        <ActivityIndicator size={22} color={colorToCss(controller.options.color)} />
+      </View>
+    </View>
+  );
+}
+
+/** The web view on the preview device: made once, on mount, from the props of that first render. */
+export const WebView = function WebView(props: WebViewProps) {
+  const [view] = useState(() => new DeviceWebView(props, ++viewsMade));
+  useEffect(() => {
+    const stop = onDeviceEvent('webView', (payload) => {
+      const event = payload as DeviceEvent | null;
+      if (event?.id === view.id && typeof event.event === 'string') view.handle(event);
+    });
+    view.attach();
+    return () => {
+      stop();
+      view.detach();
+    };
+  }, [view]);
+
+  const { pullToRefresh, options } = view.props;
+  const background = options.general.transparentBackground ? 'transparent' : '#ffffff';
+  return (
+    <View style={styles.fill}>
+      {createElement('iframe', {
+        id: view.frameName,
+        name: view.frameName,
+        title: '',
+        allow: 'camera; microphone; geolocation',
+        sandbox: SANDBOX,
+        style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background },
+      })}
+      {pullToRefresh ? <RefreshIndicator controller={pullToRefresh} /> : null}
+    </View>
+  );
+} satisfies WebViewComponent;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  indicatorSlot: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
+  indicatorDisc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});
