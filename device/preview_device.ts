@@ -15,6 +15,7 @@ import { evaluateWithoutGesture, findChromium, launchPhone, PHONE, setTopInset }
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
+import { DeviceLauncher } from './launcher';
 
 export interface DeviceOptions {
   /** The build's settings file values; undefined runs the demo build. */
@@ -25,6 +26,8 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
+  /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
+  openableSchemes?: string[];
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -78,6 +81,7 @@ export class PreviewDevice {
     readonly settings: Record<string, unknown>,
     log: DeviceLog,
     private readonly throwAwayProfile: string | undefined,
+    private readonly launcher: DeviceLauncher,
   ) {
     this.log = log;
   }
@@ -106,6 +110,7 @@ export class PreviewDevice {
       settings,
       log,
       throwAwayProfile,
+      new DeviceLauncher(log, options.openableSchemes),
     );
     await device.attach();
     return device;
@@ -136,6 +141,9 @@ export class PreviewDevice {
         return this.onSystemRequest(message);
       case 'exitApp':
         return this.closeApp();
+      case 'launcher.canOpen':
+      case 'launcher.open':
+        return this.launcher.handle(message);
       default:
         this.log.write({ type: 'device.unknownRequest', op: message.op });
         return undefined;

@@ -1,7 +1,8 @@
-/** The build's inputs derived from its settings: the Expo config (name, orientation, permissions, deep links). */
+/** The build's inputs derived from its settings: the Expo config (name, orientation, permissions, deep links, queries). */
 import type { ExpoConfig } from 'expo/config';
 
 import { makeSettings } from '../src/settings';
+import { withLauncherQueries } from './launcher_queries';
 
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file). */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): ExpoConfig {
@@ -12,7 +13,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): Exp
   if (settings.isOn('allow_in_app_location_access')) {
     permissions.push('android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION');
   }
-  return {
+  return withLauncherQueries({
     ...base,
     name: settings.get('app_bar_default_title') || 'Kestrow',
     slug: 'kestrow',
@@ -29,5 +30,5 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): Exp
     web: { output: 'single', bundler: 'metro' },
     plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation'],
     extra: { kestrowSettings: fileValues ?? {} },
-  };
+  });
 }

@@ -1,0 +1,52 @@
+/**
+ * The phone's other apps, played by the preview device: "some app" opens every address whose scheme is in the
+ * device's set, nothing opens the rest. Each ask and each open goes to the device log (the system panel shows the
+ * opens); no program is ever started on the host.
+ */
+import type { DeviceLog } from './device_log';
+
+/** The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. */
+export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'intent'];
+
+// RFC 3986's scheme rule; only the scheme decides which app would open an address.
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+export class DeviceLauncher {
+  private readonly schemes: ReadonlySet<string>;
+
+  constructor(
+    private readonly log: DeviceLog,
+    schemes: readonly string[] = DEFAULT_OPENABLE_SCHEMES,
+  ) {
+    this.schemes = new Set(schemes.map((scheme) => scheme.toLowerCase()));
+  }
+
+  /** Whether some app of the phone opens the address. */
+  canOpen(url: string): boolean {
+    const answer = this.opens(url);
+    this.log.write({ type: 'launcher.canOpen', url, answer });
+    return answer;
+  }
+
+  /** Hands the address to the app that opens it; `opened` is false when none does (the app's open then fails). */
+  open(url: string): { opened: boolean } {
+    const opened = this.opens(url);
+    this.log.write({ type: 'launcher.open', url, opened });
+    return { opened };
+  }
+
+  /** Answers one of the app's launcher requests; a request without a text address is refused and logged. */
+  handle(message: { op: string } & Record<string, unknown>): boolean | { opened: boolean } {
+    const { op, url } = message;
+    if (typeof url !== 'string') {
+      this.log.write({ type: 'device.badRequest', op, reason: 'url is not a text' });
+      return op === 'launcher.open' ? { opened: false } : false;
+    }
+    return op === 'launcher.open' ? this.open(url) : this.canOpen(url);
+  }
+
+  private opens(url: string): boolean {
+    const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+    return scheme !== undefined && this.schemes.has(scheme);
+  }
+}
