@@ -154,6 +154,8 @@ export interface WebViewEvents {
   onLoadError?(controller: WebViewController, error: LoadError): void;
   /** Asked before every navigation of the page and its frames; the web view waits for the answer. */
   onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationAnswer>;
+  /** The same decision answered at once, for engines that cannot wait (phones), which use it instead of the above. */
+  decideNavigationNow?(url: string | null): NavigationAnswer;
   /** A page asked for a new window; answer whether the app shows it. */
   onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
