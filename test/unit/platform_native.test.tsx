@@ -1,0 +1,456 @@
+import { render } from '@testing-library/react-native';
+import { preventScreenCaptureAsync } from 'expo-screen-capture';
+import { Linking, Share } from 'react-native';
+import type { WebViewProps as LibraryProps } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { createContext, runInContext, type Context } from 'vm';
+
+import { buildWebViewOptions } from '../../src/home_screen/webview/options';
+import { launcher } from '../../src/platform/launcher';
+import { logger } from '../../src/platform/logger';
+import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
+import { screenshotBlocker } from '../../src/platform/screenshot_blocker';
+import { share } from '../../src/platform/share';
+import { OPTION_TABLE, WebView } from '../../src/platform/web_view';
+import type {
+  AndroidOptions,
+  CreateWindowRequest,
+  GeneralOptions,
+  IosOptions,
+  WebViewController,
+  WebViewEvents,
+  WebViewOptions,
+  WebViewProps,
+} from '../../src/platform/web_view.types';
+import { TEST_APP_URL, testSettings } from '../support/fakes';
+
+// The library's view, replaced by one that keeps its latest props and offers the ref calls as mocks.
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle, useRef } = jest.requireActual<typeof import('react')>('react');
+  const views: object[] = [];
+  const WebView = forwardRef(function MockWebView(props: object, ref) {
+    const view = useRef<{ props: object; injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock }>(null);
+    if (view.current === null) {
+      view.current = { props, injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+      views.push(view.current);
+    }
+    view.current.props = props;
+    useImperativeHandle(ref, () => view.current);
+    return null;
+  });
+  return { WebView, mockViews: views };
+});
+jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn() }));
+
+interface MockView {
+  props: LibraryProps;
+  injectJavaScript: jest.Mock<void, [string]>;
+  reload: jest.Mock;
+  goBack: jest.Mock;
+}
+const { mockViews } = jest.requireMock<{ mockViews: MockView[] }>('react-native-webview');
+
+const OTHER_SITE = 'https://elsewhere.example/page';
+
+type OptionsPatch = { general?: Partial<GeneralOptions>; android?: Partial<AndroidOptions>; ios?: Partial<IosOptions> };
+
+/** The app's own options with a few changed. */
+function optionsWith(patch: OptionsPatch = {}): WebViewOptions {
+  const base = buildWebViewOptions(testSettings());
+  return {
+    general: { ...base.general, ...patch.general },
+    android: { ...base.android, ...patch.android },
+    ios: { ...base.ios, ...patch.ios },
+  };
+}
+
+function show(events: WebViewEvents = {}, props: Partial<WebViewProps> = {}) {
+  const onCreated = jest.fn();
+  const screen = render(
+    <WebView initialUrl={TEST_APP_URL} options={optionsWith()} events={{ onCreated, ...events }} {...props} />,
+  );
+  const view = mockViews[mockViews.length - 1];
+  const controller: WebViewController = onCreated.mock.calls[0][0];
+  return { view, controller, screen, onCreated };
+}
+
+/** Calls one of the view's event props as the library would, with `nativeEvent`. */
+function fire(view: MockView, prop: keyof LibraryProps, nativeEvent: object): void {
+  (view.props[prop] as (event: { nativeEvent: object }) => void)({ nativeEvent });
+}
+
+function request(url: string, isTopFrame = true): ShouldStartLoadRequest {
+  const state = { loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 1 };
+  return { ...state, url, isTopFrame, navigationType: 'click' };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The page in a view: the scripts the provider injects run in it, its messages reach the view's onMessage, and its
+ * navigations happen only when the view's decision allows them. `evalAllowed: false` plays a page whose content
+ * security policy forbids eval.
+ */
+class FakePage {
+  readonly navigations: string[] = [];
+  private readonly context: Context;
+
+  constructor(private readonly view: MockView, { evalAllowed = true } = {}) {
+    let lastBlob = 0;
+    const page = this;
+    this.context = createContext(
+      {
+        ReactNativeWebView: { postMessage: (data: string) => fire(view, 'onMessage', { data }) },
+        location: {
+          set href(url: string) {
+            page.navigate(url);
+          },
+        },
+        Blob: class Blob {},
+        URL: { createObjectURL: () => `blob:${TEST_APP_URL}${(lastBlob += 1)}`, revokeObjectURL: () => undefined },
+      },
+      { codeGeneration: { strings: evalAllowed, wasm: false } },
+    );
+    this.run('var window = this;');
+    view.injectJavaScript.mockImplementation((script) => void this.run(script));
+    this.run(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
+  }
+
+  run(script: string): unknown {
+    return runInContext(script, this.context);
+  }
+
+  /** The page starts a navigation; answers whether the view let it happen. */
+  navigate(url: string, isTopFrame = true): boolean {
+    const allowed = this.view.props.onShouldStartLoadWithRequest?.(request(url, isTopFrame)) ?? true;
+    if (allowed) this.navigations.push(url);
+    return allowed;
+  }
+}
+
+beforeEach(() => {
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('page events', () => {
+  const page = `${TEST_APP_URL}about`;
+  const file = `${TEST_APP_URL}report.pdf`;
+  const lookupFailed = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+  const cancelled = { code: -999, description: 'cancelled' };
+
+  test.each<[keyof LibraryProps, object, keyof WebViewEvents, unknown]>([
+    ['onLoadStart', { url: page }, 'onPageStarted', page],
+    ['onLoad', { url: page }, 'onPageFinished', page],
+    ['onLoadProgress', { progress: 0.42 }, 'onProgress', 42],
+    ['onLoadProgress', { progress: 0.996 }, 'onProgress', 100],
+    ['onError', { url: page, ...lookupFailed, domain: 'undefined' }, 'onLoadError', { url: page, ...lookupFailed }],
+    ['onError', { url: page, ...cancelled }, 'onLoadError', { url: page, ...cancelled }],
+    ['onFileDownload', { downloadUrl: file }, 'onDownloadStart', { url: file }],
+  ])('%s %j reaches %s', (prop, nativeEvent, handler, carried) => {
+    const listener = jest.fn();
+    const { view, controller } = show({ [handler]: listener });
+    fire(view, prop, nativeEvent);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(controller, carried);
+  });
+
+  test('HTTP error statuses are not listened to: the server page shows', () => {
+    expect(show().view.props.onHttpError).toBeUndefined();
+  });
+});
+
+describe('options table', () => {
+  test.each<[string, OptionsPatch, keyof LibraryProps, unknown]>([
+    ['the user agent', { general: { userAgent: 'Lorvane/2.1 (in app)' } }, 'userAgent', 'Lorvane/2.1 (in app)'],
+    ['an empty user agent keeps the platform one', { general: { userAgent: '' } }, 'userAgent', undefined],
+    ['media needing a gesture', { general: { mediaNeedsUserGesture: true } }, 'mediaPlaybackRequiresUserAction', true],
+    ['media playing at once', { general: { mediaNeedsUserGesture: false } }, 'mediaPlaybackRequiresUserAction', false],
+    ['multiple windows on', { android: { multipleWindows: true } }, 'setSupportMultipleWindows', true],
+    ['multiple windows off (the library default is on)', { android: { multipleWindows: false } }, 'setSupportMultipleWindows', false],
+    ['the HTTP cache on', { general: { httpCache: true } }, 'cacheMode', 'LOAD_DEFAULT'],
+    ['the HTTP cache off, on Android', { general: { httpCache: false } }, 'cacheMode', 'LOAD_NO_CACHE'],
+    ['the HTTP cache off, on iOS', { general: { httpCache: false } }, 'cacheEnabled', false],
+    ['zoom off, built-in zoom on', { general: { zoom: false }, android: { builtInZoom: true } }, 'setBuiltInZoomControls', false],
+    ['zoom on', { general: { zoom: true } }, 'setBuiltInZoomControls', true],
+    ['mixed content mode 0', { android: { mixedContentMode: 0 } }, 'mixedContentMode', 'always'],
+    ['over-scroll mode 1', { android: { overScrollMode: 1 } }, 'overScrollMode', 'content'],
+    ['saving form data', { android: { saveFormData: true } }, 'saveFormDataDisabled', false],
+    ['content inset adjustment 2', { ios: { contentInsetAdjustment: 2 } }, 'contentInsetAdjustmentBehavior', 'never'],
+    ['no data detectors', { ios: { dataDetectors: [] } }, 'dataDetectorTypes', 'none'],
+    ['no navigation decision', { general: { askBeforeNavigation: false } }, 'onShouldStartLoadWithRequest', undefined],
+  ])('%s', (_what, patch, prop, expected) => {
+    const { view } = show({}, { options: optionsWith(patch) });
+    expect(view.props[prop]).toEqual(expected);
+  });
+
+  test('no two options set the same prop', () => {
+    const props = Object.values(OPTION_TABLE).flatMap((group) =>
+      Object.values(group).flatMap((rule) => ('prop' in rule ? [rule.prop] : [])),
+    );
+    expect(props.filter((prop, index) => props.indexOf(prop) !== index)).toEqual([]);
+  });
+
+  test("every address reaches the decision, none goes to the library's own launcher", () => {
+    expect(show().view.props.originWhitelist).toEqual(['*']);
+  });
+});
+
+describe('navigation decision', () => {
+  test.each([
+    ['allow', true],
+    ['cancel', false],
+  ] as const)('a synchronous %s is the answer, and the asynchronous decision is not asked', (answer, allowed) => {
+    const decideNavigationNow = jest.fn(() => answer);
+    const onNavigationRequest = jest.fn();
+    const page = new FakePage(show({ decideNavigationNow, onNavigationRequest }).view);
+    expect(page.navigate(OTHER_SITE)).toBe(allowed);
+    expect(decideNavigationNow).toHaveBeenCalledWith(OTHER_SITE);
+    expect(onNavigationRequest).not.toHaveBeenCalled();
+  });
+
+  test('a synchronous decision that throws cancels', () => {
+    const page = new FakePage(show({ decideNavigationNow: () => { throw new Error('policy broke'); } }).view);
+    expect(page.navigate(OTHER_SITE)).toBe(false);
+    expect(logger.error).toHaveBeenCalled();
+  });
+
+  test('an asynchronous allow cancels first, then loads the address once without asking again', async () => {
+    let answer!: (allowed: 'allow') => void;
+    const onNavigationRequest = jest.fn(() => new Promise<'allow'>((resolve) => (answer = resolve)));
+    const { view, controller } = show({ onNavigationRequest });
+    const page = new FakePage(view);
+
+    expect(page.navigate(OTHER_SITE)).toBe(false);
+    expect(onNavigationRequest).toHaveBeenCalledWith(controller, OTHER_SITE);
+    answer('allow');
+    await settle();
+    expect(page.navigations).toEqual([OTHER_SITE]);
+    expect(onNavigationRequest).toHaveBeenCalledTimes(1);
+
+    page.navigate(OTHER_SITE);
+    expect(onNavigationRequest).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, () => Promise<'allow' | 'cancel'>, boolean]>([
+    ['a cancel', async () => 'cancel', true],
+    ['a failed decision', async () => { throw new Error('no answer'); }, true],
+    ['an allow for a frame', async () => 'allow', false],
+  ])('after %s nothing loads', async (_what, onNavigationRequest, isTopFrame) => {
+    const page = new FakePage(show({ onNavigationRequest }).view);
+    expect(page.navigate(OTHER_SITE, isTopFrame)).toBe(false);
+    await settle();
+    expect(page.navigations).toEqual([]);
+  });
+
+  test('without a decision every navigation goes ahead', () => {
+    expect(new FakePage(show().view).navigate(OTHER_SITE)).toBe(true);
+  });
+
+  test("the app's own loads and first request are not asked about; the page navigating there later is", async () => {
+    const decideNavigationNow = jest.fn(() => 'cancel' as const);
+    const { view, controller } = show({ decideNavigationNow });
+    const page = new FakePage(view);
+
+    expect(page.navigate(TEST_APP_URL)).toBe(true);
+    await controller.loadUrl(OTHER_SITE);
+    expect(page.navigations).toEqual([TEST_APP_URL, OTHER_SITE]);
+    expect(decideNavigationNow).not.toHaveBeenCalled();
+
+    expect(page.navigate(OTHER_SITE)).toBe(false);
+    expect(decideNavigationNow).toHaveBeenCalledWith(OTHER_SITE);
+  });
+});
+
+describe('script handlers and the blob store', () => {
+  test('a page call reaches the handler with its arguments and gets its result back', async () => {
+    const { view, controller } = show();
+    const page = new FakePage(view);
+    const sum = jest.fn(async ([a, b]: unknown[]) => ({ total: Number(a) + Number(b) }));
+    controller.addScriptHandler('sum', sum);
+
+    await expect(page.run("window.kestrowBridge.callHandler('sum', 2, 3)")).resolves.toEqual({ total: 5 });
+    expect(sum).toHaveBeenCalledWith([2, 3]);
+  });
+
+  test.each([
+    ['a handler that throws', 'broken', 'disk full'],
+    ['a handler nobody registered', 'missing', 'no script handler "missing"'],
+  ])('%s rejects the page call', async (_what, name, message) => {
+    const { view, controller } = show();
+    const page = new FakePage(view);
+    controller.addScriptHandler('broken', () => {
+      throw new Error('disk full');
+    });
+    await expect(page.run(`window.kestrowBridge.callHandler('${name}')`)).rejects.toThrow(message);
+  });
+
+  test.each([
+    ['text that is not JSON', 'ready', false],
+    ["the page's own JSON", '{"type":"ready","handler":"sum"}', false],
+    ['a bridge message without fields', '{"kestrow":1}', true],
+    ['a bridge call whose arguments are not a list', '{"kestrow":1,"handler":"sum","args":"2,3","callId":"p:1"}', true],
+  ])('%s is ignored', async (_what, data, logged) => {
+    const { view, controller } = show();
+    const sum = jest.fn();
+    controller.addScriptHandler('sum', sum);
+    fire(view, 'onMessage', { data });
+    await settle();
+    expect(sum).not.toHaveBeenCalled();
+    expect(view.injectJavaScript).not.toHaveBeenCalled();
+    expect(jest.mocked(logger.error).mock.calls.length > 0).toBe(logged);
+  });
+
+  test('a blob stays readable after the page revokes its address', () => {
+    const page = new FakePage(show().view);
+    expect(
+      page.run(`var blob = new Blob();
+        var url = URL.createObjectURL(blob);
+        URL.revokeObjectURL(url);
+        window.kestrowBlobs.get(url) === blob`),
+    ).toBe(true);
+  });
+
+  test('window.close() in the page reaches the close-window handler', () => {
+    const onCloseWindow = jest.fn();
+    const { view, controller } = show({ onCloseWindow });
+    new FakePage(view).run('window.close()');
+    expect(onCloseWindow).toHaveBeenCalledWith(controller);
+  });
+});
+
+describe('evaluate', () => {
+  test.each<[string, unknown]>([
+    ['1 + 2', 3],
+    ['({ a: [1, "b"] })', { a: [1, 'b'] }],
+    ['var kept = "x"; kept + kept', 'xx'],
+    ['throw new Error("page failed")', undefined],
+    ['(function () {})', undefined],
+  ])('%s gives %j', async (script, value) => {
+    const { view, controller } = show();
+    new FakePage(view);
+    await expect(controller.evaluate(script)).resolves.toEqual(value);
+  });
+
+  test('on a page that forbids eval the script still runs, once, and gives undefined', async () => {
+    const { view, controller } = show();
+    const page = new FakePage(view, { evalAllowed: false });
+    await expect(controller.evaluate('window.runs = (window.runs || 0) + 1; "done"')).resolves.toBeUndefined();
+    expect(page.run('window.runs')).toBe(1);
+  });
+});
+
+describe('controller', () => {
+  test('can go back as the last navigation state says; back and reload go to the view', async () => {
+    const { view, controller } = show();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    (view.props.onNavigationStateChange as (state: object) => void)({ url: TEST_APP_URL, canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+
+    await controller.goBack();
+    await controller.reload();
+    expect(view.goBack).toHaveBeenCalledTimes(1);
+    expect(view.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('cookies are not available and say so', async () => {
+    await expect(show().controller.getCookies(TEST_APP_URL)).rejects.toMatchObject({
+      code: 'ERR_UNAVAILABLE',
+      message: expect.stringMatching(/webView\.getCookies .*ios/),
+    });
+  });
+
+  test('operations on a view that is gone fail', async () => {
+    const { controller, screen } = show();
+    screen.unmount();
+    await expect(controller.evaluate('1')).rejects.toThrow('gone');
+    await expect(controller.loadUrl(OTHER_SITE)).rejects.toThrow('gone');
+  });
+});
+
+describe('pop-up windows', () => {
+  /** The app's create-window handler, answering `shown`. */
+  const handler = (shown: boolean) =>
+    jest.fn(async (_controller: WebViewController, _request: CreateWindowRequest) => shown);
+  const popupSource = (windowId: number) => show({}, { initialUrl: undefined, windowId }).view.props.source;
+
+  test('each create-window request gets the next window id, and its pop-up view shows the address', async () => {
+    const onCreateWindow = handler(true);
+    const { view, controller } = show({ onCreateWindow });
+    fire(view, 'onOpenWindow', { targetUrl: OTHER_SITE });
+    fire(view, 'onOpenWindow', { targetUrl: '' });
+
+    const [first, second] = onCreateWindow.mock.calls.map(([, request]) => request);
+    expect(onCreateWindow).toHaveBeenCalledWith(controller, { url: OTHER_SITE, windowId: first.windowId });
+    expect(second).toEqual({ url: null, windowId: first.windowId + 1 });
+    await settle();
+    expect(popupSource(first.windowId)).toEqual({ uri: OTHER_SITE });
+  });
+
+  test('a window the app refused is forgotten', async () => {
+    const onCreateWindow = handler(false);
+    fire(show({ onCreateWindow }).view, 'onOpenWindow', { targetUrl: OTHER_SITE });
+    await settle();
+    expect(popupSource(onCreateWindow.mock.calls[0][1].windowId)).toEqual({ uri: 'about:blank' });
+  });
+
+  test('without a create-window handler the library hears of no windows', () => {
+    expect(show().view.props.onOpenWindow).toBeUndefined();
+  });
+});
+
+test('the view is made once: later props change neither its request, options nor handlers', () => {
+  const firstStarted = jest.fn();
+  const { view, screen, onCreated } = show({ onPageStarted: firstStarted });
+  const laterStarted = jest.fn();
+  const laterOptions = optionsWith({ general: { userAgent: 'Later/1' } });
+  screen.rerender(<WebView initialUrl={OTHER_SITE} options={laterOptions} events={{ onPageStarted: laterStarted }} />);
+
+  expect(mockViews[mockViews.length - 1]).toBe(view);
+  expect(view.props.source).toEqual({ uri: TEST_APP_URL });
+  expect(view.props.userAgent).toBe(optionsWith().general.userAgent);
+  fire(view, 'onLoadStart', { url: TEST_APP_URL });
+  expect(firstStarted).toHaveBeenCalledTimes(1);
+  expect(laterStarted).not.toHaveBeenCalled();
+  expect(onCreated).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['with', true],
+  ['without', false],
+])('%s a pull-to-refresh controller, iOS refresh control on: %s', (_what, given) => {
+  const colors = { color: 0xff633ae5, backgroundColor: 0xffffffff };
+  const pullToRefresh = new PullToRefreshController({ enabled: true, ...colors, onRefresh: jest.fn() });
+  const { view } = show({}, given ? { pullToRefresh } : {});
+  expect(view.props.pullToRefreshEnabled).toBe(given);
+});
+
+describe('share sheet, launcher, screenshot blocker', () => {
+  test('the share sheet gets the text and subject; the anchor rectangle is not passed', async () => {
+    const shareSpy = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await share.shareText('Hello', { subject: 'Lorvane', anchor: { left: 1, top: 1, width: 4, height: 4 } });
+    expect(shareSpy).toHaveBeenCalledWith({ message: 'Hello' }, { subject: 'Lorvane' });
+  });
+
+  test('the launcher asks and opens through Linking, and a failed open rejects', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL');
+    openURL.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('no app'));
+    await expect(launcher.canOpen('tel:+15550100')).resolves.toBe(true);
+    await launcher.open('tel:+15550100');
+    expect(openURL).toHaveBeenCalledWith('tel:+15550100');
+    await expect(launcher.open('market://details?id=x')).rejects.toThrow('no app');
+  });
+
+  test.each([
+    ['turns capture off', () => jest.mocked(preventScreenCaptureAsync).mockResolvedValue(), true],
+    ['cannot', () => jest.mocked(preventScreenCaptureAsync).mockRejectedValue(new Error('no window')), false],
+  ])('the screenshot blocker answers whether it %s', async (_what, arrange, answer) => {
+    arrange();
+    await expect(screenshotBlocker.preventCapture()).resolves.toBe(answer);
+  });
+});
