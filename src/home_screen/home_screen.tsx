@@ -15,11 +15,12 @@ const INDIGO = '#3F51B5';
 /** The web view on the site; made once by the first build, kept by every later one. */
 function myWebView(state: HomeScreenState): ReactNode {
   const { WebView } = state.services;
+  const withPullToRefresh = state.settings.get('pull_to_refresh') === '1' && state.pullToRefreshFault === undefined;
   return (
     <WebView
       initialUrl={state.currentUrl}
       options={state.webViewOptions}
-      pullToRefresh={state.settings.get('pull_to_refresh') === '1' ? state.pullToRefreshController : undefined}
+      pullToRefresh={withPullToRefresh ? state.pullToRefreshController : undefined}
       events={state.webViewEvents}
     />
   );
@@ -85,6 +86,9 @@ function Body({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScree
   return (
     <View style={styles.fill}>
       {state.settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(state) : adsOverWebView(state)}
+      {state.pullToRefreshFault !== undefined && state.settings.get('pull_to_refresh') === '1' ? (
+        <PieceFallback name="pull-to-refresh indicator" message={state.pullToRefreshFault} />
+      ) : null}
       <ScreenPiece name="cover" logger={logger}>
         <Cover settings={state.settings} shown={snapshot.isLoading || snapshot.hasError} />
       </ScreenPiece>
@@ -104,9 +108,22 @@ function Body({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScree
   );
 }
 
-function Background({ settings, children }: { settings: Settings; children: ReactNode }) {
+function BackgroundFill({ settings }: { settings: Settings }) {
   const backgroundColor = colorToCss(settings.readColor('home_screen_bg_color'));
-  return <View style={[styles.fill, { backgroundColor }]}>{children}</View>;
+  return <View testID="home.background" style={[StyleSheet.absoluteFill, { backgroundColor }]} />;
+}
+
+// The colour is a piece of its own behind the content, so a malformed one costs the background alone, not the screen.
+function Background({ settings, children }: { settings: Settings; children: ReactNode }) {
+  const { logger } = useServices();
+  return (
+    <View style={styles.fill}>
+      <ScreenPiece name="background" logger={logger}>
+        <BackgroundFill settings={settings} />
+      </ScreenPiece>
+      {children}
+    </View>
+  );
 }
 
 /** The home route's screen: the web view on the site, framed by the optional bars. */

@@ -29,6 +29,8 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   latestToken = '';
   loaderFault?: string;
+  /** Why the pull-to-refresh indicator can't be drawn (a malformed colour), if it can't; known from the set-up on. */
+  pullToRefreshFault?: string;
 
   /** The web view's handlers, made once: the web view keeps those of the build that created it. */
   readonly webViewEvents: WebViewEvents;
@@ -50,7 +52,12 @@ export class HomeScreenState {
     this.setUpAllowedList();
     if (this.settings.get('enable_screenshot') === '0') this.run(this.disableScreenshot(), 'screenshot blocking');
     this.webViewOptions = buildWebViewOptions(this.settings);
-    this.pullToRefreshController = buildPullToRefresh(this.settings, () => this.pullToRefresh());
+    const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
+    this.pullToRefreshController = pullToRefresh.controller;
+    if (pullToRefresh.fault) {
+      this.services.logger.error(pullToRefresh.fault, { piece: 'pull-to-refresh indicator' });
+      this.pullToRefreshFault = pullToRefresh.fault.message;
+    }
   }
 
   /** The address policy's list: the non-empty pieces of `allowed_external_urls`, then in mode "1" the site's domain. */

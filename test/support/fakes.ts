@@ -220,6 +220,32 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+/** A controller whose evaluations stay unanswered until the test answers them, so it decides what has returned when. */
+export class HeldWebViewController extends FakeWebViewController {
+  private readonly waiting: { resolve: (result: unknown) => void; reject: (error: unknown) => void }[] = [];
+
+  override evaluate(script: string): Promise<unknown> {
+    this.calls.push({ op: 'evaluate', arg: script });
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  /** Answers the evaluation sent `index`th (from 0) with `result`. */
+  answer(index: number, result?: unknown): void {
+    this.evaluation(index).resolve(result);
+  }
+
+  /** Fails the evaluation sent `index`th (from 0), as when the web view is gone. */
+  fail(index: number, error: unknown): void {
+    this.evaluation(index).reject(error);
+  }
+
+  private evaluation(index: number) {
+    const held = this.waiting[index];
+    if (!held) throw new Error(`no evaluation number ${index} was sent`);
+    return held;
+  }
+}
+
 /** A web view component that keeps the props of each render and counts mounts, so tests can fire its events by hand. */
 export class FakeWebViews {
   readonly renders: WebViewProps[] = [];

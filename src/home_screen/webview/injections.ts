@@ -5,9 +5,10 @@ const LINE = ' '.repeat(34);
 const END = ' '.repeat(30);
 
 // A template literal would end at a backtick and run `${…}` as code; escaping them (and the backslash, which would
-// otherwise start an escape) hands the page the style text exactly as written. Plain CSS is left untouched.
+// otherwise start an escape) hands the page the style text exactly as written. A template literal also turns every
+// carriage return into a line feed, so those go in as escapes too. Plain CSS is left untouched.
 function asTemplateText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/`/g, '\\`').replace(/\$\{/g, '\\${');
+  return text.replace(/\\/g, '\\\\').replace(/`/g, '\\`').replace(/\$\{/g, '\\${').replace(/\r/g, '\\r');
 }
 
 /** The script that adds the customer's style sheet to the page. */

@@ -1,3 +1,4 @@
+import { SettingFormatError } from '../../functions';
 import { PullToRefreshController } from '../../platform/pull_to_refresh';
 import type { WebViewOptions } from '../../platform/web_view.types';
 import type { Settings } from '../../settings';
@@ -98,12 +99,21 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
   };
 }
 
-/** The pull-to-refresh controller, made whatever `pull_to_refresh` says; the web view gets it only when it is "1". */
-export function buildPullToRefresh(settings: Settings, onRefresh: () => void): PullToRefreshController {
-  return new PullToRefreshController({
-    enabled: true,
-    color: settings.readColor('pull_to_refresh_loader_color'),
-    backgroundColor: settings.readColor('pull_to_refresh_bg_color'),
-    onRefresh,
-  });
+/**
+ * The pull-to-refresh controller, made whatever `pull_to_refresh` says; the web view gets it only when it is "1".
+ * A colour that can't be read switches the controller off instead of failing the set-up (and with it the whole
+ * home screen); `fault` says why.
+ */
+export function buildPullToRefresh(
+  settings: Settings,
+  onRefresh: () => void,
+): { controller: PullToRefreshController; fault?: SettingFormatError } {
+  try {
+    const color = settings.readColor('pull_to_refresh_loader_color');
+    const backgroundColor = settings.readColor('pull_to_refresh_bg_color');
+    return { controller: new PullToRefreshController({ enabled: true, color, backgroundColor, onRefresh }) };
+  } catch (error) {
+    if (!(error instanceof SettingFormatError)) throw error;
+    return { controller: new PullToRefreshController({ enabled: false, color: 0, backgroundColor: 0, onRefresh }), fault: error };
+  }
 }

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { HomeScreen } from '../../src/home_screen/home_screen';
+import { ServicesProvider } from '../../src/platform/services';
+import type { LoadError, WebViewEvents } from '../../src/platform/web_view.types';
+import type { SettingKey } from '../../src/settings';
+import { fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
+
+type Values = Partial<Record<SettingKey, string>>;
+
+const hidden = { includeHiddenElements: true };
+
+/** The home screen on fakes, inside the app's theme, with its web view created; `fire` sends a web view event as the engine would. */
+function renderHome(values: Values = {}) {
+  const services = fakeServices();
+  render(
+    <ServicesProvider services={services}>
+      <PaperProvider theme={MD3LightTheme}>
+        <HomeScreen settings={testSettings(values)} />
+      </PaperProvider>
+    </ServicesProvider>,
+  );
+  const { webViews } = services;
+  const controller = webViews.controller;
+  const fire = <K extends keyof WebViewEvents>(event: K, ...args: unknown[]) => {
+    const handler = webViews.latest.events[event] as ((...a: unknown[]) => void) | undefined;
+    if (!handler) throw new Error(`the web view got no ${event} handler`);
+    act(() => handler(controller, ...args));
+  };
+  fire('onCreated');
+  return { services, webViews, controller, fire };
+}
+
+const HOST_LOOKUP: LoadError = { url: TEST_APP_URL, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+/** Silences React's report of errors that a screen piece catches; the test checks the app's own log instead. */
+function quietCaughtErrors() {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('loading', () => {
+  test('the cover and loader show at start and hide at the threshold, leaving the web view uncovered', () => {
+    const { fire } = renderHome({ home_screen_bg_color: '#102030' });
+    expect(screen.getByTestId('home.cover')).toBeVisible();
+    expect(screen.getByTestId('home.cover')).toHaveStyle({ backgroundColor: '#102030ff' });
+    expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+
+    fire('onProgress', 79);
+    expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+
+    fire('onProgress', 80);
+    const cover = screen.getByTestId('home.cover', hidden);
+    expect(cover).not.toBeVisible();
+    expect(cover).toHaveProp('pointerEvents', 'none');
+    expect(screen.queryByTestId('home.loader', hidden)).toBeNull();
+    expect(screen.queryByTestId('home.errorView', hidden)).toBeNull();
+  });
+
+  test('the loader is drawn in circle_loader_color', () => {
+    renderHome({ circle_loader_color: '#00ff00' });
+    // The spinning arc is a border of a view inside the indicator.
+    const arcs = screen.getByTestId('home.loader').findAll((node) => StyleSheet.flatten(node.props.style)?.borderColor === '#00ff00ff');
+    expect(arcs.length).toBeGreaterThan(0);
+  });
+});
+
+describe('error view', () => {
+  const texts: Values = { error_message: 'Lorvane is out of reach for now.', try_again_btn_text: 'Load it again' };
+
+  test('a failed load shows the message and the button over the cover', () => {
+    const { fire } = renderHome(texts);
+    fire('onProgress', 100);
+    fire('onLoadError', HOST_LOOKUP);
+
+    expect(screen.getByTestId('home.cover')).toBeVisible();
+    expect(screen.getByTestId('home.errorView')).toBeOnTheScreen();
+    expect(screen.getByText('Lorvane is out of reach for now.')).toHaveStyle({
+      fontSize: 15,
+      fontWeight: '700',
+      textAlign: 'center',
+      paddingHorizontal: 20,
+    });
+    expect(screen.getByTestId('home.tryAgain')).toHaveTextContent('Load it again');
+    expect(screen.queryByTestId('home.loader')).toBeNull();
+  });
+
+  test('Try Again hides the error view at once, shows the loader and asks for a reload', () => {
+    const { fire, controller } = renderHome(texts);
+    fire('onLoadError', HOST_LOOKUP);
+
+    fireEvent.press(screen.getByTestId('home.tryAgain'));
+    expect(screen.queryByTestId('home.errorView')).toBeNull();
+    expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+    expect(screen.getByTestId('home.cover')).toBeVisible();
+    expect(controller.calls).toEqual([{ op: 'reload' }]);
+
+    fire('onProgress', 90);
+    expect(screen.getByTestId('home.cover', hidden)).not.toBeVisible();
+  });
+});
+
+describe('web view area', () => {
+  test.each(['1', '2', 'x'])('banner_ad_appearance %j: the web view and an empty ad slot that takes no touches', (value) => {
+    const { webViews } = renderHome({ banner_ad_appearance: value });
+    expect(webViews.mounts).toBe(1);
+    const slot = screen.getByTestId('home.adSlot');
+    expect(slot).toBeEmptyElement();
+    expect(slot).toHaveProp('pointerEvents', 'none');
+  });
+
+  test('the web view is created once, with app_url as its first request, and keeps its props across rebuilds', () => {
+    const { webViews, fire } = renderHome();
+    fire('onPageStarted', 'https://lorvane.example/elsewhere');
+    fire('onProgress', 100);
+    fire('onLoadError', HOST_LOOKUP);
+    fireEvent.press(screen.getByTestId('home.tryAgain'));
+    fire('onProgress', 100);
+
+    expect(webViews.renders.length).toBeGreaterThan(1);
+    expect(webViews.mounts).toBe(1);
+    expect(webViews.renders[0].initialUrl).toBe(TEST_APP_URL);
+    for (const props of webViews.renders) {
+      expect(props.options).toBe(webViews.renders[0].options);
+      expect(props.events).toBe(webViews.renders[0].events);
+    }
+  });
+
+  test.each([
+    ['1', true],
+    ['0', false],
+    ['yes', false],
+  ])('pull_to_refresh %j gives the web view the controller: %s', (value, given) => {
+    const { webViews } = renderHome({ pull_to_refresh: value });
+    expect(webViews.latest.pullToRefresh !== undefined).toBe(given);
+  });
+});
+
+describe('a malformed value breaks only its own piece', () => {
+  test('home_screen_bg_color: background and cover give way to notices; the web view, loader and error view work', () => {
+    quietCaughtErrors();
+    const { webViews, fire, services } = renderHome({ home_screen_bg_color: 'ivory' });
+
+    expect(screen.getByTestId('fallback:background')).toHaveTextContent(/home_screen_bg_color/);
+    expect(screen.getByTestId('fallback:cover')).toHaveTextContent(/home_screen_bg_color/);
+    expect(screen.queryByTestId('fallback:home screen')).toBeNull();
+    expect(webViews.mounts).toBe(1);
+    expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+    expect(services.logger.errors).toContainEqual({
+      error: expect.objectContaining({ key: 'home_screen_bg_color' }),
+      fields: { piece: 'background' },
+    });
+
+    fire('onProgress', 100);
+    expect(screen.queryByTestId('home.loader')).toBeNull();
+    fire('onLoadError', HOST_LOOKUP);
+    expect(screen.getByTestId('home.tryAgain')).toBeOnTheScreen();
+  });
+
+  test('circle_loader_color: a notice stands for the loader; the cover still shows and hides', () => {
+    quietCaughtErrors();
+    const { webViews, fire } = renderHome({ circle_loader_color: '#12345g' });
+
+    expect(screen.getByTestId('fallback:loader')).toHaveTextContent(/circle_loader_color/);
+    expect(screen.getByTestId('home.cover')).toBeVisible();
+    expect(webViews.mounts).toBe(1);
+
+    fire('onProgress', 100);
+    expect(screen.queryByTestId('fallback:loader')).toBeNull();
+    expect(screen.getByTestId('home.cover', hidden)).not.toBeVisible();
+  });
+
+  test('pull_to_refresh_bg_color: a notice, no pull-to-refresh, and the rest of the screen works', () => {
+    const { webViews, fire } = renderHome({ pull_to_refresh_bg_color: 'white' });
+
+    expect(screen.getByTestId('fallback:pull-to-refresh indicator')).toHaveTextContent(/pull_to_refresh_bg_color/);
+    expect(webViews.latest.pullToRefresh).toBeUndefined();
+    expect(webViews.mounts).toBe(1);
+    fire('onProgress', 100);
+    expect(screen.getByTestId('home.cover', hidden)).not.toBeVisible();
+  });
+
+  test('a threshold that is no integer: a notice in the loader\'s place, and the cover stays', () => {
+    const { fire } = renderHome({ hide_loader_on_percent_loaded: 'eighty' });
+    fire('onProgress', 100);
+    expect(screen.getByTestId('fallback:loader')).toHaveTextContent(/hide_loader_on_percent_loaded/);
+    expect(screen.getByTestId('home.cover')).toBeVisible();
+  });
+});
