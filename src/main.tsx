@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
+import { ScreenPiece } from './screen_piece';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
 
@@ -30,7 +31,16 @@ export function App({ settings, initialRoute, services }: { settings: Settings; 
     ),
     [settings],
   );
-  const home = useCallback(() => <HomeScreen settings={settings} />, [settings]);
+  // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it fails, the
+  // screen shows why instead of the app going blank.
+  const home = useCallback(
+    () => (
+      <ScreenPiece name="home screen" logger={services.logger}>
+        <HomeScreen settings={settings} />
+      </ScreenPiece>
+    ),
+    [settings, services],
+  );
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
