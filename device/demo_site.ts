@@ -5,10 +5,18 @@ import { listenOnLoopback, type LoopbackServer } from './http_util';
 
 export const DEMO_SITE_NAME = 'Lorvane';
 
+/** The demo's other site: the same server under the name localhost, which the app sees as another site. */
+const OTHER_SITE_NAME = 'Farrowby';
+
+function otherSiteOf(siteUrl: string): string {
+  return siteUrl.replace('//127.0.0.1', '//localhost');
+}
+
 const NAV = [
   ['/', 'Home'],
   ['/about', 'About'],
   ['/contact', 'Contact'],
+  ['/links', 'Links'],
 ] as const;
 
 function page(title: string, body: string): string {
@@ -41,7 +49,19 @@ ${body}
 </html>`;
 }
 
-const PAGES: Record<string, () => string> = {
+/** The other site's pages: a home page, and a page made to be embedded in Lorvane's. */
+const OTHER_PAGES: Record<string, () => string> = {
+  '/': () =>
+    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${OTHER_SITE_NAME}</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 16px"><h1>${OTHER_SITE_NAME}</h1><p>Another site, not Lorvane's.</p></body></html>`,
+  '/embed': () =>
+    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${OTHER_SITE_NAME} frame</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 8px; background: #fff6e5">
+<p>A frame from ${OTHER_SITE_NAME}, which the demo's allowed list lets in.</p><a href="/">Open ${OTHER_SITE_NAME}</a></body></html>`,
+};
+
+const PAGES: Record<string, (otherSite: string) => string> = {
   '/': () =>
     page(
       'Welcome',
@@ -50,10 +70,33 @@ const PAGES: Record<string, () => string> = {
     ),
   '/about': () => page('About', '<p>Lorvane is a made-up company that makes nothing at all, beautifully.</p>'),
   '/contact': () => page('Contact', '<p>Write to us at the address on this page.</p>'),
+  '/links': (otherSite) =>
+    page(
+      'Links',
+      `<div class="card"><strong>Leaving the app</strong>
+<p><a href="${otherSite}/">${OTHER_SITE_NAME}</a> is another site: the phone's browser opens it and this page stays.</p>
+<p><a href="tel:+15550100">Call +1 555 0100</a> or <a href="mailto:hello@lorvane.example">write to hello@lorvane.example</a>.</p>
+<p><a href="kestrow-share://Lorvane">Share</a> runs the app's share command from a link in the page.</p></div>
+<div class="card"><strong>A frame from another site</strong>
+<iframe src="${otherSite}/embed" title="${OTHER_SITE_NAME}" style="width: 100%; height: 96px; border: 1px solid #e6e0ec"></iframe>
+<p>Its link leaves the page the allowed list names, so the frame stays and the browser opens the address.</p></div>
+<div class="card"><strong>Pop-up windows</strong>
+<p><button id="open-popup" onclick="window.open('/popup')">Open a pop-up window</button></p>
+<p><a href="/popup" target="_blank">A link to a new window</a></p></div>`,
+    ),
+  '/popup': () =>
+    page('A pop-up window', '<p>The app shows this window in a dialog.</p><button onclick="window.close()">Close this window</button>'),
 };
 
 function serve(request: IncomingMessage, response: ServerResponse): void {
   const { pathname } = new URL(request.url ?? '/', 'http://demo');
+  const host = request.headers.host ?? '';
+  if (host.startsWith('localhost:')) {
+    const other = OTHER_PAGES[pathname] as (() => string) | undefined;
+    response.writeHead(other ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(other ? other() : 'Not found');
+    return;
+  }
   const render = PAGES[pathname];
   if (!render) {
     response.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
@@ -61,7 +104,7 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
     return;
   }
   response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  response.end(render());
+  response.end(render(otherSiteOf(`http://${host}`)));
 }
 
 export function startDemoSite(): Promise<LoopbackServer> {
@@ -78,5 +121,8 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     drawer_nav_header_title: DEMO_SITE_NAME,
     drawer_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
     bottom_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
+    // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
+    allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
+    allow_opening_popup_window: '1',
   };
 }
