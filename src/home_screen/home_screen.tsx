@@ -1,13 +1,19 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { colorToCss } from '../functions';
+import type { Logger } from '../platform/logger.types';
 import { useServices } from '../platform/services';
 import { PieceFallback, ScreenPiece } from '../screen_piece';
 import type { Settings } from '../settings';
 import { HomeScreenState, type HomeScreenSnapshot } from './home_screen_state';
+import { appBarView } from './shell/app_bar';
+import { interceptBackButton } from './shell/back_button';
+import { bottomNavView } from './shell/bottom_nav';
+import { DrawerFrame, drawerNavView } from './shell/drawer';
+import { ExitDialogView } from './shell/exit_dialog';
 
 /** The material palette's indigo, the Try Again button's fill. */
 const INDIGO = '#3F51B5';
@@ -126,6 +132,25 @@ function Background({ settings, children }: { settings: Settings; children: Reac
   );
 }
 
+/** The body between the top bar and the bottom bar; each bar is a piece of its own. */
+function framed(topBar: ReactNode, body: ReactNode, bottomBar: ReactNode, logger: Logger): ReactNode {
+  return (
+    <>
+      {topBar ? (
+        <ScreenPiece name="top bar" logger={logger}>
+          {topBar}
+        </ScreenPiece>
+      ) : null}
+      {body}
+      {bottomBar ? (
+        <ScreenPiece name="bottom navigation bar" logger={logger}>
+          {bottomBar}
+        </ScreenPiece>
+      ) : null}
+    </>
+  );
+}
+
 /** The home route's screen: the web view on the site, framed by the optional bars. */
 export function HomeScreen({ settings }: { settings: Settings }) {
   const services = useServices();
@@ -135,7 +160,15 @@ export function HomeScreen({ settings }: { settings: Settings }) {
     return created;
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const edges: Edge[] = ['top', 'left', 'right', 'bottom'];
+  useEffect(() => interceptBackButton(state), [state]);
+
+  const topBar = appBarView(state);
+  const drawer = drawerNavView(state);
+  const bottomBar = bottomNavView(state);
+  // A bar that is there reaches behind the status bar or the system's navigation area itself.
+  const edges: Edge[] = ['left', 'right'];
+  if (!topBar) edges.push('top');
+  if (!bottomBar) edges.push('bottom');
 
   const body = (
     <SafeAreaView edges={edges} style={styles.fill}>
@@ -145,7 +178,16 @@ export function HomeScreen({ settings }: { settings: Settings }) {
   return (
     <View style={styles.fill} testID="home">
       <ScreenPiece name="home screen" logger={services.logger}>
-        <Background settings={settings}>{body}</Background>
+        <Background settings={settings}>
+          {drawer ? (
+            <DrawerFrame state={state} snapshot={snapshot} content={drawer}>
+              {framed(topBar, body, bottomBar, services.logger)}
+            </DrawerFrame>
+          ) : (
+            framed(topBar, body, bottomBar, services.logger)
+          )}
+        </Background>
+        <ExitDialogView state={state} snapshot={snapshot} />
       </ScreenPiece>
     </View>
   );

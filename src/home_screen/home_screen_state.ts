@@ -3,6 +3,7 @@ import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
 import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view.types';
 import type { Settings } from '../settings';
+import type { ExitDialog } from './shell/back_button';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
 
@@ -13,6 +14,9 @@ export interface HomeScreenSnapshot {
   readonly loaderDismissed: boolean;
   /** Why the loader can't follow progress (a malformed threshold), if it can't. */
   readonly loaderFault?: string;
+  readonly drawerOpen: boolean;
+  /** The exit dialog while it is open. */
+  readonly exitDialog?: ExitDialog;
 }
 
 /** The home screen's long-lived state and handlers; the `HomeScreen` component draws it. */
@@ -29,6 +33,9 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   latestToken = '';
   loaderFault?: string;
+  /** Whether the side drawer is open; the drawer follows it. */
+  drawerOpen = false;
+  exitDialog?: ExitDialog;
   /** Why the pull-to-refresh indicator can't be drawn (a malformed colour), if it can't; known from the set-up on. */
   pullToRefreshFault?: string;
 
@@ -108,6 +115,15 @@ export class HomeScreenState {
     this.run(this.controller().reload(), 'reload');
   }
 
+  /** The app bar's menu button, or the swipe from the leading edge. */
+  openDrawer(): void {
+    if (!this.drawerOpen) this.rebuild(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    if (this.drawerOpen) this.rebuild(() => (this.drawerOpen = false));
+  }
+
   /** Starts work that nobody waits for; its failure goes to the log. */
   run(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => this.services.logger.error(error, { during: what }));
@@ -119,6 +135,8 @@ export class HomeScreenState {
       hasError: this.hasError,
       loaderDismissed: this.loaderDismissed,
       loaderFault: this.loaderFault,
+      drawerOpen: this.drawerOpen,
+      exitDialog: this.exitDialog,
     };
   }
 }

@@ -5,10 +5,14 @@ import type { BackButton } from './back_button.types';
 import { buildValues } from './build_values';
 import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
+import { drawerSwipe } from './drawer_swipe';
+import type { DrawerSwipe } from './drawer_swipe.types';
 import { logger } from './logger';
 import type { Logger } from './logger.types';
 import { screenshotBlocker } from './screenshot_blocker';
 import type { ScreenshotBlocker } from './screenshot_blocker.types';
+import { share } from './share';
+import type { ShareSheet } from './share.types';
 import { systemUi } from './system_ui';
 import type { SystemUi } from './system_ui.types';
 import { WebView } from './web_view';
@@ -22,6 +26,8 @@ export interface Services {
   backButton: BackButton;
   buildValues: BuildValues;
   screenshotBlocker: ScreenshotBlocker;
+  share: ShareSheet;
+  drawerSwipe: DrawerSwipe;
   WebView: WebViewComponent;
 }
 
@@ -32,6 +38,8 @@ export const platformServices: Services = {
   backButton,
   buildValues,
   screenshotBlocker,
+  share,
+  drawerSwipe,
   WebView,
 };
 

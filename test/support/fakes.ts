@@ -7,6 +7,8 @@ import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
+import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
+import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
 import type { Cookie, WebViewController, WebViewProps } from '../../src/platform/web_view.types';
 import { makeSettings, type SettingKey, type Settings } from '../../src/settings';
@@ -183,6 +185,31 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
   }
 }
 
+/** A share sheet that records each request; it answers at once, or fails with `failure` when one is set. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject?: string; anchor?: AnchorRect }[] = [];
+  failure?: Error;
+
+  async shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<void> {
+    this.shared.push({ text, ...options });
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** The swipe from the screen's edge, made by the test. */
+export class FakeDrawerSwipe implements DrawerSwipe {
+  private listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  swipe(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A web view controller that records every operation; `evaluate` answers `evaluateResult`. */
 export class FakeWebViewController implements WebViewController {
   readonly calls: { op: string; arg?: unknown }[] = [];
@@ -278,6 +305,8 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     backButton: new FakeBackButton(),
     buildValues: new FixedBuildValues(buildValues),
     screenshotBlocker: new FakeScreenshotBlocker(),
+    share: new FakeShareSheet(),
+    drawerSwipe: new FakeDrawerSwipe(),
     webViews,
     WebView: webViews.WebView,
   };

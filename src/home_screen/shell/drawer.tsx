@@ -1,0 +1,128 @@
+import { useEffect, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
+import { Drawer } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colorToCss } from '../../functions';
+import { images, imageSize } from '../../platform/assets';
+import { useServices } from '../../platform/services';
+import { ScreenPiece } from '../../screen_piece';
+import type { Settings } from '../../settings';
+import type { HomeScreenSnapshot, HomeScreenState } from '../home_screen_state';
+import { FontIcon } from './font_icon';
+import { handleNavItemAction } from './nav_actions';
+import { readNavItems, type NavItems } from './nav_items';
+
+const LOGO_FALLBACK_WIDTH = 120;
+const ROW_ICON_SIZE = 24;
+const NO_ITEMS: NavItems = { titles: [], icons: [], actions: [] };
+
+/** The header logo's drawn size: the setting's width (120 when it isn't a number), its height in proportion. */
+export function drawerLogoSize(settings: Settings): { width: number; height: number } {
+  const width = settings.readDecimal('drawer_nav_header_logo_width', LOGO_FALLBACK_WIDTH);
+  const own = imageSize('assets/logo_drawer_nav.png');
+  return { width, height: own ? (width * own.height) / own.width : width };
+}
+
+// Material's account header: a band at least 160 high below the status bar, the picture slot at its top and two
+// bold lines at its foot; the list has no inset, so the band reaches up behind the status bar.
+function DrawerHeader({ settings }: { settings: Settings }) {
+  const { top } = useSafeAreaInsets();
+  const backgroundColor = colorToCss(settings.readColor('drawer_nav_header_bg_color'));
+  const color = colorToCss(settings.readColor('drawer_nav_header_title_color'));
+  return (
+    <View testID="home.drawer.header" style={[styles.header, { paddingTop: top + 16, minHeight: top + 160, backgroundColor }]}>
+      <View style={styles.picture}>
+        {settings.get('drawer_nav_header_show_logo') === '1' ? (
+          <Image
+            testID="home.drawer.logo"
+            source={images['assets/logo_drawer_nav.png']}
+            resizeMode="contain"
+            style={drawerLogoSize(settings)}
+          />
+        ) : null}
+      </View>
+      <Text style={[styles.headerLine, { color }]}>{settings.get('drawer_nav_header_title')}</Text>
+      <Text style={[styles.headerLine, { color }]}>{settings.get('drawer_nav_header_sub_title')}</Text>
+    </View>
+  );
+}
+
+function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }) {
+  const { settings } = state;
+  const backgroundColor = colorToCss(settings.readColor('drawer_nav_bg_color'));
+  const titleColor = colorToCss(settings.readColor('drawer_nav_item_title_color'));
+  const iconColor = colorToCss(settings.readColor('drawer_nav_item_icon_color'));
+  // The row's label takes this colour while the row isn't the active one, which no row ever is.
+  const rowTheme = { colors: { onSurfaceVariant: titleColor } };
+  return (
+    <ScrollView testID="home.drawer" style={{ backgroundColor }} contentContainerStyle={styles.list}>
+      <DrawerHeader settings={settings} />
+      {items.titles.map((title, position) => (
+        <Drawer.Item
+          key={position}
+          testID="home.drawer.row"
+          label={title}
+          theme={rowTheme}
+          icon={() => <FontIcon testID="home.navIcon" icon={items.icons[position]} size={ROW_ICON_SIZE} color={iconColor} />}
+          onPress={() => {
+            state.closeDrawer();
+            state.rebuild(() => handleNavItemAction(state, items.actions, position));
+          }}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The drawer's content, or nothing when the drawer module is off; lists of unequal length leave the header alone. */
+export function drawerNavView(state: HomeScreenState): ReactNode {
+  const { settings } = state;
+  if (settings.get('module_status_drawer_nav') !== '1') return null;
+  const items =
+    readNavItems(settings, { titles: 'drawer_nav_item_titles', icons: 'drawer_nav_item_icons', actions: 'drawer_nav_item_actions' }) ??
+    NO_ITEMS;
+  return <DrawerNav state={state} items={items} />;
+}
+
+/**
+ * The side drawer around the whole screen. The screen stays the same child whether the drawer is open or closed,
+ * so the web view inside it is never mounted again.
+ */
+export function DrawerFrame({
+  state,
+  snapshot,
+  content,
+  children,
+}: {
+  state: HomeScreenState;
+  snapshot: HomeScreenSnapshot;
+  content: ReactNode;
+  children: ReactNode;
+}) {
+  const { logger, drawerSwipe } = useServices();
+  // Where the drawer toolkit can't see the edge swipe itself (the preview device), the swipe arrives from outside.
+  useEffect(() => drawerSwipe.subscribe(() => state.openDrawer()), [drawerSwipe, state]);
+  return (
+    <DrawerLayout
+      open={snapshot.drawerOpen}
+      onOpen={() => state.openDrawer()}
+      onClose={() => state.closeDrawer()}
+      renderDrawerContent={() => (
+        <ScreenPiece name="drawer" logger={logger}>
+          {content}
+        </ScreenPiece>
+      )}
+    >
+      {children}
+    </DrawerLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 0 },
+  header: { paddingHorizontal: 16, paddingBottom: 16, marginBottom: 8 },
+  picture: { flexGrow: 1, alignItems: 'flex-start' },
+  headerLine: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
+});

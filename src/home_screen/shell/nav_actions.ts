@@ -1,0 +1,38 @@
+import { parseUri } from '../../functions';
+import type { AnchorRect } from '../../platform/share.types';
+import type { HomeScreenState } from '../home_screen_state';
+
+/** Action texts that begin with this are the app's own commands, not addresses. */
+export const COMMAND_PREFIX = 'kestrow-';
+export const SHARE_COMMAND = 'kestrow-share://';
+
+/** Where the share sheet is anchored on platforms that place it next to a rectangle. */
+export const SHARE_ANCHOR: AnchorRect = { left: 1, top: 1, width: 4, height: 4 };
+
+/** The text a command shares: the command with every occurrence of the share command removed, nothing else changed. */
+export function sharedTextOf(command: string): string | undefined {
+  return command.includes(SHARE_COMMAND) ? command.replaceAll(SHARE_COMMAND, '') : undefined;
+}
+
+/** Runs a custom command; completes when the share sheet request has returned, or at once for any other command. */
+export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+  const text = sharedTextOf(command);
+  if (text === undefined) return;
+  await state.services.share.shareText(text, { anchor: SHARE_ANCHOR });
+}
+
+/** Runs the action at `position` of a bar's action list: a custom command, or a load of its address in the web view. */
+export function handleNavItemAction(state: HomeScreenState, actions: readonly string[], position: number): void {
+  const action = actions[position];
+  if (action.startsWith(COMMAND_PREFIX)) {
+    state.run(handleCustomCommand(state, action), 'custom command');
+    return;
+  }
+  // An address that isn't a URI, or a tap before the web view exists, loads nothing; the app goes on as before.
+  try {
+    parseUri(action);
+    state.run(state.controller().loadUrl(action), 'navigation item');
+  } catch (error) {
+    state.services.logger.error(error, { during: 'navigation item' });
+  }
+}
