@@ -14,6 +14,7 @@ import { interceptBackButton } from './shell/back_button';
 import { bottomNavView } from './shell/bottom_nav';
 import { DrawerFrame, drawerNavView } from './shell/drawer';
 import { ExitDialogView } from './shell/exit_dialog';
+import { PopupDialogs } from './webview/popup_dialog';
 
 /** The material palette's indigo, the Try Again button's fill. */
 const INDIGO = '#3F51B5';
@@ -189,6 +190,7 @@ export function HomeScreen({ settings }: { settings: Settings }) {
         </Background>
         <ExitDialogView state={state} snapshot={snapshot} />
       </ScreenPiece>
+      <PopupDialogs state={state} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import type { ExitDialog } from './shell/back_button';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
+import { PopupWindows, urlPolicyEvents } from './webview/url_policy';
 
 /** What a build of the home screen draws from; a new object after every rebuild request. */
 export interface HomeScreenSnapshot {
@@ -39,6 +40,8 @@ export class HomeScreenState {
   /** Why the pull-to-refresh indicator can't be drawn (a malformed colour), if it can't; known from the set-up on. */
   pullToRefreshFault?: string;
 
+  /** The pop-up windows that dialogs show over the screen. */
+  readonly popupWindows = new PopupWindows();
   /** The web view's handlers, made once: the web view keeps those of the build that created it. */
   readonly webViewEvents: WebViewEvents;
 
@@ -50,7 +53,7 @@ export class HomeScreenState {
     readonly services: Services,
   ) {
     this.snapshot = this.makeSnapshot();
-    this.webViewEvents = pageLifecycleEvents(this);
+    this.webViewEvents = { ...pageLifecycleEvents(this), ...urlPolicyEvents(this) };
   }
 
   /** The set-up, once, before the first build. */

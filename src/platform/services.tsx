@@ -7,6 +7,8 @@ import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
 import { drawerSwipe } from './drawer_swipe';
 import type { DrawerSwipe } from './drawer_swipe.types';
+import { launcher } from './launcher';
+import type { Launcher } from './launcher.types';
 import { logger } from './logger';
 import type { Logger } from './logger.types';
 import { screenshotBlocker } from './screenshot_blocker';
@@ -28,6 +30,7 @@ export interface Services {
   screenshotBlocker: ScreenshotBlocker;
   share: ShareSheet;
   drawerSwipe: DrawerSwipe;
+  launcher: Launcher;
   WebView: WebViewComponent;
 }
 
@@ -40,6 +43,7 @@ export const platformServices: Services = {
   screenshotBlocker,
   share,
   drawerSwipe,
+  launcher,
   WebView,
 };
 

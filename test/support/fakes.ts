@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
+import type { Launcher } from '../../src/platform/launcher.types';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
@@ -185,6 +186,36 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
   }
 }
 
+/** A launcher whose device opens the schemes in `openable`; it records each ask and open, in order. */
+export class FakeLauncher implements Launcher {
+  readonly calls: { op: 'canOpen' | 'open'; url: string }[] = [];
+  openable = new Set(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'intent']);
+  /** Every open waits for this before it answers (so a test sees what waits for the launcher). */
+  hold: Promise<void> = Promise.resolve();
+  /** Opens fail even for openable schemes, as when the other app went away between the ask and the open. */
+  failOpens = false;
+
+  async canOpen(url: string): Promise<boolean> {
+    this.calls.push({ op: 'canOpen', url });
+    return this.opens(url);
+  }
+
+  async open(url: string): Promise<void> {
+    this.calls.push({ op: 'open', url });
+    await this.hold;
+    if (this.failOpens || !this.opens(url)) throw new Error(`no app opens ${url}`);
+  }
+
+  /** The addresses asked to open, in order. */
+  get opened(): string[] {
+    return this.calls.filter((c) => c.op === 'open').map((c) => c.url);
+  }
+
+  private opens(url: string): boolean {
+    return this.openable.has(/^([^:/?#]+):/.exec(url)?.[1].toLowerCase() ?? '');
+  }
+}
+
 /** A share sheet that records each request; it answers at once, or fails with `failure` when one is set. */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject?: string; anchor?: AnchorRect }[] = [];
@@ -307,6 +338,7 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     screenshotBlocker: new FakeScreenshotBlocker(),
     share: new FakeShareSheet(),
     drawerSwipe: new FakeDrawerSwipe(),
+    launcher: new FakeLauncher(),
     webViews,
     WebView: webViews.WebView,
   };

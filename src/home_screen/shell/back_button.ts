@@ -45,11 +45,13 @@ export async function _handleBackButton(state: HomeScreenState): Promise<boolean
 
 /**
  * Takes every back press of the home screen. The system wants its answer at once, so the press is always used up
- * here and the app is closed by hand when the answer comes back yes. An open dialog or drawer is closed first.
+ * here and the app is closed by hand when the answer comes back yes. An open pop-up, dialog or drawer is closed first.
  */
 export function interceptBackButton(state: HomeScreenState): () => void {
   const { backButton } = state.services;
   return backButton.addListener(() => {
+    // A pop-up dialog lies over everything else, the exit dialog included, so it takes the press first.
+    if (state.popupWindows.closeTopmost()) return true;
     if (state.exitDialog) {
       state.exitDialog.close(false);
     } else if (state.drawerOpen) {

@@ -1,0 +1,200 @@
+/**
+ * The address policy: which navigations stay in the app, which addresses go to the device's other apps, which page
+ * links run the app's custom commands, and which pop-up windows the app shows.
+ */
+import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view.types';
+import type { HomeScreenState } from '../home_screen_state';
+import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
+
+/** The only schemes whose addresses can load inside the app; every other scheme goes to the launcher. */
+export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
+
+/** The text a navigation or window request without an address is decided as. */
+const NO_ADDRESS = 'null';
+
+// RFC 3986's scheme rule, read from the start of the text alone: the web view reports addresses it has already parsed
+// by the web's URL rules, which leave characters such as "|" or "{" in a query that a strict URI parse refuses, and
+// such a page of the site must still be decided by its scheme rather than as an address-less request.
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/** The lower-cased scheme of an address (schemes compare without case), or undefined when it has none. */
+export function schemeOf(address: string): string | undefined {
+  return SCHEME.exec(address)?.[1].toLowerCase();
+}
+
+/** Whether an address has one of the web schemes. */
+export function hasWebScheme(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme !== undefined && WEB_SCHEMES.has(scheme);
+}
+
+/** The allowed-list match: some entry occurs in the address, character for character; "" occurs in every text. */
+export function matchesAllowedList(address: string, allowedUrls: readonly string[]): boolean {
+  return allowedUrls.some((entry) => address.includes(entry));
+}
+
+/** Whether a web-scheme address stays inside the app under the build's policy mode. */
+function staysInside(state: HomeScreenState, address: string): boolean {
+  switch (state.settings.get('open_external_url_only')) {
+    case '1':
+      return matchesAllowedList(address, state.allowedUrls);
+    case '2':
+      return !matchesAllowedList(address, state.allowedUrls);
+    default:
+      return true;
+  }
+}
+
+/** Whether an address may show inside the app (in a pop-up window or the pop-up's web view). */
+export function shouldLoadURLinPopup(state: HomeScreenState, address: string): boolean {
+  if (address === NO_ADDRESS) return true;
+  if (!hasWebScheme(address)) return false;
+  return staysInside(state, address);
+}
+
+/** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
+export type FollowUp =
+  | { kind: 'command'; text: string }
+  | { kind: 'open'; address: string }
+  | { kind: 'openIfAble'; address: string };
+
+export interface NavigationDecision {
+  answer: NavigationAnswer;
+  followUp?: FollowUp;
+}
+
+/** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
+export function decideNavigation(state: HomeScreenState, url: string | null): NavigationDecision {
+  const address = url ?? NO_ADDRESS;
+  // The whole text, escapes not decoded: the command reads exactly what the page wrote.
+  if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
+  if (!hasWebScheme(address)) return { answer: 'cancel', followUp: { kind: 'open', address } };
+  if (staysInside(state, address)) return { answer: 'allow' };
+  return { answer: 'cancel', followUp: { kind: 'openIfAble', address } };
+}
+
+/** Opens an address in another app; a launcher that can't is no concern of the page, which stays where it was. */
+async function openIgnoringFailure(state: HomeScreenState, address: string): Promise<void> {
+  await state.services.launcher.open(address).catch(() => undefined);
+}
+
+/** Carries out a decision's follow-up; the custom command is started, not waited for. */
+async function followUp(state: HomeScreenState, work: FollowUp): Promise<void> {
+  switch (work.kind) {
+    case 'command':
+      state.run(handleCustomCommand(state, work.text), 'custom command');
+      return;
+    case 'open':
+      await openIgnoringFailure(state, work.address);
+      return;
+    case 'openIfAble':
+      if (await state.services.launcher.canOpen(work.address)) await state.services.launcher.open(work.address);
+      return;
+  }
+}
+
+/** The main web view's navigation decision; it answers once the launcher, where it is asked, has returned. */
+export async function onNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
+  const decision = decideNavigation(state, url);
+  if (decision.followUp) {
+    // A launcher that said it can open the address and then failed is logged; the answer stays cancel, since a
+    // decision that never answers would hold the navigation for good and an allow would load an outside address.
+    await followUp(state, decision.followUp).catch((error: unknown) =>
+      state.services.logger.error(error, { during: 'outside open' }),
+    );
+  }
+  return decision.answer;
+}
+
+/**
+ * The same decision for web views that can't wait for an answer (phones): answered at once, its follow-up started
+ * only after the answer has gone back, so a slow launcher never turns into an allow.
+ */
+export function decideNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
+  const decision = decideNavigation(state, url);
+  const work = decision.followUp;
+  if (work) state.run(Promise.resolve().then(() => followUp(state, work)), 'outside open');
+  return decision.answer;
+}
+
+/** The main web view's create-window handler: answers whether the app shows the window the page asked for. */
+export async function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): Promise<boolean> {
+  if (state.settings.get('allow_opening_popup_window') !== '1') return false;
+  const address = request.url ?? NO_ADDRESS;
+  if (shouldLoadURLinPopup(state, address)) {
+    state.popupWindows.open(request.windowId);
+    return true;
+  }
+  await openIgnoringFailure(state, address);
+  return false;
+}
+
+/** The pop-up web view's decision: no custom commands there, so a "kestrow-" text is just another scheme. */
+async function onPopupNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
+  const address = url ?? NO_ADDRESS;
+  if (shouldLoadURLinPopup(state, address)) return 'allow';
+  await openIgnoringFailure(state, address);
+  return 'cancel';
+}
+
+function decidePopupNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
+  const address = url ?? NO_ADDRESS;
+  if (shouldLoadURLinPopup(state, address)) return 'allow';
+  state.run(Promise.resolve().then(() => openIgnoringFailure(state, address)), 'outside open');
+  return 'cancel';
+}
+
+/** The main web view's handlers of the address policy: navigation decisions and create-window requests. */
+export function urlPolicyEvents(state: HomeScreenState): WebViewEvents {
+  return {
+    onNavigationRequest: (_controller, url) => onNavigationRequest(state, url),
+    decideNavigationNow: (url) => decideNavigationNow(state, url),
+    onCreateWindow: (_controller, request) => onCreateWindow(state, request),
+  };
+}
+
+/** The pop-up web view's only handlers: its own decision and the close-window request that ends its dialog. */
+export function popupEvents(state: HomeScreenState, windowId: number): WebViewEvents {
+  return {
+    onNavigationRequest: (_controller, url) => onPopupNavigationRequest(state, url),
+    decideNavigationNow: (url) => decidePopupNavigationNow(state, url),
+    onCloseWindow: () => state.popupWindows.close(windowId),
+  };
+}
+
+/** The pop-up windows that the dialog shows, oldest first; a plain store the dialog reads. */
+export class PopupWindows {
+  private windowIds: readonly number[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows a dialog for the window; a second request for the same window changes nothing. */
+  open(windowId: number): void {
+    if (this.windowIds.includes(windowId)) return;
+    this.set([...this.windowIds, windowId]);
+  }
+
+  /** Closes the dialog of one window (the window closed itself, or its dialog was tapped outside). */
+  close(windowId: number): void {
+    if (this.windowIds.includes(windowId)) this.set(this.windowIds.filter((id) => id !== windowId));
+  }
+
+  /** Closes the topmost dialog, as the back button does; answers whether there was one. */
+  closeTopmost(): boolean {
+    const topmost = this.windowIds.at(-1);
+    if (topmost === undefined) return false;
+    this.close(topmost);
+    return true;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly number[] => this.windowIds;
+
+  private set(windowIds: readonly number[]): void {
+    this.windowIds = windowIds;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
