@@ -25,7 +25,12 @@ const ROUTES: Record<string, Route> = {
   },
   'POST /tap': async (device, body, _url, response) => {
     if (typeof body.text !== 'string') return sendJson(response, 400, { error: 'tap needs {"text": "..."}' });
-    await device.tap(body.text);
+    if (body.in === 'page') await device.tapInPage(body.text);
+    else await device.tap(body.text);
+    sendJson(response, 200, { ok: true });
+  },
+  'POST /refresh': async (device, _body, _url, response) => {
+    if (!(await device.refresh())) return sendJson(response, 409, { error: 'the screen shows no web view' });
     sendJson(response, 200, { ok: true });
   },
   'POST /launch': async (device, _body, _url, response) => {

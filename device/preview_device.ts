@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
@@ -12,10 +13,12 @@ import { makeSettings } from '../src/settings';
 import { startAppServer } from './app_server';
 import { ensureWebBundle, ROOT } from './bundle';
 import { evaluateWithoutGesture, findChromium, launchPhone, PHONE, setTopInset } from './cr_browser';
+import { CrWebViewEngine } from './cr_web_view_host';
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
+import { WebViewHost } from './web_view_host';
 
 export interface DeviceOptions {
   /** The build's settings file values; undefined runs the demo build. */
@@ -40,11 +43,39 @@ export interface DeviceState {
   texts: string[];
   statusBar: { hidden: boolean; iconBrightness: string; color: string | null };
   orientations: string[] | null;
+  /** The web view's current address (null before its first page). */
+  webView: { url: string | null };
 }
 
 type AppMessage = { op: string } & Record<string, unknown>;
 
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
+
+/** A black PNG as large as `png`: what capturing a secure window gives on Android. */
+function blackPngLike(png: Buffer): Buffer {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  // Each row is a filter byte and its pixels: all zero, so black.
+  const pixels = Buffer.alloc(height * (1 + width * 3));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Texts the user can see in the app's screen, top to bottom; icon glyphs (private-use characters) are left out. */
 const VISIBLE_TEXTS = `(() => {
@@ -69,6 +100,10 @@ export class PreviewDevice {
   private closed = false;
   private statusBar = { hidden: false, iconBrightness: 'dark', color: null as string | null };
   private orientations: string[] | null = null;
+  /** The web views of the app's screen. */
+  private webViews!: WebViewHost;
+  /** The app asked to keep its screens from being captured; it can't be undone. */
+  private captureBlocked = false;
   /** The move to the closed-app screen, which a new launch waits for. */
   private closing: Promise<unknown> = Promise.resolve();
 
@@ -123,6 +158,10 @@ export class PreviewDevice {
       source.frame === this.page.mainFrame() ? this.onAppMessage(message) : undefined,
     );
     await setTopInset(this.session, PHONE.statusBarHeight);
+    this.webViews = new WebViewHost(await CrWebViewEngine.start(this.context, this.page), {
+      log: this.log,
+      emit: (payload) => this.emitToApp('webView', payload),
+    });
   }
 
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
@@ -134,6 +173,7 @@ export class PreviewDevice {
   }
 
   private async onAppMessage(message: AppMessage): Promise<unknown> {
+    if (message.op.startsWith('webView.')) return this.webViews.onAppMessage(message);
     switch (message.op) {
       case 'log':
         return this.onAppLog(message.entry as LogEntry);
@@ -141,6 +181,8 @@ export class PreviewDevice {
         return this.onSystemRequest(message);
       case 'exitApp':
         return this.closeApp();
+      case 'screenCapture.prevent':
+        return this.preventCapture();
       case 'launcher.canOpen':
       case 'launcher.open':
         return this.launcher.handle(message);
@@ -214,6 +256,7 @@ export class PreviewDevice {
       texts,
       statusBar: { ...this.statusBar },
       orientations: this.orientations,
+      webView: { url: this.closed ? null : this.webViews.mainUrl() },
     };
   }
 
@@ -227,7 +270,14 @@ export class PreviewDevice {
   }
 
   async screenshot(scale: 'device' | 'css' = 'device'): Promise<Buffer> {
-    return this.page.screenshot({ type: 'png', scale });
+    const png = await this.page.screenshot({ type: 'png', scale });
+    return this.captureBlocked ? blackPngLike(png) : png;
+  }
+
+  private preventCapture(): boolean {
+    if (!this.captureBlocked) this.log.write({ type: 'system.screenCapture', blocked: true });
+    this.captureBlocked = true;
+    return true;
   }
 
   /** The system back button. */
@@ -243,12 +293,23 @@ export class PreviewDevice {
     await target.click({ timeout: 5_000 });
   }
 
+  /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */
+  async tapInPage(text: string): Promise<void> {
+    await this.webViews.tapInPage(text);
+  }
+
+  /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
+  async refresh(): Promise<boolean> {
+    return this.webViews.pull();
+  }
+
   /** Starts the app again after it closed. */
   async launch(): Promise<void> {
     await this.open();
   }
 
   async stop(): Promise<void> {
+    await this.webViews?.dispose();
     await this.context.close().catch(() => undefined);
     await this.appServer.close();
     await this.demoSite?.close();

@@ -1,0 +1,164 @@
+/**
+ * The script Chromium runs in every frame of a web view before the page's own scripts. It gives pages the app's
+ * bridge (`window.kestrowBridge.callHandler`), remembers blobs for the blob script (`window.kestrowBlobs`), and stops
+ * what Chromium would do wrong for a phone's web view, reporting it to the device through the binding instead:
+ * - addresses Chromium hands to other programs (tel:, mailto:, intent:, the app's commands): it would run xdg-open
+ *   or show a prompt that nobody sees, after which the tab takes no input; they never reach the network, so the
+ *   device's request interception can't see them;
+ * - new windows (window.open, target=_blank links and forms): Chromium would open tabs;
+ * - window.close in the view's page, and the pull-down gesture at the top of the page.
+ * The phone's own screen (a top-level page) is left alone.
+ */
+
+/** The binding the script reports through. */
+export const FRAME_BINDING = '__kestrowWebView';
+
+/** How many blobs a frame remembers; the oldest are let go first (a download's blob is one of the latest). */
+const REMEMBERED_BLOBS = 64;
+
+/** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance at its drag rate. */
+const PULL_DISTANCE = 128;
+
+export const FRAME_SCRIPT = `(() => {
+  if (window.parent === window) return;
+  const send = window[${JSON.stringify(FRAME_BINDING)}];
+  if (typeof send !== 'function') return;
+  const report = (message) => { send(message).catch(() => undefined); };
+
+  let viewTop = window;
+  while (viewTop.parent !== window.top) viewTop = viewTop.parent;
+  const isViewTop = viewTop === window;
+
+  window.kestrowBridge = {
+    callHandler: (name, ...args) => send({ kind: 'handler', name: String(name), args }),
+  };
+
+  const blobs = new Map();
+  window.kestrowBlobs = blobs;
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    const url = createObjectURL.call(URL, object);
+    if (object instanceof Blob) {
+      blobs.set(url, object);
+      if (blobs.size > ${REMEMBERED_BLOBS}) blobs.delete(blobs.keys().next().value);
+    }
+    return url;
+  };
+
+  // Schemes the frame itself loads: pages, scripts and inline documents. Every other one is handed elsewhere.
+  const LOADED_IN_FRAME = /^(https?|javascript|about|data):/i;
+  const absolute = (url) => new URL(String(url), document.baseURI).href;
+  const handledOutside = (url) => !LOADED_IN_FRAME.test(url);
+
+  function namesAFrame(name) {
+    if (window.name === name || window.frames[name]) return true;
+    try {
+      return viewTop.name === name || !!viewTop.frames[name];
+    } catch {
+      return false;
+    }
+  }
+  function opensWindow(target) {
+    const name = (target || '').trim();
+    const lower = name.toLowerCase();
+    if (lower === '' || lower === '_self' || lower === '_parent' || lower === '_top') return false;
+    return lower === '_blank' || !namesAFrame(name);
+  }
+  const gesture = () => navigator.userActivation.isActive;
+
+  // The page may prevent a click or a submit itself, later in the same dispatch; the default action is stopped at
+  // once and the device told only after the dispatch, if the page let it happen.
+  function deferUnlessPagePrevents(event, action) {
+    let pagePrevented = false;
+    event.preventDefault();
+    Object.defineProperty(event, 'preventDefault', { value: () => { pagePrevented = true; } });
+    const hadGesture = gesture();
+    setTimeout(() => { if (!pagePrevented) action(hadGesture); }, 0);
+  }
+
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (!link || !link.hasAttribute('href') || link.hasAttribute('download')) return;
+    const url = link.href;
+    if (handledOutside(url)) {
+      deferUnlessPagePrevents(event, () => report({ kind: 'scheme', url }));
+    } else if (/^https?:/i.test(url) && (opensWindow(link.target) || event.ctrlKey || event.metaKey || event.shiftKey)) {
+      deferUnlessPagePrevents(event, (hadGesture) => report({ kind: 'window', url, gesture: hadGesture }));
+    }
+  }, true);
+
+  function formAddress(form, submitter) {
+    const action = absolute((submitter && submitter.getAttribute('formaction')) || form.getAttribute('action') || document.URL);
+    const method = ((submitter && submitter.getAttribute('formmethod')) || form.method || 'get').toLowerCase();
+    if (method !== 'get' || !/^https?:/i.test(action)) return action;
+    const url = new URL(action);
+    url.search = new URLSearchParams(new FormData(form, submitter || undefined)).toString();
+    return url.href;
+  }
+  function formTarget(form, submitter) {
+    return (submitter && submitter.getAttribute('formtarget')) || form.target;
+  }
+  // What a submission does instead of Chromium's default, or null when Chromium may do it.
+  function formOutcome(form, submitter) {
+    const url = formAddress(form, submitter);
+    if (handledOutside(url)) return () => report({ kind: 'scheme', url });
+    if (opensWindow(formTarget(form, submitter))) return (hadGesture) => report({ kind: 'window', url, gesture: hadGesture });
+    return null;
+  }
+
+  addEventListener('submit', (event) => {
+    if (event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+    const outcome = formOutcome(event.target, event.submitter);
+    if (outcome) deferUnlessPagePrevents(event, outcome);
+  }, true);
+
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    const outcome = formOutcome(this, null);
+    if (outcome) outcome(gesture());
+    else submit.call(this);
+  };
+
+  // location.href = 'tel:…' and the like reach no click or submit listener.
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!event.cancelable || !handledOutside(url)) return;
+    event.preventDefault();
+    report({ kind: 'scheme', url });
+  });
+
+  window.open = function (url, target) {
+    const address = url === undefined || url === null || String(url) === '' ? null : absolute(url);
+    if (address !== null && handledOutside(address)) {
+      report({ kind: 'scheme', url: address });
+      return null;
+    }
+    if (!opensWindow(target)) {
+      const lower = String(target || '').toLowerCase();
+      const frame = lower === '_parent' ? window.parent : lower === '_top' ? viewTop : lower === '' || lower === '_self' ? window : window.frames[target] || viewTop.frames[target];
+      if (address !== null) frame.location.href = address;
+      return frame;
+    }
+    report({ kind: 'window', url: address, gesture: gesture() });
+    return null;
+  };
+
+  if (!isViewTop) return;
+
+  window.close = () => report({ kind: 'close' });
+
+  // Pull to refresh: a drag downwards that starts with the page scrolled to its top.
+  let pullStart = null;
+  const atTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0) <= 0;
+  const begin = (y) => { pullStart = atTop() ? { y, pulled: false } : null; };
+  const move = (y) => { if (pullStart && atTop() && y - pullStart.y >= ${PULL_DISTANCE}) pullStart.pulled = true; };
+  const end = () => { if (pullStart && pullStart.pulled) report({ kind: 'pull' }); pullStart = null; };
+  addEventListener('touchstart', (event) => { if (event.touches.length === 1) begin(event.touches[0].clientY); else pullStart = null; }, { passive: true, capture: true });
+  addEventListener('touchmove', (event) => { if (event.touches.length === 1) move(event.touches[0].clientY); }, { passive: true, capture: true });
+  addEventListener('touchend', end, { passive: true, capture: true });
+  addEventListener('touchcancel', () => { pullStart = null; }, { passive: true, capture: true });
+  addEventListener('pointerdown', (event) => { if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY); }, true);
+  addEventListener('pointermove', (event) => { if (event.pointerType === 'mouse') move(event.clientY); }, true);
+  addEventListener('pointerup', (event) => { if (event.pointerType === 'mouse') end(); }, true);
+})();`;

@@ -1,0 +1,591 @@
+/**
+ * The web view engine on Chromium: each web view is an iframe of the app's screen, watched over the DevTools
+ * protocol. One browser-level session intercepts document requests (the app's navigation decisions, framing
+ * headers, load failures); one session on the screen's page and one on each out-of-process view frame report
+ * commits, lifecycle, execution contexts and subresources. Design notes with the measurements: design.md, "The
+ * preview device's web view".
+ */
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+// playwright-core ships the protocol's types without exporting them from the package.
+import type { Protocol } from '../node_modules/playwright-core/types/protocol';
+import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
+import {
+  hasFramingRules,
+  parseFrameMessage,
+  withoutFramingRules,
+  type EngineView,
+  type TabHistory,
+  type ViewOptions,
+  type ViewSink,
+  type WebViewEngine,
+} from './web_view_host';
+
+type Events = Protocol.Events;
+
+/** Listens to one protocol event; the result stops listening. */
+function listen<K extends keyof Events>(session: CDPSession, event: K, listener: (payload: Events[K]) => void): () => void {
+  const untyped = session as unknown as { on(event: string, fn: (payload: Events[K]) => void): void; off(event: string, fn: (payload: Events[K]) => void): void };
+  untyped.on(event, listener);
+  return () => untyped.off(event, listener);
+}
+
+/** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
+const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
+  Failed: 'net::ERR_FAILED',
+  Aborted: 'net::ERR_ABORTED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
+
+/** Headers that describe the body as it came over the wire; a fulfilled response carries it decoded and whole. */
+const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+
+const FRAME_WAIT_MS = 5_000;
+const CONTEXT_WAIT_MS = 10_000;
+
+/** An address as requests carry it: no fragment. */
+function requestKey(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return null;
+  }
+}
+
+/** One CDP session (the screen's page, or an out-of-process view frame): forwards its events to the engine. */
+class CrTargetSession {
+  private readonly stops: (() => void)[];
+
+  constructor(
+    readonly session: CDPSession,
+    engine: CrWebViewEngine,
+  ) {
+    this.stops = [
+      listen(session, 'Page.frameAttached', (e) => engine.frameAttached(e.frameId, e.parentFrameId)),
+      listen(session, 'Page.frameNavigated', (e) => engine.frameNavigated(e.frame)),
+      listen(session, 'Page.navigatedWithinDocument', (e) => engine.navigatedWithinDocument(e.frameId, e.url)),
+      listen(session, 'Page.lifecycleEvent', (e) => engine.lifecycleEvent(e.frameId, e.loaderId, e.name)),
+      listen(session, 'Runtime.executionContextCreated', (e) => engine.contextCreated(this, e.context)),
+      listen(session, 'Runtime.executionContextDestroyed', (e) => engine.contextDestroyed(this, e.executionContextId)),
+      listen(session, 'Runtime.executionContextsCleared', () => engine.contextsCleared(this)),
+      listen(session, 'Network.requestWillBeSent', (e) => engine.requestWillBeSent(e)),
+      listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
+      listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
+    ];
+  }
+
+  /** Turns on the domains the engine follows and answers the frame tree as it stands. */
+  async enable(): Promise<Protocol.Page.FrameTree> {
+    await Promise.all([
+      this.session.send('Page.enable'),
+      this.session.send('Network.enable'),
+      this.session.send('Runtime.enable'),
+    ]);
+    return (await this.session.send('Page.getFrameTree')).frameTree;
+  }
+
+  /** Lifecycle events; Chromium replays those the current documents already passed. */
+  async enableLifecycle(): Promise<void> {
+    await this.session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  }
+
+  /** The view's settings that Chromium keeps per target; best effort, as the target may be gone already. */
+  async apply(options: ViewOptions): Promise<void> {
+    const sends: Promise<unknown>[] = [];
+    if (options.fonts) sends.push(this.session.send('Page.setFontFamilies', { fontFamilies: options.fonts }));
+    if (options.fontSizes) sends.push(this.session.send('Page.setFontSizes', { fontSizes: options.fontSizes }));
+    if (!options.httpCache) sends.push(this.session.send('Network.setCacheDisabled', { cacheDisabled: true }));
+    if (options.scrollBarsHidden) sends.push(this.session.send('Emulation.setScrollbarsHidden', { hidden: true }));
+    await Promise.all(sends.map((send) => send.catch(() => undefined)));
+  }
+
+  dispose(detach: boolean): void {
+    for (const stop of this.stops) stop();
+    if (detach) this.session.detach().catch(() => undefined);
+  }
+}
+
+/** One web view's frame: its sessions, execution context, loads and the app's loads it expects. */
+class CrViewFrame implements EngineView {
+  /** The frame's own session while it is out of process. */
+  private own: CrTargetSession | null = null;
+  private attaching = false;
+  private context: { target: CrTargetSession; id: number } | null = null;
+  private readonly contextWaiters = new Set<() => void>();
+  /** The address of the load the app asked for, whose request the app is not asked about. */
+  private appLoad: string | null = null;
+  /** The document on screen: its address (the failed one for an error page) and its subresources. */
+  private current = { loaderId: '', url: '', pending: new Set<string>(), finished: 0 };
+  private disposed = false;
+
+  constructor(
+    private readonly engine: CrWebViewEngine,
+    readonly frameId: string,
+    readonly frame: Frame,
+    readonly options: ViewOptions,
+    readonly sink: ViewSink,
+  ) {}
+
+  load(url: string, asked: boolean): void {
+    this.appLoad = asked ? null : requestKey(url);
+    // Playwright sends the navigation through the session that owns the frame now, in process or out of it.
+    this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+  }
+
+  async reload(): Promise<void> {
+    this.appLoad = requestKey(this.current.url);
+    // Page.reload only reloads whole tabs; the frame's own reload also reloads a failed address from its error page.
+    await this.evaluate('location.reload()');
+  }
+
+  async evaluate(script: string): Promise<unknown> {
+    const context = await this.waitForContext();
+    if (!context) return undefined;
+    try {
+      const { result, exceptionDetails } = await context.target.session.send('Runtime.evaluate', {
+        expression: script,
+        contextId: context.id,
+        // A gesture would let the page open windows, leave the frame or launch schemes as if the user had tapped.
+        userGesture: false,
+        returnByValue: true,
+      });
+      return exceptionDetails ? undefined : result.value;
+    } catch (error) {
+      // The document went away during the evaluation, which then has no result; a gone view is the caller's error.
+      if (this.disposed) throw error;
+      return undefined;
+    }
+  }
+
+  async goToEntry(entryId: number, url: string): Promise<void> {
+    this.appLoad = requestKey(url);
+    await this.engine.navigateToHistoryEntry(entryId);
+  }
+
+  async tap(text: string): Promise<void> {
+    const frame = this.frame;
+    const target = frame
+      .getByRole('link', { name: text, exact: true })
+      .or(frame.getByRole('button', { name: text, exact: true }))
+      .or(frame.getByText(text, { exact: true }))
+      .filter({ visible: true })
+      .first();
+    await target.tap({ timeout: 5_000 });
+  }
+
+  /** Whether the request is the app's own load (its first hop), which is then no longer expected. */
+  takeAppLoad(url: string): boolean {
+    const expected = this.appLoad !== null && this.appLoad === requestKey(url);
+    this.appLoad = null;
+    return expected;
+  }
+
+  /** Attaches to the frame's own target when it runs out of process; once per target. */
+  async ensureOwnSession(): Promise<void> {
+    if (this.own || this.attaching || this.disposed) return;
+    this.attaching = true;
+    let session: CDPSession;
+    try {
+      session = await this.engine.context.newCDPSession(this.frame);
+    } catch {
+      // In process with the screen: the page's session reports it.
+      this.attaching = false;
+      return;
+    }
+    const target = new CrTargetSession(session, this.engine);
+    this.own = target;
+    this.attaching = false;
+    session.on('close', () => this.ownSessionClosed(target));
+    try {
+      await target.apply(this.options);
+      const tree = await target.enable();
+      // Playwright resumed the new target before this session attached, so its commit may have passed unseen.
+      this.engine.frameNavigated(tree.frame);
+      await target.enableLifecycle();
+    } catch {
+      this.ownSessionClosed(target);
+    }
+  }
+
+  committed(frame: Protocol.Page.Frame): void {
+    const errorPage = frame.url.startsWith('chrome-error:');
+    const url = errorPage ? (frame.unreachableUrl ?? frame.url) : frame.url + (frame.urlFragment ?? '');
+    if (frame.loaderId === this.current.loaderId) return;
+    this.current = { loaderId: frame.loaderId, url, pending: new Set(), finished: 0 };
+    this.sink.committed({ navId: frame.loaderId, url, errorPage });
+    this.historyMoved();
+  }
+
+  urlChanged(url: string): void {
+    this.current.url = url;
+    this.sink.urlChanged(url);
+    this.historyMoved();
+  }
+
+  historyMoved(): void {
+    this.engine
+      .history()
+      .then((history) => this.sink.historyMoved(history))
+      .catch(() => undefined);
+  }
+
+  subresourceStarted(loaderId: string, requestId: string): void {
+    if (loaderId !== this.current.loaderId) return;
+    this.current.pending.add(requestId);
+    this.reportSubresources();
+  }
+
+  subresourceDone(requestId: string): void {
+    if (!this.current.pending.delete(requestId)) return;
+    this.current.finished++;
+    this.reportSubresources();
+  }
+
+  setContext(context: { target: CrTargetSession; id: number } | null): void {
+    this.context = context;
+    if (context) for (const wake of [...this.contextWaiters]) wake();
+  }
+
+  contextOn(target: CrTargetSession): number | null {
+    return this.context?.target === target ? this.context.id : null;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.own?.dispose(true);
+    this.own = null;
+    for (const wake of [...this.contextWaiters]) wake();
+    this.engine.forget(this);
+  }
+
+  private reportSubresources(): void {
+    const { loaderId, finished, pending } = this.current;
+    this.sink.subresources(loaderId, finished, finished + pending.size);
+  }
+
+  private ownSessionClosed(target: CrTargetSession): void {
+    target.dispose(false);
+    if (this.own === target) this.own = null;
+    if (this.context?.target === target) this.context = null;
+  }
+
+  /** The frame's main-world context, waiting for the next document's while a new one commits; null when none comes. */
+  private async waitForContext(): Promise<{ target: CrTargetSession; id: number } | null> {
+    if (this.disposed) throw new Error('the web view is gone');
+    if (this.context) return this.context;
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.contextWaiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, CONTEXT_WAIT_MS);
+      this.contextWaiters.add(wake);
+    });
+    if (this.disposed) throw new Error('the web view is gone');
+    return this.context;
+  }
+}
+
+/** The Chromium web view engine of one phone screen (a page of a persistent context). */
+export class CrWebViewEngine implements WebViewEngine {
+  private readonly views = new Set<CrViewFrame>();
+  /** Every frame seen in the screen's page and in the views' own targets, with its parent. */
+  private readonly parents = new Map<string, string | undefined>();
+  /** The views' own top-level loads in flight, by network id (the load's loader id). */
+  private readonly loads = new Map<string, CrViewFrame>();
+  private readonly stops: (() => void)[] = [];
+  private pageTarget!: CrTargetSession;
+  private browserSession!: CDPSession;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  /** Sets the engine up on the screen's page; call before the app's page loads, so every frame gets the script. */
+  static async start(context: BrowserContext, page: Page): Promise<CrWebViewEngine> {
+    const engine = new CrWebViewEngine(context, page);
+    await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
+      engine.frameMessage(source.frame, message),
+    );
+    await context.addInitScript(FRAME_SCRIPT);
+
+    engine.browserSession = await context.browser()!.newBrowserCDPSession();
+    engine.stops.push(listen(engine.browserSession, 'Fetch.requestPaused', (e) => void engine.requestPaused(e)));
+    await engine.browserSession.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+
+    engine.pageTarget = new CrTargetSession(await context.newCDPSession(page), engine);
+    const tree = await engine.pageTarget.enable();
+    engine.parents.set(tree.frame.id, undefined);
+    await engine.pageTarget.enableLifecycle();
+
+    const onNavigated = (frame: Frame) => {
+      for (const view of engine.views) if (view.frame === frame) void view.ensureOwnSession();
+    };
+    const onDetached = (frame: Frame) => {
+      for (const view of [...engine.views]) if (view.frame === frame) view.sink.gone();
+    };
+    // A backstop behind the frame script: Chromium must never show a page's window as a tab of the phone.
+    const onPopup = (popup: Page) => void popup.close().catch(() => undefined);
+    page.on('framenavigated', onNavigated);
+    page.on('framedetached', onDetached);
+    page.on('popup', onPopup);
+    engine.stops.push(() => {
+      page.off('framenavigated', onNavigated);
+      page.off('framedetached', onDetached);
+      page.off('popup', onPopup);
+    });
+    return engine;
+  }
+
+  async attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView> {
+    const frameId = await this.frameIdOf(frameName);
+    const frame = await this.waitForFrame(frameName);
+    this.parents.set(frameId, this.parents.get(frameId) ?? [...this.parents.entries()].find(([, parent]) => parent === undefined)?.[0]);
+    const view = new CrViewFrame(this, frameId, frame, options, sink);
+    this.views.add(view);
+    await this.pageTarget.apply(options);
+    await view.ensureOwnSession();
+    return view;
+  }
+
+  async history(): Promise<TabHistory> {
+    const { entries, currentIndex } = await this.pageTarget.session.send('Page.getNavigationHistory');
+    return { entries: entries.map((entry) => entry.id), currentIndex };
+  }
+
+  async navigateToHistoryEntry(entryId: number): Promise<void> {
+    await this.pageTarget.session.send('Page.navigateToHistoryEntry', { entryId });
+  }
+
+  async cookies(url: string): Promise<{ name: string; value: string; domain?: string; path?: string }[]> {
+    const cookies = await this.context.cookies(url);
+    return cookies.map(({ name, value, domain, path }) => ({ name, value, domain, path }));
+  }
+
+  async dispose(): Promise<void> {
+    for (const view of [...this.views]) view.dispose();
+    for (const stop of this.stops) stop();
+    this.pageTarget?.dispose(true);
+    await this.browserSession?.detach().catch(() => undefined);
+  }
+
+  forget(view: CrViewFrame): void {
+    this.views.delete(view);
+    for (const [networkId, owner] of [...this.loads]) if (owner === view) this.loads.delete(networkId);
+  }
+
+  // --- events from the sessions
+
+  frameAttached(frameId: string, parentId: string): void {
+    this.parents.set(frameId, parentId);
+  }
+
+  frameNavigated(frame: Protocol.Page.Frame): void {
+    if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
+    this.loads.delete(frame.loaderId);
+    const view = this.viewWithFrame(frame.id);
+    if (view) return view.committed(frame);
+    // A frame inside a view's page moved the tab's history too.
+    this.ownerOf(frame.id)?.historyMoved();
+  }
+
+  navigatedWithinDocument(frameId: string, url: string): void {
+    this.viewWithFrame(frameId)?.urlChanged(url);
+  }
+
+  lifecycleEvent(frameId: string, loaderId: string, name: string): void {
+    const view = this.viewWithFrame(frameId);
+    if (name === 'DOMContentLoaded') view?.sink.domContentLoaded(loaderId);
+    else if (name === 'load') view?.sink.loaded(loaderId);
+  }
+
+  contextCreated(target: CrTargetSession, context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (!aux?.isDefault || !aux.frameId) return;
+    this.viewWithFrame(aux.frameId)?.setContext({ target, id: context.id });
+  }
+
+  contextDestroyed(target: CrTargetSession, contextId: number): void {
+    for (const view of this.views) if (view.contextOn(target) === contextId) view.setContext(null);
+  }
+
+  contextsCleared(target: CrTargetSession): void {
+    for (const view of this.views) if (view.contextOn(target) !== null) view.setContext(null);
+  }
+
+  requestWillBeSent(event: Events['Network.requestWillBeSent']): void {
+    if (event.type === 'Document' || !event.frameId) return;
+    this.viewWithFrame(event.frameId)?.subresourceStarted(event.loaderId, event.requestId);
+  }
+
+  requestDone(requestId: string): void {
+    for (const view of this.views) view.subresourceDone(requestId);
+  }
+
+  requestFailed(requestId: string, errorText: string): void {
+    this.requestDone(requestId);
+    const view = this.loads.get(requestId);
+    if (!view) return;
+    this.loads.delete(requestId);
+    view.sink.navigationFailed(requestId, errorText);
+  }
+
+  /** A message of the frame script, from a frame of some view's page. */
+  async frameMessage(frame: Frame, message: unknown): Promise<unknown> {
+    let top = frame;
+    for (let parent = top.parentFrame(); parent && parent !== this.page.mainFrame(); parent = top.parentFrame()) top = parent;
+    const view = [...this.views].find((candidate) => candidate.frame === top);
+    const parsed = parseFrameMessage(message);
+    if (!view || !parsed) return undefined;
+    return view.sink.frameMessage(parsed, frame === view.frame);
+  }
+
+  // --- document requests
+
+  private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
+    const { requestId } = event;
+    const networkId = event.networkId ?? requestId;
+    if (event.responseErrorReason !== undefined) {
+      const view = this.loads.get(networkId);
+      // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
+      view?.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
+      return this.fetch('Fetch.continueRequest', { requestId });
+    }
+    if (event.responseStatusCode !== undefined) return this.responsePaused(event, networkId);
+
+    const view = this.viewOf(event.frameId);
+    if (!view) return this.fetch('Fetch.continueRequest', { requestId });
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const topFrame = event.frameId === view.frameId;
+    const redirect = event.redirectedRequestId !== undefined;
+    if (topFrame) this.loads.set(networkId, view);
+    const answer = await view.sink.navigationRequested({
+      navId: networkId,
+      url,
+      topFrame,
+      redirect,
+      appInitiated: topFrame && !redirect && view.takeAppLoad(url),
+    });
+    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId });
+    // Aborted leaves the frame on its page, with no error page.
+    else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  private async responsePaused(event: Events['Fetch.requestPaused'], networkId: string): Promise<void> {
+    const { requestId } = event;
+    const view = this.loads.get(networkId);
+    const status = event.responseStatusCode!;
+    const headers = event.responseHeaders ?? [];
+    view?.sink.responseReceived(networkId);
+    // Only the view's own documents: the site's frames keep the framing rules a browser applies to them.
+    if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
+      return this.fetch('Fetch.continueResponse', { requestId });
+    }
+    // continueResponse ignores edited headers, so the response is fulfilled anew without the framing rules.
+    try {
+      const { body, base64Encoded } = await this.browserSession.send('Fetch.getResponseBody', { requestId });
+      await this.browserSession.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: withoutFramingRules(headers).filter((header) => !WIRE_HEADERS.has(header.name.toLowerCase())),
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await this.fetch('Fetch.continueResponse', { requestId });
+    }
+  }
+
+  /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
+  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
+    method: M,
+    params: Protocol.CommandParameters[M],
+  ): Promise<void> {
+    await this.browserSession.send(method, params).catch(() => undefined);
+  }
+
+  // --- frames
+
+  private viewWithFrame(frameId: string): CrViewFrame | undefined {
+    for (const view of this.views) if (view.frameId === frameId) return view;
+    return undefined;
+  }
+
+  /** The view whose page holds the frame (its own frame included). */
+  private ownerOf(frameId: string): CrViewFrame | undefined {
+    for (let id: string | undefined = frameId; id !== undefined; id = this.parents.get(id)) {
+      const view = this.viewWithFrame(id);
+      if (view) return view;
+    }
+    return undefined;
+  }
+
+  /**
+   * The view a document request belongs to. A frame never seen is one nested in an out-of-process frame of the
+   * site (whose own session the engine doesn't hold); it counts as the main view's, so its navigation is asked too.
+   */
+  private viewOf(frameId: string): CrViewFrame | undefined {
+    if (this.parents.has(frameId)) return this.ownerOf(frameId);
+    return this.views.values().next().value;
+  }
+
+  private async frameIdOf(frameName: string): Promise<string> {
+    const session = this.pageTarget.session;
+    const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById(${JSON.stringify(frameName)})` });
+    if (!result.objectId) throw new Error(`the app's screen has no frame "${frameName}"`);
+    try {
+      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
+      if (!node.frameId) throw new Error(`"${frameName}" is not a frame`);
+      return node.frameId;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  private async waitForFrame(frameName: string): Promise<Frame> {
+    const find = () => this.page.frames().find((frame) => frame.parentFrame() === this.page.mainFrame() && frame.name() === frameName);
+    const found = find();
+    if (found) return found;
+    // Playwright may learn of the frame a moment after the app's call arrives.
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const frame = find();
+        if (!frame) return;
+        stop();
+        resolve(frame);
+      };
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error(`the app's frame "${frameName}" did not appear`));
+      }, FRAME_WAIT_MS);
+      const stop = () => {
+        clearTimeout(timer);
+        this.page.off('frameattached', check);
+        this.page.off('framenavigated', check);
+      };
+      this.page.on('frameattached', check);
+      this.page.on('framenavigated', check);
+    });
+  }
+}
