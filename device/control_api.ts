@@ -33,6 +33,11 @@ const ROUTES: Record<string, Route> = {
     if (!(await device.refresh())) return sendJson(response, 409, { error: 'the screen shows no web view' });
     sendJson(response, 200, { ok: true });
   },
+  'POST /drawer': async (device, _body, _url, response) => {
+    const via = await device.openDrawer();
+    if (!via) return sendJson(response, 409, { error: 'the screen shows no drawer' });
+    sendJson(response, 200, { ok: true, via });
+  },
   'POST /launch': async (device, _body, _url, response) => {
     await device.launch();
     sendJson(response, 200, { ok: true });

@@ -120,7 +120,19 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     app_bar_default_title: DEMO_SITE_NAME,
     drawer_nav_header_title: DEMO_SITE_NAME,
     drawer_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
-    bottom_nav_item_actions: [home, `${siteUrl}/about`, `${siteUrl}/contact`].join('<=>'),
+    // The shell: an app bar titled by the page (the first piece the address contains wins, so the home page's
+    // piece comes last), the drawer with the logo, and a bottom bar whose last item shares a text.
+    module_status_app_bar: '1',
+    app_bar_dynamic_title_status: '1',
+    app_bar_dynamic_titles: 'About<=>Contact<=>Links<=>Home',
+    app_bar_dynamic_urls: '/about<=>/contact<=>/links<=>/',
+    module_status_drawer_nav: '1',
+    drawer_nav_header_show_logo: '1',
+    drawer_nav_header_logo_width: '72',
+    module_status_bottom_nav: '1',
+    bottom_nav_item_titles: 'Home<=>About<=>Share',
+    bottom_nav_item_icons: 'e88a<=>e88e<=>e80d',
+    bottom_nav_item_actions: [home, `${siteUrl}/about`, 'kestrow-share://Have a look at Lorvane'].join('<=>'),
     // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
     allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
     allow_opening_popup_window: '1',

@@ -18,6 +18,7 @@ import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
+import { showShareSheet } from './share_sheet';
 import { WebViewHost } from './web_view_host';
 
 export interface DeviceOptions {
@@ -45,6 +46,14 @@ export interface DeviceState {
   orientations: string[] | null;
   /** The web view's current address (null before its first page). */
   webView: { url: string | null };
+  /** The home screen's shell as the user sees it; null for a piece the screen doesn't show. */
+  appBar: { title: string } | null;
+  drawer: { open: boolean; rows: string[] } | null;
+  bottomNav: { items: string[]; selected: number } | null;
+  dialog: { message: string; buttons: string[] } | null;
+  cover: boolean;
+  loader: boolean;
+  errorView: boolean;
 }
 
 type AppMessage = { op: string } & Record<string, unknown>;
@@ -89,10 +98,71 @@ const VISIBLE_TEXTS = `(() => {
     if (!text || !element || !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+    // A closed drawer waits beside the screen.
+    if (box.right <= 0 || box.left >= innerWidth) continue;
     out.push(text);
   }
   return out;
 })()`;
+
+/** The home screen's shell, read from the test ids its pieces carry. */
+const SHELL_STATE = `(() => {
+  const find = (id, root = document) => root.querySelector('[data-testid="' + id + '"]');
+  const findAll = (id, root = document) => [...root.querySelectorAll('[data-testid="' + id + '"]')];
+  const textOf = (element) => (element ? element.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() : '');
+  const appBar = find('home.appBar');
+  const drawer = find('home.drawer');
+  const bottomNav = find('home.bottomNav');
+  const dialog = find('home.exitDialog');
+  const cover = find('home.cover');
+  const items = bottomNav ? findAll('home.bottomNav.item', bottomNav) : [];
+  const drawerBox = drawer && drawer.getBoundingClientRect();
+  return {
+    appBar: appBar ? { title: textOf(find('home.appBar.title', appBar)) } : null,
+    // Open: more than half of the drawer is on the screen (it slides in from the side).
+    drawer: drawer ? { open: drawerBox.right > drawerBox.width / 2, rows: findAll('home.drawer.row', drawer).map(textOf) } : null,
+    bottomNav: bottomNav
+      ? {
+          // Each label is drawn twice (selected and normal look) with the same text.
+          items: items.map((item) => textOf(find('home.bottomNav.label', item))),
+          // The item whose selected look shows (the bar keeps both looks of every item on the page).
+          selected: items.findIndex((item) => find('home.bottomNav.selectedLook', item)?.checkVisibility({ checkOpacity: true })),
+        }
+      : null,
+    dialog:
+      dialog && dialog.checkVisibility({ checkOpacity: true })
+        ? {
+            message: textOf(find('home.exitDialog.message', dialog)),
+            buttons: [...dialog.querySelectorAll('[data-testid="home.exitDialog.cancel"], [data-testid="home.exitDialog.confirm"]')].map(textOf),
+          }
+        : null,
+    cover: !!cover && getComputedStyle(cover).display !== 'none',
+    loader: !!find('home.loader'),
+    errorView: !!find('home.errorView'),
+  };
+})()`;
+
+/** Where to tap the app's element that shows exactly the text: on the screen, not covered by anything else. */
+const TAP_POINT = `(text) => {
+  const root = document.getElementById('root');
+  if (!root) return null;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (node.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() !== text || !element) continue;
+    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+    // A label inside a button may take no touches itself; the button around it gets the tap.
+    const hit = document.elementFromPoint(x, y);
+    if (hit && (element.contains(hit) || hit.contains(element))) return { x, y };
+  }
+  return null;
+}`;
+
+const NO_SHELL = { appBar: null, drawer: null, bottomNav: null, dialog: null, cover: false, loader: false, errorView: false };
 
 export class PreviewDevice {
   readonly log: DeviceLog;
@@ -181,6 +251,8 @@ export class PreviewDevice {
         return this.onSystemRequest(message);
       case 'exitApp':
         return this.closeApp();
+      case 'share':
+        return showShareSheet(this.log, message);
       case 'screenCapture.prevent':
         return this.preventCapture();
       case 'launcher.canOpen':
@@ -250,6 +322,7 @@ export class PreviewDevice {
 
   async state(): Promise<DeviceState> {
     const texts = this.closed ? [] : ((await evaluateWithoutGesture(this.session, VISIBLE_TEXTS)) as string[]);
+    const shell = this.closed ? NO_SHELL : ((await evaluateWithoutGesture(this.session, SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
       app: this.closed ? 'closed' : 'running',
@@ -257,6 +330,7 @@ export class PreviewDevice {
       statusBar: { ...this.statusBar },
       orientations: this.orientations,
       webView: { url: this.closed ? null : this.webViews.mainUrl() },
+      ...shell,
     };
   }
 
@@ -287,10 +361,33 @@ export class PreviewDevice {
     await this.emitToApp('back');
   }
 
-  /** Taps the app's visible element that shows exactly `text`, with real input events. */
+  /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
-    const target = this.page.locator('#root').getByText(text, { exact: true }).filter({ visible: true }).first();
-    await target.click({ timeout: 5_000 });
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const point = (await evaluateWithoutGesture(this.session, `(${TAP_POINT})(${JSON.stringify(text)})`)) as { x: number; y: number } | null;
+      if (point) return this.page.mouse.click(point.x, point.y);
+      if (Date.now() > deadline) throw new Error(`nothing on the screen shows "${text}"`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /**
+   * Opens the side drawer as the user would: with the app bar's menu button when it shows, else with the swipe from
+   * the leading edge (which the app's drawer can't see on the web, so it arrives as an event). Null: no drawer.
+   */
+  async openDrawer(): Promise<'menuButton' | 'edgeSwipe' | null> {
+    if (this.closed) return null;
+    const menu = this.page.locator('[data-testid="home.appBar.menu"]');
+    let via: 'menuButton' | 'edgeSwipe' | null = null;
+    if (await menu.isVisible()) {
+      await menu.click();
+      via = 'menuButton';
+    } else if (await this.emitToApp('drawerSwipe')) {
+      via = 'edgeSwipe';
+    }
+    if (via) this.log.write({ type: 'device.drawer', via });
+    return via;
   }
 
   /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { colorToCss } from '../../functions';
@@ -39,8 +39,12 @@ function BottomNav({ state, items }: { state: HomeScreenState; items: NavItems }
       activeColor={activeColor}
       inactiveColor={inactiveColor}
       getTestID={() => 'home.bottomNav.item'}
-      renderIcon={({ route, color }) => <FontIcon testID="home.navIcon" icon={items.icons[route.position]} size={ICON_SIZE} color={color} />}
-      // The bar draws each label twice, in the selected and the normal look, and shows the one that applies.
+      // The bar draws each icon and label twice, in the selected and the normal look, and shows the one that applies.
+      renderIcon={({ route, focused, color }) => (
+        <View testID={focused ? 'home.bottomNav.selectedLook' : undefined}>
+          <FontIcon testID="home.navIcon" icon={items.icons[route.position]} size={ICON_SIZE} color={color} />
+        </View>
+      )}
       renderLabel={({ route, focused, color }) => (
         <Text
           testID="home.bottomNav.label"
