@@ -26,7 +26,7 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
 }
 
 /** How the title row sits in the title area: "2" narrow and centred across the bar, "3" at the end, else at the start. */
-export function titleLayout(alignment: string): { centred: boolean; row: ViewStyle } {
+function titleLayout(alignment: string): { centred: boolean; row: ViewStyle } {
   if (alignment === '2') return { centred: true, row: { alignSelf: 'center', justifyContent: 'center' } };
   return { centred: false, row: { alignSelf: 'stretch', justifyContent: alignment === '3' ? 'flex-end' : 'flex-start' } };
 }

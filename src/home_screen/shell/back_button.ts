@@ -1,7 +1,7 @@
 import type { HomeScreenState } from '../home_screen_state';
 
 /** Two back presses less than this apart (in microseconds) ask before the app closes. */
-export const EXIT_WINDOW_MICROS = 1_000_000;
+const EXIT_WINDOW_MICROS = 1_000_000;
 
 /** The open exit dialog: closing it with `true` (the confirm button) lets the app close, any other way keeps it. */
 export interface ExitDialog {
@@ -28,7 +28,7 @@ function showExitDialog(state: HomeScreenState): Promise<boolean> {
  * `exit_on_double_click` "1", a second press within one second of the press that opened the window asks first.
  * Before the web view exists there is no page to go back to, so the answer is yes, as on the first page.
  */
-export async function _handleBackButton(state: HomeScreenState): Promise<boolean> {
+async function _handleBackButton(state: HomeScreenState): Promise<boolean> {
   if (state.settings.get('exit_on_double_click') === '1') {
     const now = state.services.clock.nowMicros();
     if (state.lastBackPressTime === null || now - state.lastBackPressTime >= EXIT_WINDOW_MICROS) {

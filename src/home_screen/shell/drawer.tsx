@@ -19,7 +19,7 @@ const ROW_ICON_SIZE = 24;
 const NO_ITEMS: NavItems = { titles: [], icons: [], actions: [] };
 
 /** The header logo's drawn size: the setting's width (120 when it isn't a number), its height in proportion. */
-export function drawerLogoSize(settings: Settings): { width: number; height: number } {
+function drawerLogoSize(settings: Settings): { width: number; height: number } {
   const width = settings.readDecimal('drawer_nav_header_logo_width', LOGO_FALLBACK_WIDTH);
   const own = imageSize('assets/logo_drawer_nav.png');
   return { width, height: own ? (width * own.height) / own.width : width };

@@ -4,10 +4,10 @@ import type { HomeScreenState } from '../home_screen_state';
 
 /** Action texts that begin with this are the app's own commands, not addresses. */
 export const COMMAND_PREFIX = 'kestrow-';
-export const SHARE_COMMAND = 'kestrow-share://';
+const SHARE_COMMAND = 'kestrow-share://';
 
 /** Where the share sheet is anchored on platforms that place it next to a rectangle. */
-export const SHARE_ANCHOR: AnchorRect = { left: 1, top: 1, width: 4, height: 4 };
+const SHARE_ANCHOR: AnchorRect = { left: 1, top: 1, width: 4, height: 4 };
 
 /** The text a command shares: the command with every occurrence of the share command removed, nothing else changed. */
 export function sharedTextOf(command: string): string | undefined {
