@@ -134,9 +134,11 @@ export const FRAME_SCRIPT = `(() => {
       report({ kind: 'scheme', url: address });
       return null;
     }
-    if (!opensWindow(target)) {
-      const lower = String(target || '').toLowerCase();
-      const frame = lower === '_parent' ? window.parent : lower === '_top' ? viewTop : lower === '' || lower === '_self' ? window : window.frames[target] || viewTop.frames[target];
+    // Unlike a link's, window.open's target is "_blank" when it is left out or empty.
+    const name = target === undefined ? '' : String(target).trim();
+    if (name !== '' && !opensWindow(name)) {
+      const lower = name.toLowerCase();
+      const frame = lower === '_parent' ? window.parent : lower === '_top' ? viewTop : lower === '_self' ? window : window.frames[name] || viewTop.frames[name];
       if (address !== null) frame.location.href = address;
       return frame;
     }
