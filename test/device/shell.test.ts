@@ -119,10 +119,12 @@ describe('back button', () => {
     expect((await device.state()).app).toBe('closed');
   });
 
-  test.each([
-    ['No', 'running', 0],
-    ['Yes', 'closed', 1],
-  ])('with exit_on_double_click "1", a second press within a second asks first; %s: the app is %s', async (button, app, closings) => {
+  test.each<[string, 'running' | 'closed', (device: PreviewDevice) => Promise<void>]>([
+    ['No', 'running', (device) => device.tap('No')],
+    ['Yes', 'closed', (device) => device.tap('Yes')],
+    ['a tap outside the dialog', 'running', (device) => device.page.mouse.click(20, 120)],
+    ['the back button', 'running', (device) => device.back()],
+  ])('with exit_on_double_click "1", a second press within a second asks first; %s: the app is %s', async (_way, app, close) => {
     const device = await homeScreen({
       ...drawerWithPages(),
       exit_on_double_click: '1',
@@ -135,13 +137,12 @@ describe('back button', () => {
     const asking = await stateWhen(device, (state) => state.dialog !== null);
     expect(asking.dialog).toEqual({ message: 'Leave Lorvane?', buttons: ['No', 'Yes'] });
 
-    await device.tap(button);
-    if (app === 'running') await stateWhen(device, (state) => state.dialog === null);
-    else await device.log.waitFor((entry) => entry.type === 'app.closed');
-    const after = await device.state();
+    await close(device);
+    if (app === 'closed') await device.log.waitFor((entry) => entry.type === 'app.closed');
+    const after = app === 'closed' ? await device.state() : await stateWhen(device, (state) => state.dialog === null);
     expect(after.app).toBe(app);
-    expect(ofType(device, 'app.closed')).toHaveLength(closings);
-    // The first press went back a page; the second one only asked.
+    expect(ofType(device, 'app.closed')).toHaveLength(app === 'closed' ? 1 : 0);
+    // The first press went back a page; the second one only asked, and closing the dialog keeps that page.
     if (app === 'running') expect(after.webView.url).toBe(home);
   });
 });
