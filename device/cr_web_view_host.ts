@@ -53,6 +53,27 @@ const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-en
 
 const FRAME_WAIT_MS = 5_000;
 const CONTEXT_WAIT_MS = 10_000;
+const TAP_WAIT_MS = 5_000;
+
+/**
+ * Finds the visible link or button showing exactly the text (else any element showing it), scrolls it into view and
+ * answers its centre in the frame's viewport; null while there is none. Evaluated without a gesture, so only the tap
+ * itself activates the page (Playwright's own locators evaluate with one).
+ */
+const TAP_TARGET = `(text) => {
+  const shown = (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const label = (element) => (element.innerText || element.value || element.getAttribute('aria-label') || '').trim();
+  const controls = [...document.querySelectorAll('a[href], area[href], button, input[type=submit], input[type=button], [role=button], [role=link]')];
+  let target = controls.find((element) => shown(element) && label(element) === text);
+  if (!target) {
+    const texts = [...document.querySelectorAll('body *')].filter((element) => shown(element) && (element.innerText || '').trim() === text);
+    target = texts[texts.length - 1];
+  }
+  if (!target) return null;
+  target.scrollIntoView({ block: 'center', inline: 'center' });
+  const box = target.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}`;
 
 /** An address as requests carry it: no fragment. */
 function requestKey(url: string): string | null {
@@ -176,14 +197,15 @@ class CrViewFrame implements EngineView {
   }
 
   async tap(text: string): Promise<void> {
-    const frame = this.frame;
-    const target = frame
-      .getByRole('link', { name: text, exact: true })
-      .or(frame.getByRole('button', { name: text, exact: true }))
-      .or(frame.getByText(text, { exact: true }))
-      .filter({ visible: true })
-      .first();
-    await target.tap({ timeout: 5_000 });
+    const deadline = Date.now() + TAP_WAIT_MS;
+    for (;;) {
+      const inFrame = (await this.evaluate(`(${TAP_TARGET})(${JSON.stringify(text)})`)) as { x: number; y: number } | null | undefined;
+      const frameBox = inFrame ? await this.engine.frameBox(this.frameId) : null;
+      // Real touch input at the element's place on the screen: the page sees a trusted tap and a user gesture.
+      if (inFrame && frameBox) return this.engine.page.touchscreen.tap(frameBox.x + inFrame.x, frameBox.y + inFrame.y);
+      if (Date.now() > deadline) throw new Error(`the page shows no link or button "${text}"`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   /** Whether the request is the app's own load (its first hop), which is then no longer expected. */
@@ -372,6 +394,19 @@ export class CrWebViewEngine implements WebViewEngine {
   async history(): Promise<TabHistory> {
     const { entries, currentIndex } = await this.pageTarget.session.send('Page.getNavigationHistory');
     return { entries: entries.map((entry) => entry.id), currentIndex };
+  }
+
+  /** Where a view's frame is on the screen, in CSS pixels; null when the screen doesn't show it. */
+  async frameBox(frameId: string): Promise<{ x: number; y: number } | null> {
+    const session = this.pageTarget.session;
+    try {
+      const { backendNodeId } = await session.send('DOM.getFrameOwner', { frameId });
+      const { model } = await session.send('DOM.getBoxModel', { backendNodeId });
+      // The content box: the frame's page starts inside the element's border and padding.
+      return { x: model.content[0], y: model.content[1] };
+    } catch {
+      return null;
+    }
   }
 
   async navigateToHistoryEntry(entryId: number): Promise<void> {
