@@ -227,7 +227,12 @@ export class PreviewDevice {
       // Only the phone's own screen speaks for the app; pages inside the web view do not.
       source.frame === this.page.mainFrame() ? this.onAppMessage(message) : undefined,
     );
-    await setTopInset(this.session, PHONE.statusBarHeight);
+    // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
+    // on, so it is laid again whenever the phone's screen (re)loads.
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame()) void this.applyTopInset().catch(() => undefined);
+    });
+    await this.applyTopInset();
     this.webViews = new WebViewHost(await CrWebViewEngine.start(this.context, this.page), {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
@@ -275,7 +280,7 @@ export class PreviewDevice {
       case 'immersiveMode':
         this.statusBar.hidden = true;
         this.log.write({ type: 'system.immersiveMode' });
-        await setTopInset(this.session, 0);
+        await this.applyTopInset();
         break;
       case 'orientation':
         this.orientations = Array.isArray(message.orientations) ? (message.orientations as string[]) : [];
@@ -296,6 +301,11 @@ export class PreviewDevice {
         return;
     }
     await this.drawStatusBar();
+  }
+
+  /** The safe area leaves room for the phone's status bar, unless immersive mode hid it. */
+  private applyTopInset(): Promise<void> {
+    return setTopInset(this.session, this.statusBar.hidden ? 0 : PHONE.statusBarHeight);
   }
 
   private async drawStatusBar(): Promise<void> {
