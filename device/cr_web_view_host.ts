@@ -71,7 +71,8 @@ const TAP_TARGET = `(text) => {
   }
   if (!target) return null;
   target.scrollIntoView({ block: 'center', inline: 'center' });
-  const box = target.getBoundingClientRect();
+  // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
+  const box = target.getClientRects()[0] || target.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }`;
 
