@@ -71,9 +71,12 @@ const TAP_TARGET = `(text) => {
   }
   if (!target) return null;
   target.scrollIntoView({ block: 'center', inline: 'center' });
-  // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
-  const box = target.getClientRects()[0] || target.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  // Two frames drawn, so the touch lands where the scrolled page now shows the control.
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
+    const box = target.getClientRects()[0] || target.getBoundingClientRect();
+    resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+  })));
 }`;
 
 /** An address as requests carry it: no fragment. */
@@ -147,8 +150,11 @@ class CrViewFrame implements EngineView {
   private attaching = false;
   private context: { target: CrTargetSession; id: number } | null = null;
   private readonly contextWaiters = new Set<() => void>();
-  /** The address of the load the app asked for, whose request the app is not asked about. */
-  private appLoad: string | null = null;
+  /**
+   * The load the app asked for, whose request the app is not asked about: its address, or null for a reload or a
+   * step back (whatever the frame requests next). Expected until the frame's next commit.
+   */
+  private appLoad: { url: string | null } | null = null;
   /** The document on screen: its address (the failed one for an error page) and its subresources. */
   private current = { loaderId: '', url: '', pending: new Set<string>(), finished: 0 };
   private disposed = false;
@@ -156,24 +162,30 @@ class CrViewFrame implements EngineView {
   constructor(
     private readonly engine: CrWebViewEngine,
     readonly frameId: string,
+    readonly frameName: string,
     readonly frame: Frame,
     readonly options: ViewOptions,
     readonly sink: ViewSink,
   ) {}
 
   load(url: string, asked: boolean): void {
-    this.appLoad = asked ? null : requestKey(url);
+    this.appLoad = asked ? null : { url: requestKey(url) };
     // Playwright sends the navigation through the session that owns the frame now, in process or out of it.
     this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
   }
 
   async reload(): Promise<void> {
-    this.appLoad = requestKey(this.current.url);
+    this.appLoad = { url: null };
     // Page.reload only reloads whole tabs; the frame's own reload also reloads a failed address from its error page.
     await this.evaluate('location.reload()');
   }
 
-  async evaluate(script: string): Promise<unknown> {
+  evaluate(script: string): Promise<unknown> {
+    // Like Android's evaluateJavascript, a promise is a result of its own: the evaluation doesn't wait for it.
+    return this.evaluateInFrame(script, false);
+  }
+
+  private async evaluateInFrame(script: string, awaitPromise: boolean): Promise<unknown> {
     const context = await this.waitForContext();
     if (!context) return undefined;
     try {
@@ -183,6 +195,7 @@ class CrViewFrame implements EngineView {
         // A gesture would let the page open windows, leave the frame or launch schemes as if the user had tapped.
         userGesture: false,
         returnByValue: true,
+        awaitPromise,
       });
       return exceptionDetails ? undefined : result.value;
     } catch (error) {
@@ -192,26 +205,26 @@ class CrViewFrame implements EngineView {
     }
   }
 
-  async goToEntry(entryId: number, url: string): Promise<void> {
-    this.appLoad = requestKey(url);
+  async goToEntry(entryId: number): Promise<void> {
+    this.appLoad = { url: null };
     await this.engine.navigateToHistoryEntry(entryId);
   }
 
   async tap(text: string): Promise<void> {
     const deadline = Date.now() + TAP_WAIT_MS;
     for (;;) {
-      const inFrame = (await this.evaluate(`(${TAP_TARGET})(${JSON.stringify(text)})`)) as { x: number; y: number } | null | undefined;
-      const frameBox = inFrame ? await this.engine.frameBox(this.frameId) : null;
+      const inFrame = (await this.evaluateInFrame(`(${TAP_TARGET})(${JSON.stringify(text)})`, true)) as { x: number; y: number } | null | undefined;
+      const onScreen = inFrame ? await this.engine.screenPoint(this.frameName, inFrame) : null;
       // Real touch input at the element's place on the screen: the page sees a trusted tap and a user gesture.
-      if (inFrame && frameBox) return this.engine.page.touchscreen.tap(frameBox.x + inFrame.x, frameBox.y + inFrame.y);
-      if (Date.now() > deadline) throw new Error(`the page shows no link or button "${text}"`);
+      if (onScreen) return this.engine.page.touchscreen.tap(onScreen.x, onScreen.y);
+      if (Date.now() > deadline) throw new Error(`the page shows no link or button "${text}" where a finger reaches it`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 
   /** Whether the request is the app's own load (its first hop), which is then no longer expected. */
   takeAppLoad(url: string): boolean {
-    const expected = this.appLoad !== null && this.appLoad === requestKey(url);
+    const expected = this.appLoad !== null && (this.appLoad.url === null || this.appLoad.url === requestKey(url));
     this.appLoad = null;
     return expected;
   }
@@ -248,12 +261,14 @@ class CrViewFrame implements EngineView {
     const url = errorPage ? (frame.unreachableUrl ?? frame.url) : frame.url + (frame.urlFragment ?? '');
     if (frame.loaderId === this.current.loaderId) return;
     this.current = { loaderId: frame.loaderId, url, pending: new Set(), finished: 0 };
+    this.appLoad = null;
     this.sink.committed({ navId: frame.loaderId, url, errorPage });
     this.historyMoved();
   }
 
   urlChanged(url: string): void {
     this.current.url = url;
+    this.appLoad = null;
     this.sink.urlChanged(url);
     this.historyMoved();
   }
@@ -385,7 +400,7 @@ export class CrWebViewEngine implements WebViewEngine {
     const frameId = await this.frameIdOf(frameName);
     const frame = await this.waitForFrame(frameName);
     this.parents.set(frameId, this.parents.get(frameId) ?? [...this.parents.entries()].find(([, parent]) => parent === undefined)?.[0]);
-    const view = new CrViewFrame(this, frameId, frame, options, sink);
+    const view = new CrViewFrame(this, frameId, frameName, frame, options, sink);
     this.views.add(view);
     await this.pageTarget.apply(options);
     await view.ensureOwnSession();
@@ -397,17 +412,26 @@ export class CrWebViewEngine implements WebViewEngine {
     return { entries: entries.map((entry) => entry.id), currentIndex };
   }
 
-  /** Where a view's frame is on the screen, in CSS pixels; null when the screen doesn't show it. */
-  async frameBox(frameId: string): Promise<{ x: number; y: number } | null> {
-    const session = this.pageTarget.session;
-    try {
-      const { backendNodeId } = await session.send('DOM.getFrameOwner', { frameId });
-      const { model } = await session.send('DOM.getBoxModel', { backendNodeId });
-      // The content box: the frame's page starts inside the element's border and padding.
-      return { x: model.content[0], y: model.content[1] };
-    } catch {
-      return null;
-    }
+  /**
+   * The screen point of a point in a view's frame, when a finger there would touch the frame; null while something of
+   * the app's screen covers it (the loader's cover, a dialog).
+   */
+  async screenPoint(frameName: string, inFrame: { x: number; y: number }): Promise<{ x: number; y: number } | null> {
+    const { result } = await this.pageTarget.session.send('Runtime.evaluate', {
+      expression: `((name, x, y) => {
+        const frame = document.getElementById(name);
+        if (!frame) return null;
+        const box = frame.getBoundingClientRect();
+        const point = { x: box.left + frame.clientLeft + x, y: box.top + frame.clientTop + y };
+        if (document.elementFromPoint(point.x, point.y) !== frame) return null;
+        // The browser routes touches into an out-of-process frame only after the screen has drawn it there; until
+        // then (just after the frame changed process) they land on the frame's element in the screen.
+        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(point))));
+      })(${JSON.stringify(frameName)}, ${inFrame.x}, ${inFrame.y})`,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    return (result.value as { x: number; y: number } | null) ?? null;
   }
 
   async navigateToHistoryEntry(entryId: number): Promise<void> {
@@ -453,7 +477,10 @@ export class CrWebViewEngine implements WebViewEngine {
   lifecycleEvent(frameId: string, loaderId: string, name: string): void {
     const view = this.viewWithFrame(frameId);
     if (name === 'DOMContentLoaded') view?.sink.domContentLoaded(loaderId);
-    else if (name === 'load') view?.sink.loaded(loaderId);
+    if (name !== 'load' || !view) return;
+    view.sink.loaded(loaderId);
+    // Read right at the commit, the history may not have taken it in yet (the renderer reports the commit first).
+    view.historyMoved();
   }
 
   contextCreated(target: CrTargetSession, context: Protocol.Runtime.ExecutionContextDescription): void {

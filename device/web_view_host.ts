@@ -137,7 +137,7 @@ export class PageProgress {
 
 // ---------------------------------------------------------------------------------------------------------------
 // History: the tab keeps one joint history for all its frames and tells only its own address for each entry, so
-// each view remembers which entries are its pages and what they showed.
+// each view remembers which entries are its pages.
 
 export interface TabHistory {
   /** The tab's entry ids, oldest first. */
@@ -146,22 +146,20 @@ export interface TabHistory {
 }
 
 export class FrameHistory {
-  private readonly urls = new Map<number, string>();
+  private readonly ids = new Set<number>();
 
-  /** The view showed `url` at the tab's current entry (a new page, a replacement, or an address change in the page). */
-  record(history: TabHistory, url: string): void {
-    // Entries that left the tab's history (pruned forward entries, replaced ones) no longer exist to go back to.
-    for (const id of [...this.urls.keys()]) if (!history.entries.includes(id)) this.urls.delete(id);
+  /** The view showed a page at the tab's current entry (a new page, a replacement, an address change in the page). */
+  record(history: TabHistory): void {
+    // Entries that left the tab's history (pruned forward entries, replaced ones) are let go.
+    for (const id of [...this.ids]) if (!history.entries.includes(id)) this.ids.delete(id);
     const current = history.entries[history.currentIndex];
-    if (current !== undefined) this.urls.set(current, url);
+    if (current !== undefined) this.ids.add(current);
   }
 
-  /** The nearest earlier entry that shows a page of this view, with that page's address; null on its first page. */
-  backEntry(history: TabHistory): { entryId: number; url: string } | null {
+  /** The nearest earlier entry that shows a page of this view; null on its first page. */
+  backEntry(history: TabHistory): number | null {
     for (let index = history.currentIndex - 1; index >= 0; index--) {
-      const entryId = history.entries[index];
-      const url = this.urls.get(entryId);
-      if (url !== undefined) return { entryId, url };
+      if (this.ids.has(history.entries[index])) return history.entries[index];
     }
     return null;
   }
@@ -290,7 +288,10 @@ export interface ViewSink {
   domContentLoaded(navId: string): void;
   subresources(navId: string, finished: number, total: number): void;
   loaded(navId: string): void;
-  /** The tab's history moved (a commit in the view or its frames): the view's current page is at the current entry. */
+  /**
+   * The tab's history after a commit in the view or its frames (or after its load, by when the browser has surely
+   * taken the commit into its history): the view's current page is at the current entry.
+   */
   historyMoved(history: TabHistory): void;
   frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown>;
   /** The view's frame left the app's screen. */
@@ -303,7 +304,7 @@ export interface EngineView {
   load(url: string, asked: boolean): void;
   reload(): Promise<void>;
   evaluate(script: string): Promise<unknown>;
-  goToEntry(entryId: number, url: string): Promise<void>;
+  goToEntry(entryId: number): Promise<void>;
   /** Taps the link or button showing `text` in the view's page, with real touch input. */
   tap(text: string): Promise<void>;
   dispose(): void;
@@ -555,13 +556,13 @@ export class HostedWebView implements ViewSink {
     this.engineView.load(url, false);
   }
 
-  async backEntry(): Promise<{ entryId: number; url: string } | null> {
+  async backEntry(): Promise<number | null> {
     return this.frameHistory.backEntry(await this.host.engine.history());
   }
 
   async goBack(): Promise<void> {
     const entry = await this.backEntry();
-    if (entry) await this.engineView.goToEntry(entry.entryId, entry.url);
+    if (entry !== null) await this.engineView.goToEntry(entry);
   }
 
   /** Sends an event of this view to the app; answers whether the app listened. */
@@ -657,7 +658,7 @@ export class HostedWebView implements ViewSink {
   }
 
   historyMoved(history: TabHistory): void {
-    if (this.url !== null) this.frameHistory.record(history, this.url);
+    this.frameHistory.record(history);
   }
 
   async frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown> {
