@@ -123,6 +123,8 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The shell: an app bar titled by the page (the first piece the address contains wins, so the home page's
     // piece comes last), the drawer with the logo, and a bottom bar whose last item shares a text.
     module_status_app_bar: '1',
+    // Light status-bar icons over the violet app bar.
+    status_bar_icon_color_dark: '2',
     app_bar_dynamic_title_status: '1',
     app_bar_dynamic_titles: 'About<=>Contact<=>Links<=>Home',
     app_bar_dynamic_urls: '/about<=>/contact<=>/links<=>/',
