@@ -7,7 +7,7 @@ import type { HomeScreenState } from '../home_screen_state';
 import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
 
 /** The only schemes whose addresses can load inside the app; every other scheme goes to the launcher. */
-export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
 
 /** The text a navigation or window request without an address is decided as. */
 const NO_ADDRESS = 'null';
@@ -18,18 +18,18 @@ const NO_ADDRESS = 'null';
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** The lower-cased scheme of an address (schemes compare without case), or undefined when it has none. */
-export function schemeOf(address: string): string | undefined {
+function schemeOf(address: string): string | undefined {
   return SCHEME.exec(address)?.[1].toLowerCase();
 }
 
 /** Whether an address has one of the web schemes. */
-export function hasWebScheme(address: string): boolean {
+function hasWebScheme(address: string): boolean {
   const scheme = schemeOf(address);
   return scheme !== undefined && WEB_SCHEMES.has(scheme);
 }
 
 /** The allowed-list match: some entry occurs in the address, character for character; "" occurs in every text. */
-export function matchesAllowedList(address: string, allowedUrls: readonly string[]): boolean {
+function matchesAllowedList(address: string, allowedUrls: readonly string[]): boolean {
   return allowedUrls.some((entry) => address.includes(entry));
 }
 
@@ -53,18 +53,18 @@ export function shouldLoadURLinPopup(state: HomeScreenState, address: string): b
 }
 
 /** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
-export type FollowUp =
+type FollowUp =
   | { kind: 'command'; text: string }
   | { kind: 'open'; address: string }
   | { kind: 'openIfAble'; address: string };
 
-export interface NavigationDecision {
+interface NavigationDecision {
   answer: NavigationAnswer;
   followUp?: FollowUp;
 }
 
 /** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
-export function decideNavigation(state: HomeScreenState, url: string | null): NavigationDecision {
+function decideNavigation(state: HomeScreenState, url: string | null): NavigationDecision {
   const address = url ?? NO_ADDRESS;
   // The whole text, escapes not decoded: the command reads exactly what the page wrote.
   if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
@@ -94,7 +94,7 @@ async function followUp(state: HomeScreenState, work: FollowUp): Promise<void> {
 }
 
 /** The main web view's navigation decision; it answers once the launcher, where it is asked, has returned. */
-export async function onNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
+async function onNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
   const decision = decideNavigation(state, url);
   if (decision.followUp) {
     // A launcher that said it can open the address and then failed is logged; the answer stays cancel, since a
@@ -110,7 +110,7 @@ export async function onNavigationRequest(state: HomeScreenState, url: string | 
  * The same decision for web views that can't wait for an answer (phones): answered at once, its follow-up started
  * only after the answer has gone back, so a slow launcher never turns into an allow.
  */
-export function decideNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
+function decideNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
   const decision = decideNavigation(state, url);
   const work = decision.followUp;
   if (work) state.run(Promise.resolve().then(() => followUp(state, work)), 'outside open');
@@ -118,7 +118,7 @@ export function decideNavigationNow(state: HomeScreenState, url: string | null):
 }
 
 /** The main web view's create-window handler: answers whether the app shows the window the page asked for. */
-export async function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): Promise<boolean> {
+async function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): Promise<boolean> {
   if (state.settings.get('allow_opening_popup_window') !== '1') return false;
   const address = request.url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) {
