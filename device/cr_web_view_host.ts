@@ -114,12 +114,14 @@ class CrTargetSession {
 
   /** Turns on the domains the engine follows and answers the frame tree as it stands. */
   async enable(): Promise<Protocol.Page.FrameTree> {
-    await Promise.all([
+    // Sent together: the session answers in order, so the tree is the one as of the enabling.
+    const [, , , { frameTree }] = await Promise.all([
       this.session.send('Page.enable'),
       this.session.send('Network.enable'),
       this.session.send('Runtime.enable'),
+      this.session.send('Page.getFrameTree'),
     ]);
-    return (await this.session.send('Page.getFrameTree')).frameTree;
+    return frameTree;
   }
 
   /** Lifecycle events; Chromium replays those the current documents already passed. */
@@ -170,8 +172,11 @@ class CrViewFrame implements EngineView {
 
   load(url: string, asked: boolean): void {
     this.appLoad = asked ? null : { url: requestKey(url) };
-    // Playwright sends the navigation through the session that owns the frame now, in process or out of it.
-    this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+    const session = (this.own ?? this.engine.pageTarget).session;
+    session.send('Page.navigate', { url, frameId: this.frameId }).catch(() => {
+      // The frame changed process before its own session was attached; Playwright knows the session that owns it.
+      if (!this.disposed) this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+    });
   }
 
   async reload(): Promise<void> {
@@ -246,7 +251,7 @@ class CrViewFrame implements EngineView {
     this.attaching = false;
     session.on('close', () => this.ownSessionClosed(target));
     try {
-      await target.apply(this.options);
+      void target.apply(this.options);
       const tree = await target.enable();
       // Playwright resumed the new target before this session attached, so its commit may have passed unseen.
       this.engine.frameNavigated(tree.frame);
@@ -256,13 +261,38 @@ class CrViewFrame implements EngineView {
     }
   }
 
-  committed(frame: Protocol.Page.Frame): void {
+  /** A document committed in the frame, as a session reports it. */
+  committedFrame(frame: Protocol.Page.Frame): void {
     const errorPage = frame.url.startsWith('chrome-error:');
     const url = errorPage ? (frame.unreachableUrl ?? frame.url) : frame.url + (frame.urlFragment ?? '');
-    if (frame.loaderId === this.current.loaderId) return;
-    this.current = { loaderId: frame.loaderId, url, pending: new Set(), finished: 0 };
+    this.committed(frame.loaderId, url, errorPage);
+  }
+
+  /**
+   * Playwright saw the frame commit. In a process of its own, the frame ran before this engine's session was attached
+   * (Playwright holds new targets until it is set up), so that session learns of the commit and the load only later;
+   * Playwright's word for them keeps the page's start and finish on time.
+   */
+  playwrightNavigated(): void {
+    const pending = this.engine.pendingLoad(this);
+    if (!pending) return;
+    const url = this.frame.url();
+    const errorPage = url.startsWith('chrome-error:');
+    // Only the load in flight (a change of address within the page is no commit).
+    if (!errorPage && requestKey(url) !== requestKey(pending.url)) return;
+    this.committed(pending.navId, errorPage ? pending.url : url, errorPage);
+    this.frame.waitForLoadState('load').then(
+      () => this.sink.loaded(pending.navId),
+      () => undefined,
+    );
+  }
+
+  private committed(loaderId: string, url: string, errorPage: boolean): void {
+    this.engine.loadCommitted(loaderId);
+    if (loaderId === this.current.loaderId) return;
+    this.current = { loaderId, url, pending: new Set(), finished: 0 };
     this.appLoad = null;
-    this.sink.committed({ navId: frame.loaderId, url, errorPage });
+    this.sink.committed({ navId: loaderId, url, errorPage });
     this.historyMoved();
   }
 
@@ -344,10 +374,13 @@ export class CrWebViewEngine implements WebViewEngine {
   private readonly views = new Set<CrViewFrame>();
   /** Every frame seen in the screen's page and in the views' own targets, with its parent. */
   private readonly parents = new Map<string, string | undefined>();
-  /** The views' own top-level loads in flight, by network id (the load's loader id). */
-  private readonly loads = new Map<string, CrViewFrame>();
+  /** The views' own top-level loads in flight, by network id (the load's loader id), with their latest address. */
+  private readonly loads = new Map<string, { view: CrViewFrame; url: string }>();
   private readonly stops: (() => void)[] = [];
-  private pageTarget!: CrTargetSession;
+  pageTarget!: CrTargetSession;
+  private mainFrameId = '';
+  /** The frames in the screen itself (the views' frames), by their names. */
+  private readonly screenFrames = new Map<string, string>();
   private browserSession!: CDPSession;
 
   private constructor(
@@ -364,21 +397,29 @@ export class CrWebViewEngine implements WebViewEngine {
     await context.addInitScript(FRAME_SCRIPT);
 
     engine.browserSession = await context.browser()!.newBrowserCDPSession();
-    engine.stops.push(listen(engine.browserSession, 'Fetch.requestPaused', (e) => void engine.requestPaused(e)));
-    await engine.browserSession.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    engine.stops.push(
+      listen(engine.browserSession, 'Fetch.requestPaused', (e) => void engine.requestPaused(e)),
+      // A view's frame got a process of its own: attach to it at once, so that its first commit is seen as it happens.
+      listen(engine.browserSession, 'Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'iframe') void engine.viewWithFrame(targetInfo.targetId)?.ensureOwnSession();
+      }),
+    );
+    // Responses are paused only for the views' own documents (continueRequest asks for them), not the screen's.
+    await engine.browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await engine.browserSession.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
 
     engine.pageTarget = new CrTargetSession(await context.newCDPSession(page), engine);
     const tree = await engine.pageTarget.enable();
+    engine.mainFrameId = tree.frame.id;
     engine.parents.set(tree.frame.id, undefined);
     await engine.pageTarget.enableLifecycle();
 
     const onNavigated = (frame: Frame) => {
-      for (const view of engine.views) if (view.frame === frame) void view.ensureOwnSession();
+      for (const view of engine.views) {
+        if (view.frame !== frame) continue;
+        view.playwrightNavigated();
+        void view.ensureOwnSession();
+      }
     };
     const onDetached = (frame: Frame) => {
       for (const view of [...engine.views]) if (view.frame === frame) view.sink.gone();
@@ -397,13 +438,13 @@ export class CrWebViewEngine implements WebViewEngine {
   }
 
   async attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView> {
-    const frameId = await this.frameIdOf(frameName);
+    const frameId = this.screenFrames.get(frameName) ?? (await this.frameIdOf(frameName));
     const frame = await this.waitForFrame(frameName);
-    this.parents.set(frameId, this.parents.get(frameId) ?? [...this.parents.entries()].find(([, parent]) => parent === undefined)?.[0]);
+    if (!this.parents.has(frameId)) this.parents.set(frameId, this.mainFrameId);
     const view = new CrViewFrame(this, frameId, frameName, frame, options, sink);
     this.views.add(view);
-    await this.pageTarget.apply(options);
-    await view.ensureOwnSession();
+    // The frame is new and in process with the screen: the screen's session carries its settings until it moves.
+    void this.pageTarget.apply(options);
     return view;
   }
 
@@ -452,7 +493,17 @@ export class CrWebViewEngine implements WebViewEngine {
 
   forget(view: CrViewFrame): void {
     this.views.delete(view);
-    for (const [networkId, owner] of [...this.loads]) if (owner === view) this.loads.delete(networkId);
+    for (const [networkId, load] of [...this.loads]) if (load.view === view) this.loads.delete(networkId);
+  }
+
+  /** The view's latest top-level load in flight. */
+  pendingLoad(view: CrViewFrame): { navId: string; url: string } | undefined {
+    const pending = [...this.loads].filter(([, load]) => load.view === view).at(-1);
+    return pending && { navId: pending[0], url: pending[1].url };
+  }
+
+  loadCommitted(loaderId: string): void {
+    this.loads.delete(loaderId);
   }
 
   // --- events from the sessions
@@ -463,9 +514,9 @@ export class CrWebViewEngine implements WebViewEngine {
 
   frameNavigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
-    this.loads.delete(frame.loaderId);
+    if (frame.parentId === this.mainFrameId && frame.name) this.screenFrames.set(frame.name, frame.id);
     const view = this.viewWithFrame(frame.id);
-    if (view) return view.committed(frame);
+    if (view) return view.committedFrame(frame);
     // A frame inside a view's page moved the tab's history too.
     this.ownerOf(frame.id)?.historyMoved();
   }
@@ -508,10 +559,10 @@ export class CrWebViewEngine implements WebViewEngine {
 
   requestFailed(requestId: string, errorText: string): void {
     this.requestDone(requestId);
-    const view = this.loads.get(requestId);
-    if (!view) return;
+    const load = this.loads.get(requestId);
+    if (!load) return;
     this.loads.delete(requestId);
-    view.sink.navigationFailed(requestId, errorText);
+    load.view.sink.navigationFailed(requestId, errorText);
   }
 
   /** A message of the frame script, from a frame of some view's page. */
@@ -530,9 +581,8 @@ export class CrWebViewEngine implements WebViewEngine {
     const { requestId } = event;
     const networkId = event.networkId ?? requestId;
     if (event.responseErrorReason !== undefined) {
-      const view = this.loads.get(networkId);
       // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
-      view?.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
+      this.loads.get(networkId)?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
       return this.fetch('Fetch.continueRequest', { requestId });
     }
     if (event.responseStatusCode !== undefined) return this.responsePaused(event, networkId);
@@ -542,7 +592,7 @@ export class CrWebViewEngine implements WebViewEngine {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
-    if (topFrame) this.loads.set(networkId, view);
+    if (topFrame) this.loads.set(networkId, { view, url });
     const answer = await view.sink.navigationRequested({
       navId: networkId,
       url,
@@ -550,21 +600,22 @@ export class CrWebViewEngine implements WebViewEngine {
       redirect,
       appInitiated: topFrame && !redirect && view.takeAppLoad(url),
     });
-    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId });
+    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId, interceptResponse: topFrame });
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
   private async responsePaused(event: Events['Fetch.requestPaused'], networkId: string): Promise<void> {
     const { requestId } = event;
-    const view = this.loads.get(networkId);
+    const view = this.loads.get(networkId)?.view;
     const status = event.responseStatusCode!;
     const headers = event.responseHeaders ?? [];
-    view?.sink.responseReceived(networkId);
-    // Only the view's own documents: the site's frames keep the framing rules a browser applies to them.
     if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
-      return this.fetch('Fetch.continueResponse', { requestId });
+      const continued = this.fetch('Fetch.continueResponse', { requestId });
+      view?.sink.responseReceived(networkId);
+      return continued;
     }
+    view.sink.responseReceived(networkId);
     // continueResponse ignores edited headers, so the response is fulfilled anew without the framing rules.
     try {
       const { body, base64Encoded } = await this.browserSession.send('Fetch.getResponseBody', { requestId });
@@ -613,17 +664,12 @@ export class CrWebViewEngine implements WebViewEngine {
     return this.views.values().next().value;
   }
 
+  /** The id of the screen's frame named `frameName`, should its first commit not have been seen yet. */
   private async frameIdOf(frameName: string): Promise<string> {
-    const session = this.pageTarget.session;
-    const { result } = await session.send('Runtime.evaluate', { expression: `document.getElementById(${JSON.stringify(frameName)})` });
-    if (!result.objectId) throw new Error(`the app's screen has no frame "${frameName}"`);
-    try {
-      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-      if (!node.frameId) throw new Error(`"${frameName}" is not a frame`);
-      return node.frameId;
-    } finally {
-      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    }
+    const { frameTree } = await this.pageTarget.session.send('Page.getFrameTree');
+    const child = frameTree.childFrames?.find((candidate) => candidate.frame.name === frameName);
+    if (!child) throw new Error(`the app's screen has no frame "${frameName}"`);
+    return child.frame.id;
   }
 
   private async waitForFrame(frameName: string): Promise<Frame> {

@@ -582,9 +582,10 @@ export class HostedWebView implements ViewSink {
       this.log({ type: kind === 'navigationRequest' ? 'webview.decisionTimeout' : 'webview.windowTimeout', url: fields.url });
       return refusal;
     });
-    if (!(await this.emit(kind, { requestId, ...fields }))) {
-      this.host.answers.settle(requestId, kind === 'scriptHandler' ? { error: 'the app is not listening' } : refusal);
-    }
+    // The app's answer may arrive before the event's own delivery returns; it is taken as soon as it comes.
+    void this.emit(kind, { requestId, ...fields }).then((listened) => {
+      if (!listened) this.host.answers.settle(requestId, kind === 'scriptHandler' ? { error: 'the app is not listening' } : refusal);
+    });
     const settled = await answer;
     if ('error' in settled) throw new Error(settled.error);
     return settled.value;
