@@ -30,7 +30,7 @@ const ROUTES: Record<string, Route> = {
     sendJson(response, 200, { ok: true });
   },
   'POST /refresh': async (device, _body, _url, response) => {
-    if (!(await device.refresh())) return sendJson(response, 409, { error: 'the screen shows no web view' });
+    if (!(await device.refresh())) return sendJson(response, 409, { error: 'the screen shows no web view with pull-to-refresh' });
     sendJson(response, 200, { ok: true });
   },
   'POST /drawer': async (device, _body, _url, response) => {
