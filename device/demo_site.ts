@@ -17,7 +17,11 @@ const NAV = [
   ['/about', 'About'],
   ['/contact', 'Contact'],
   ['/links', 'Links'],
+  ['/try', 'Try'],
 ] as const;
+
+/** How long the demo's slow page keeps the loader up. */
+const SLOW_PAGE_MS = 2_500;
 
 function page(title: string, body: string): string {
   const nav = NAV.map(([href, label]) => `<a href="${href}">${label}</a>`).join('');
@@ -61,7 +65,7 @@ const OTHER_PAGES: Record<string, () => string> = {
 <p>A frame from ${OTHER_SITE_NAME}, which the demo's allowed list lets in.</p><a href="/">Open ${OTHER_SITE_NAME}</a></body></html>`,
 };
 
-const PAGES: Record<string, (otherSite: string) => string> = {
+const PAGES: Record<string, (otherSite: string, closedPort: number) => string> = {
   '/': () =>
     page(
       'Welcome',
@@ -86,9 +90,20 @@ const PAGES: Record<string, (otherSite: string) => string> = {
     ),
   '/popup': () =>
     page('A pop-up window', '<p>The app shows this window in a dialog.</p><button onclick="window.close()">Close this window</button>'),
+  '/try': (_otherSite, closedPort) =>
+    page(
+      'Try',
+      `<div class="card"><strong>Loading</strong>
+<p><a href="/slow">A slow page</a> takes ${SLOW_PAGE_MS / 1000} s to answer: the loader shows meanwhile.</p>
+<p><a href="http://127.0.0.1:${closedPort}/">A page that never answers</a> is on a port where nothing listens: the app shows its error view, and Try Again loads it again.</p></div>
+<div class="card"><strong>Custom style and script</strong>
+<p class="kestrow-demo-styled">The demo build's custom style turns this line green.</p>
+<p id="kestrow-demo-scripted">Without the custom script this line stays as it is.</p></div>`,
+    ),
+  '/slow': () => page('A slow page', `<p>This page took ${SLOW_PAGE_MS / 1000} s to come.</p>`),
 };
 
-function serve(request: IncomingMessage, response: ServerResponse): void {
+function serve(request: IncomingMessage, response: ServerResponse, closedPort: number): void {
   const { pathname } = new URL(request.url ?? '/', 'http://demo');
   const host = request.headers.host ?? '';
   if (host.startsWith('localhost:')) {
@@ -103,12 +118,19 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
     response.end(page('Not found', '<p>There is no such page.</p>'));
     return;
   }
-  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  response.end(render(otherSiteOf(`http://${host}`)));
+  const answer = () => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(render(otherSiteOf(`http://${host}`), closedPort));
+  };
+  if (pathname === '/slow') setTimeout(answer, SLOW_PAGE_MS);
+  else answer();
 }
 
-export function startDemoSite(): Promise<LoopbackServer> {
-  return listenOnLoopback(serve);
+export async function startDemoSite(): Promise<LoopbackServer> {
+  // A port that was free a moment ago and listens no more: loads from it are refused.
+  const closed = await listenOnLoopback(() => undefined);
+  await closed.close();
+  return listenOnLoopback((request, response) => serve(request, response, closed.port));
 }
 
 /** The demo build's own values: the demo site's address and name, and a key of the right form. */
@@ -138,5 +160,9 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
     allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
     allow_opening_popup_window: '1',
+    // The Try page's lines show what the custom style and script do to every page.
+    module_status_custom_css_js: '1',
+    custom_css: '.kestrow-demo-styled { color: #1b873f; font-weight: 700; }',
+    custom_js: "var scripted = document.getElementById('kestrow-demo-scripted'); if (scripted) scripted.textContent = 'The custom script wrote this line.';",
   };
 }
