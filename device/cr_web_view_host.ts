@@ -100,6 +100,7 @@ class CrTargetSession {
   ) {
     this.stops = [
       listen(session, 'Page.frameAttached', (e) => engine.frameAttached(e.frameId, e.parentFrameId)),
+      listen(session, 'Page.frameDetached', (e) => engine.frameDetached(e.frameId, e.reason)),
       listen(session, 'Page.frameNavigated', (e) => engine.frameNavigated(e.frame)),
       listen(session, 'Page.navigatedWithinDocument', (e) => engine.navigatedWithinDocument(e.frameId, e.url)),
       listen(session, 'Page.lifecycleEvent', (e) => engine.lifecycleEvent(e.frameId, e.loaderId, e.name)),
@@ -512,9 +513,18 @@ export class CrWebViewEngine implements WebViewEngine {
     this.parents.set(frameId, parentId);
   }
 
+  /** A frame left its page; one that moved to another process ("swap") is still there. */
+  frameDetached(frameId: string, reason: string): void {
+    if (reason !== 'remove') return;
+    this.parents.delete(frameId);
+    for (const [name, id] of this.screenFrames) if (id === frameId) this.screenFrames.delete(name);
+  }
+
   frameNavigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
-    if (frame.parentId === this.mainFrameId && frame.name) this.screenFrames.set(frame.name, frame.id);
+    // A new document of the screen starts without frames; frames of its own are named by the app's views.
+    if (frame.id === this.mainFrameId) this.screenFrames.clear();
+    else if (frame.parentId === this.mainFrameId && frame.name) this.screenFrames.set(frame.name, frame.id);
     const view = this.viewWithFrame(frame.id);
     if (view) return view.committedFrame(frame);
     // A frame inside a view's page moved the tab's history too.
@@ -593,13 +603,9 @@ export class CrWebViewEngine implements WebViewEngine {
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
     if (topFrame) this.loads.set(networkId, { view, url });
-    const answer = await view.sink.navigationRequested({
-      navId: networkId,
-      url,
-      topFrame,
-      redirect,
-      appInitiated: topFrame && !redirect && view.takeAppLoad(url),
-    });
+    const answer = await view.sink
+      .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated: topFrame && !redirect && view.takeAppLoad(url) })
+      .catch(() => 'cancel');
     if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId, interceptResponse: topFrame });
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

@@ -329,6 +329,7 @@ export interface ViewOptions {
   fontSizes?: { standard: number; fixed: number };
 }
 
+/** The app's option groups, as the device applies them. */
 export function readViewOptions(options: unknown): ViewOptions {
   const group = (name: string): Record<string, unknown> => {
     const value = (options as Record<string, unknown> | null)?.[name];
@@ -573,7 +574,7 @@ export class HostedWebView implements ViewSink {
 
   /**
    * Asks the app and waits for its answer. Decisions fall back to their refusal when the app doesn't answer in
-   * time; script handler calls wait as long as the page does.
+   * time or the view goes; script handler calls wait as long as the page does, and fail with the app's failure.
    */
   async ask(kind: Ask, fields: Record<string, unknown>): Promise<unknown> {
     const refusal: Answer = { value: kind === 'navigationRequest' ? 'cancel' : false };
@@ -587,8 +588,9 @@ export class HostedWebView implements ViewSink {
       if (!listened) this.host.answers.settle(requestId, kind === 'scriptHandler' ? { error: 'the app is not listening' } : refusal);
     });
     const settled = await answer;
-    if ('error' in settled) throw new Error(settled.error);
-    return settled.value;
+    if (!('error' in settled)) return settled.value;
+    if (kind === 'scriptHandler') throw new Error(settled.error);
+    return refusal.value;
   }
 
   // --- ViewSink
