@@ -2,7 +2,7 @@
  * `npm run bench`: what the preview device's web view costs, as ratios against plain Chromium.
  * (a) App start (no splash) to the web view's first finished page, against the same page loaded bare.
  * (b) Time added to each navigation inside the web view (the request's interception and the app's answer), against
- *     the same navigation of a frame in a plain page.
+ *     the same navigation of a frame in a plain page; and the app's part of it, the device's wait for its decision.
  * Both sides run the same Chromium with the same phone metrics; the site is served here under a name of its own, so
  * its frame is out of process, as a customer's site is.
  */
@@ -17,6 +17,7 @@ import { findChromium, launchPhone } from '../device/cr_browser';
 import type { LogEntry } from '../device/device_log';
 import { listenOnLoopback } from '../device/http_util';
 import { PreviewDevice } from '../device/preview_device';
+import { HostedWebView } from '../device/web_view_host';
 
 const HOST = 'bench.test';
 const SERVER_DELAY_MS = 300;
@@ -65,6 +66,21 @@ async function navigateFrame(frame: () => Frame): Promise<number> {
       .catch(() => undefined);
     return typeof elapsed === 'number' ? elapsed : undefined;
   });
+}
+
+/** Records how long the device waits for the app's answer to each navigation request of a view's frames. */
+function timeAppDecisions(): number[] {
+  const waits: number[] = [];
+  const decide = HostedWebView.prototype.navigationRequested;
+  HostedWebView.prototype.navigationRequested = async function (request) {
+    const asked = performance.now();
+    try {
+      return await decide.call(this, request);
+    } finally {
+      waits.push(performance.now() - asked);
+    }
+  };
+  return waits;
 }
 
 async function main(): Promise<void> {
@@ -130,6 +146,7 @@ async function main(): Promise<void> {
 
     const appNavigations: number[] = [];
     const bareNavigations: number[] = [];
+    const decisionWaits = timeAppDecisions();
     for (let round = 0; round < NAVIGATIONS; round++) {
       appNavigations.push(await navigateFrame(viewFrame));
       bareNavigations.push(await navigateFrame(bareFrame));
@@ -161,6 +178,8 @@ async function main(): Promise<void> {
         `the same navigation of a frame in a plain page: median ${median(bareNavigations).toFixed(1)} ms; ` +
         `added ${added.toFixed(1)} ms, ratio ${(median(appNavigations) / median(bareNavigations)).toFixed(2)} ` +
         `(goal ≤ 5 ms added; ${NAVIGATIONS} navigations each)`,
+      `    of which the app's decision (the device's question over the bridge, the address policy, the answer back): ` +
+        `median ${median(decisionWaits).toFixed(1)} ms`,
       `    for scale, the plain frame's navigation with each document and response paused and answered at once: ` +
         `median ${median(pausedNavigations).toFixed(1)} ms (${(median(pausedNavigations) - median(bareNavigations)).toFixed(1)} ms added)`,
     ];
