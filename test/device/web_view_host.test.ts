@@ -16,12 +16,10 @@ import { buildSettings, htmlPage, startDevice, stopDevices } from './harness';
 
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
-const OTHER_HOST = 'other.test';
 const FRAME = 'kestrow-webview-1';
 
 let site: LoopbackServer;
 let siteUrl: string;
-let otherUrl: string;
 /** Every request the site answered, as host and path. */
 let hits: string[] = [];
 let closedPort: number;
@@ -54,7 +52,6 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
   },
   '/r1': redirect('/r2'),
   '/r2': redirect('/second'),
-  '/away': () => undefined,
   '/handler': html(
     'Handler',
     `<script>
@@ -94,8 +91,6 @@ beforeAll(async () => {
     response.end(htmlPage('Missing', '<p>Nothing here</p>'));
   });
   siteUrl = `http://${SITE_HOST}:${site.port}`;
-  otherUrl = `http://${OTHER_HOST}:${site.port}`;
-  PAGES['/away'] = redirect(`${otherUrl}/elsewhere`);
   const closed = await listenOnLoopback(() => undefined);
   closedPort = closed.port;
   await closed.close();
@@ -125,7 +120,7 @@ describe('through the app', () => {
   /** A device on the home screen (no splash), its first page finished. */
   async function showing(pathOrUrl: string, values: Record<string, string> = {}): Promise<PreviewDevice> {
     const url = pathOrUrl.startsWith('http') ? pathOrUrl : `${siteUrl}${pathOrUrl}`;
-    const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [SITE_HOST, OTHER_HOST]);
+    const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [SITE_HOST]);
     await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
     return device;
   }
@@ -274,7 +269,7 @@ describe('the host driven directly, the test playing the app', () => {
       profileDir: profile,
       headless: true,
       userAgent: '',
-      testHosts: [SITE_HOST, OTHER_HOST],
+      testHosts: [SITE_HOST],
     });
     const { context, page } = launched;
     cleanUps.push(() => context.close());
