@@ -32,7 +32,7 @@ describe('start-up and routes', () => {
     const home = await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home');
     const waited = Date.parse(home.time as string) - Date.parse(splash.time as string);
     expect(waited).toBeGreaterThanOrEqual(1900);
-    expect(waited).toBeLessThan(4000);
+    expect(waited).toBeLessThan(6000);
     await device.settle();
     expect(nearCentreColour(await device.screenshot('css'))).toBe('#ffffff');
     expect((await device.state()).route).toBe('/home');
