@@ -2,6 +2,7 @@
 // decide when time passes, so no real timer outlives a test.
 import { useEffect } from 'react';
 
+import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
@@ -345,3 +346,13 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
 }
 
 export type FakeServices = ReturnType<typeof fakeServices>;
+
+/** The home state after its set-up, with its web view created on the fake controller. */
+export function createdHomeState(values: Partial<Record<SettingKey, string>> = {}) {
+  const services = fakeServices();
+  const state = new HomeScreenState(testSettings(values), services);
+  state.initState();
+  const controller = services.webViews.controller;
+  state.webViewEvents.onCreated?.(controller);
+  return { state, services, controller };
+}

@@ -1,19 +1,14 @@
 import { extractDomain } from '../../src/functions';
-import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import { popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
 import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view.types';
 import type { SettingKey } from '../../src/settings';
-import { fakeServices, testSettings } from '../support/fakes';
+import { createdHomeState } from '../support/fakes';
 
 type Values = Partial<Record<SettingKey, string>>;
 
 /** The home state after its set-up (the site is https://lorvane.example/), with the web view created. */
 function homeState(values: Values = {}) {
-  const services = fakeServices();
-  const state = new HomeScreenState(testSettings(values), services);
-  state.initState();
-  const controller = services.webViews.controller;
-  state.webViewEvents.onCreated?.(controller);
+  const { state, services, controller } = createdHomeState(values);
   const shares = jest.spyOn(services.share, 'shareText');
   return { state, services, controller, launcher: services.launcher, shares };
 }

@@ -3,17 +3,13 @@ import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import type { WebViewEvents } from '../../src/platform/web_view.types';
 import type { SettingKey } from '../../src/settings';
-import { fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
+import { createdHomeState, fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
 
 type Values = Partial<Record<SettingKey, string>>;
 
 /** The home state after its set-up, with the web view created; `rebuilds` counts the rebuild requests since. */
 function homeState(values: Values = {}) {
-  const services = fakeServices();
-  const state = new HomeScreenState(testSettings(values), services);
-  state.initState();
-  const controller = services.webViews.controller;
-  on(state, 'onCreated')(controller);
+  const { state, services, controller } = createdHomeState(values);
   const counter = { rebuilds: 0 };
   state.subscribe(() => (counter.rebuilds += 1));
   const stops = jest.spyOn(state.pullToRefreshController, 'endRefreshing');
