@@ -145,8 +145,9 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The shell: an app bar titled by the page (the first piece the address contains wins, so the home page's
     // piece comes last), the drawer with the logo, and a bottom bar whose last item shares a text.
     module_status_app_bar: '1',
-    // Light status-bar icons over the violet app bar.
+    // Light status-bar icons over the violet app bar; the white splash screen keeps its own dark ones.
     status_bar_icon_color_dark: '2',
+    splash_status_bar_use_default: '0',
     app_bar_dynamic_title_status: '1',
     app_bar_dynamic_titles: 'About<=>Contact<=>Links<=>Home',
     app_bar_dynamic_urls: '/about<=>/contact<=>/links<=>/',
