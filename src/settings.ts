@@ -141,6 +141,23 @@ function siteDefaults(values: Partial<Record<SettingKey, string>>): Record<(type
   };
 }
 
+const ON = '1';
+const OFF = '0';
+
+/** The switches that are off only at "0"; every other switch is on only at "1". */
+export type NotOffSwitch = 'module_status_splash' | 'enable_text_selection' | 'enable_screenshot';
+
+const NOT_OFF_SWITCHES: ReadonlySet<SettingKey> = new Set<NotOffSwitch>(['module_status_splash', 'enable_text_selection', 'enable_screenshot']);
+
+export function isNotOffSwitch(key: SettingKey): key is NotOffSwitch {
+  return NOT_OFF_SWITCHES.has(key);
+}
+
+/** Whether a switch's text is one of the two a switch is written with; any other text still reads as on or off. */
+export function isSwitchText(text: string): boolean {
+  return text === ON || text === OFF;
+}
+
 /** What was wrong in a settings file, per key; the app logs these and the build tools report them. */
 export type SettingsProblem =
   | { kind: 'notAnObject' }
@@ -162,12 +179,12 @@ export class Settings {
 
   /** A switch: on only when the value is "1". */
   isOn(key: SettingKey): boolean {
-    return this.values[key] === '1';
+    return this.values[key] === ON;
   }
 
   /** The three switches that are off only at "0": `module_status_splash`, `enable_text_selection`, `enable_screenshot`. */
-  isNotOff(key: 'module_status_splash' | 'enable_text_selection' | 'enable_screenshot'): boolean {
-    return this.values[key] !== '0';
+  isNotOff(key: NotOffSwitch): boolean {
+    return this.values[key] !== OFF;
   }
 
   /** An integer setting; a text that isn't one raises a format error naming the key. */
@@ -221,6 +238,24 @@ export function makeSettings(fileValues: unknown): { settings: Settings; problem
 /** Splits a list text at every "<=>"; an empty text is one empty item. */
 export function splitList(text: string): string[] {
   return text.split('<=>');
+}
+
+/** Whether lists that the app reads position by position are equally long; it uses none of their items otherwise. */
+export function areEquallyLong(...lists: readonly (readonly string[])[]): boolean {
+  return lists.every((list) => list.length === lists[0]?.length);
+}
+
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
+const LAST_CODE_POINT = 0x10ffff;
+
+/**
+ * The code point an icon text names, read as hexadecimal; undefined for a text that names none (an empty text,
+ * other characters, a number beyond Unicode).
+ */
+export function readCodePoint(text: string): number | undefined {
+  if (!HEX_DIGITS.test(text)) return undefined;
+  const value = Number.parseInt(text, 16);
+  return value <= LAST_CODE_POINT ? value : undefined;
 }
 
 const INTEGER = /^[+-]?[0-9]+$/;

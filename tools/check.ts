@@ -1,12 +1,15 @@
 /** The settings check: what each value of a customer's settings file would break in the app, in plain words. */
-import { SettingFormatError } from '../src/functions';
+import { extractDomain, parseUri, SettingFormatError } from '../src/functions';
 import {
+  areEquallyLong,
+  isNotOffSwitch,
+  isSwitchText,
   makeSettings,
   PER_BUILD_KEYS,
+  readCodePoint,
   readDecimalText,
   readIntegerText,
   SETTING_KEYS,
-  splitList,
   type SettingKey,
   type Settings,
   type SettingsProblem,
@@ -21,11 +24,11 @@ export interface Finding {
   message: string;
 }
 
-/** How the app reads a key, and what a bad value of it breaks. */
+/** How the app reads a key, and what a bad value of it breaks; the readers are the app's own. */
 type Rule =
   | { kind: 'siteAddress' }
   | { kind: 'appKey' }
-  | { kind: 'switch'; offOnlyAtZero?: true }
+  | { kind: 'switch' }
   | { kind: 'choice'; values: readonly string[]; otherwise: string; otherwiseMeans: string }
   | { kind: 'integer'; breaks: string; atMost?: number }
   | { kind: 'decimal'; fallback: string }
@@ -35,7 +38,6 @@ type Rule =
 
 const TEXT: Rule = { kind: 'text' };
 const SWITCH: Rule = { kind: 'switch' };
-const SWITCH_OFF_ONLY_AT_ZERO: Rule = { kind: 'switch', offOnlyAtZero: true };
 const STATUS_BAR_ICONS: Rule = { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'dark status-bar icons' };
 const colour = (piece: string): Rule => ({ kind: 'colour', piece });
 
@@ -48,7 +50,7 @@ const RULES: Record<SettingKey, Rule> = {
   drawer_nav_item_actions: TEXT,
   bottom_nav_item_actions: TEXT,
 
-  module_status_splash: SWITCH_OFF_ONLY_AT_ZERO,
+  module_status_splash: SWITCH,
   splashscreen_timeout: { kind: 'integer', breaks: 'the splash screen never hands over to the home screen' },
   splashscreen_bg_color: colour('the splash screen'),
   has_splashscreen_bg_img: SWITCH,
@@ -128,8 +130,8 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_custom_css_js: SWITCH,
   custom_css: TEXT,
   custom_js: TEXT,
-  enable_text_selection: SWITCH_OFF_ONLY_AT_ZERO,
-  enable_screenshot: SWITCH_OFF_ONLY_AT_ZERO,
+  enable_text_selection: SWITCH,
+  enable_screenshot: SWITCH,
 
   allow_in_app_camera_access: SWITCH,
   allow_in_app_microphone_access: SWITCH,
@@ -201,7 +203,6 @@ const PAIRED_LISTS: { isOn: (settings: Settings) => boolean; lists: [SettingKey,
 ];
 
 const APP_KEY = /^[a-z0-9]{40}$/;
-const HEX = /^[0-9a-fA-F]+$/;
 const LONGEST_QUOTE = 60;
 
 /** Checks a settings file's text: it must be JSON before anything else can be checked. */
@@ -276,14 +277,16 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
   const warning = (message: string): Finding[] => [{ key, severity: 'warning', message: `${quote(value)} ${message}` }];
   switch (rule.kind) {
     case 'siteAddress':
-      return isSiteAddress(value) ? [] : error('is not an http(s) address with a host; the web view has nothing to show');
+      return checkSiteAddress(value, error);
     case 'appKey':
       return APP_KEY.test(value)
         ? []
         : error("is not 40 lower-case letters and digits; the building service can't tell which app checks in");
-    case 'switch':
-      if (value === '0' || value === '1') return [];
-      return warning(`is neither "0" nor "1"; the app counts it as ${rule.offOnlyAtZero ? 'on' : 'off'}`);
+    case 'switch': {
+      if (isSwitchText(value)) return [];
+      const on = isNotOffSwitch(key) ? settings.isNotOff(key) : settings.isOn(key);
+      return warning(`is neither "0" nor "1"; the app counts it as ${on ? 'on' : 'off'}`);
+    }
     case 'choice':
       if (rule.values.includes(value)) return [];
       return warning(
@@ -296,8 +299,8 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
     case 'colour':
       return checkColour(key, settings, rule.piece);
     case 'icons':
-      return splitList(value).flatMap((icon, index): Finding[] => {
-        if (isCodePoint(icon)) return [];
+      return settings.readList(key).flatMap((icon, index): Finding[] => {
+        if (readCodePoint(icon) !== undefined) return [];
         const message = `item ${index + 1} ${quote(icon)} is not a hexadecimal code point; ${rule.shownIn} shows an empty icon slot for it`;
         return [{ key, severity: 'warning', message }];
       });
@@ -341,8 +344,9 @@ function checkColour(key: SettingKey, settings: Settings, piece: string): Findin
 }
 
 function checkPairedLists(group: (typeof PAIRED_LISTS)[number], settings: Settings): Finding[] {
-  const lengths = group.lists.map(([key]) => splitList(settings.get(key)).length);
-  if (lengths.every((length) => length === lengths[0])) return [];
+  const lists = group.lists.map(([key]) => settings.readList(key));
+  if (areEquallyLong(...lists)) return [];
+  const lengths = lists.map((list) => list.length);
   // Name the first list whose length no other list shares: in a group of three that is the one to fix.
   const odd = lengths.findIndex((length) => lengths.filter((other) => other === length).length === 1);
   const counts = group.lists.map(([, noun], i) => `${lengths[i]} ${noun}`);
@@ -356,17 +360,24 @@ function checkPairedLists(group: (typeof PAIRED_LISTS)[number], settings: Settin
   ];
 }
 
-function isSiteAddress(text: string): boolean {
-  if (!/^https?:\/\//i.test(text) || /\s/.test(text)) return false;
+/**
+ * The site's address as the app reads it: parsed as a URI (the home screen's set-up takes the site's domain from it,
+ * and a text that isn't one fails that set-up), with an http(s) scheme and a host for the web view to load.
+ */
+function checkSiteAddress(value: string, error: (message: string) => Finding[]): Finding[] {
+  let scheme: string | undefined;
+  let domain: string;
   try {
-    return new URL(text).hostname !== '';
-  } catch {
-    return false;
+    scheme = parseUri(value).scheme;
+    domain = extractDomain(value);
+  } catch (thrown) {
+    if (!(thrown instanceof TypeError)) throw thrown;
+    return error(
+      "is not an address by RFC 3986 (write other characters as %-escapes); the home screen can't be set up and shows only its fallback",
+    );
   }
-}
-
-function isCodePoint(text: string): boolean {
-  return HEX.test(text) && Number.parseInt(text, 16) <= 0x10ffff;
+  if ((scheme === 'http' || scheme === 'https') && domain !== '') return [];
+  return error('is not an http(s) address with a host; the web view has nothing to show');
 }
 
 /** The known key a mistyped one most likely meant: at most two letters off. */

@@ -63,6 +63,8 @@ describe('checkSettingsFile', () => {
     ['address of another scheme', { app_url: 'ftp://shop.lorvane.example/' }, 'app_url', 'error', 'nothing to show'],
     ['address without scheme', { app_url: 'shop.lorvane.example' }, 'app_url', 'error', 'nothing to show'],
     ['address without host', { app_url: 'https://' }, 'app_url', 'error', 'nothing to show'],
+    ['address with a letter to escape', { app_url: 'https://shop.lorvane.example/é' }, 'app_url', 'error', 'only its fallback'],
+    ['address with a "|"', { app_url: 'https://shop.lorvane.example/a|b' }, 'app_url', 'error', 'RFC 3986'],
     ['mistyped key', { modul_status_splash: '0' }, 'modul_status_splash', 'warning', 'did you mean module_status_splash'],
     ['number for a text', { splashscreen_timeout: 3000 }, 'splashscreen_timeout', 'error', 'uses the default "2000" (write "3000")'],
     ['JSON list for a list', { drawer_nav_item_titles: ['Home'] }, 'drawer_nav_item_titles', 'error', 'default "Home<=>About<=>Contact"'],

@@ -4,7 +4,7 @@ import { Appbar, MD3LightTheme, Text } from 'react-native-paper';
 
 import { colorToCss } from '../../functions';
 import { useServices } from '../../platform/services';
-import type { Settings } from '../../settings';
+import { areEquallyLong, type Settings } from '../../settings';
 import { brightnessOf, StatusBarStrip } from '../../status_bar_strip';
 import type { HomeScreenState } from '../home_screen_state';
 import { FontIcon } from './font_icon';
@@ -17,10 +17,10 @@ const TITLE_FONT = MD3LightTheme.fonts.titleLarge;
 /** The title: the default, or with address-dependent titles on, the title of the first piece that `currentUrl` contains. */
 export function appBarTitle(settings: Settings, currentUrl: string): string {
   const fallback = settings.get('app_bar_default_title');
-  if (settings.get('app_bar_dynamic_title_status') !== '1') return fallback;
+  if (!settings.isOn('app_bar_dynamic_title_status')) return fallback;
   const titles = settings.readList('app_bar_dynamic_titles');
   const pieces = settings.readList('app_bar_dynamic_urls');
-  if (titles.length !== pieces.length) return fallback;
+  if (!areEquallyLong(titles, pieces)) return fallback;
   const position = pieces.findIndex((piece) => currentUrl.includes(piece));
   return position < 0 ? fallback : titles[position];
 }
@@ -84,11 +84,11 @@ function HomeStatusBarStrip({ settings }: { settings: Settings }) {
 /** The top bar: the app bar when its module is on, else the status-bar strip, or nothing in full-screen mode. */
 export function appBarView(state: HomeScreenState): ReactNode {
   const { settings } = state;
-  if (settings.get('module_status_app_bar') === '1') {
-    const hasDrawer = settings.get('module_status_drawer_nav') === '1';
+  if (settings.isOn('module_status_app_bar')) {
+    const hasDrawer = settings.isOn('module_status_drawer_nav');
     return <AppBar state={state} title={appBarTitle(settings, state.currentUrl)} hasDrawer={hasDrawer} />;
   }
-  if (settings.get('fullscreen_mode') === '1') return null;
+  if (settings.isOn('fullscreen_mode')) return null;
   return <HomeStatusBarStrip settings={settings} />;
 }
 

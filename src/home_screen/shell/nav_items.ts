@@ -1,5 +1,5 @@
 import { ICON_FONT_FAMILY } from '../../platform/assets';
-import type { SettingKey, Settings } from '../../settings';
+import { areEquallyLong, readCodePoint, type SettingKey, type Settings } from '../../settings';
 
 /** An icon of the outlined icon font; `codePoint` is undefined when the icon text names no code point. */
 export interface IconDescription {
@@ -9,17 +9,12 @@ export interface IconDescription {
   matchTextDirection: false;
 }
 
-const HEX_DIGITS = /^[0-9a-fA-F]+$/;
-const LAST_CODE_POINT = 0x10ffff;
-
 /**
  * The icon for an icon text: the text read as a hexadecimal code point. A text that isn't one (an empty text, other
  * characters, a number beyond Unicode) names no glyph, and the icon slot stays empty at its usual size.
  */
 export function iconFromCodePoint(text: string): IconDescription {
-  const value = HEX_DIGITS.test(text) ? Number.parseInt(text, 16) : Number.NaN;
-  const codePoint = value <= LAST_CODE_POINT ? value : undefined;
-  return { codePoint, fontFamily: ICON_FONT_FAMILY, matchTextDirection: false };
+  return { codePoint: readCodePoint(text), fontFamily: ICON_FONT_FAMILY, matchTextDirection: false };
 }
 
 /** The navigation items of one bar: titles, icons and actions, position by position. */
@@ -34,6 +29,6 @@ export function readNavItems(settings: Settings, keys: { titles: SettingKey; ico
   const titles = settings.readList(keys.titles);
   const icons = settings.readList(keys.icons);
   const actions = settings.readList(keys.actions);
-  if (titles.length !== icons.length || icons.length !== actions.length) return undefined;
+  if (!areEquallyLong(titles, icons, actions)) return undefined;
   return { titles, icons: icons.map(iconFromCodePoint), actions };
 }
