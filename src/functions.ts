@@ -40,9 +40,19 @@ export interface UriParts {
   fragment?: string;
 }
 
+// RFC 3986's scheme rule, read from the start of a text.
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * The lower-cased scheme an address starts with (schemes compare without case), or undefined when it starts with
+ * none. It reads the start alone, so it also serves addresses that a strict URI parse refuses further on.
+ */
+export function schemeOf(address: string): string | undefined {
+  return SCHEME.exec(address)?.[1]?.toLowerCase();
+}
+
 // RFC 3986, appendix B, plus the character set it allows (percent escapes, unreserved, reserved).
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const URI_CHARACTERS = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 
 /** Parses an address as a URI; throws for a text that isn't one (a space, a bad escape, a malformed scheme or port). */
@@ -50,7 +60,7 @@ export function parseUri(text: string): UriParts {
   const match = URI_PARTS.exec(text);
   if (!match || !URI_CHARACTERS.test(text)) throw new TypeError(`"${text}" is not a URI`);
   const [, scheme, authority, path, query, fragment] = match;
-  if (scheme !== undefined && !SCHEME.test(scheme)) throw new TypeError(`"${text}" has a malformed scheme`);
+  if (scheme !== undefined && schemeOf(text) === undefined) throw new TypeError(`"${text}" has a malformed scheme`);
   const parts: UriParts = { scheme: scheme?.toLowerCase(), path, query, fragment };
   if (authority !== undefined) {
     const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);

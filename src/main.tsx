@@ -84,7 +84,7 @@ export function getSettings(services: Services = platformServices): Settings {
 /** Starts the app: picks the first route, sends the whole-run system requests (not waited for), starts the app component. */
 export function main(services: Services = platformServices): void {
   const settings = getSettings(services);
-  const initialRoute: RouteName = settings.get('module_status_splash') === '0' ? '/home' : '/splash';
+  const initialRoute: RouteName = settings.isNotOff('module_status_splash') ? '/splash' : '/home';
   if (settings.isOn('fullscreen_mode')) services.systemUi.enterImmersiveMode().catch((e) => services.logger.error(e));
   if (settings.get('app_orientation') === '2') services.systemUi.lockPortraitUp().catch((e) => services.logger.error(e));
   registerRootComponent(() => <App settings={settings} initialRoute={initialRoute} services={services} />);

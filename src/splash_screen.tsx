@@ -44,7 +44,7 @@ function SplashBody({ settings }: { settings: Settings }) {
   const backgroundColor = colorToCss(settings.readColor('splashscreen_bg_color'));
   return (
     <View style={[styles.fill, { backgroundColor }]} testID="splash.body">
-      {settings.get('has_splashscreen_bg_img') === '1' ? (
+      {settings.isOn('has_splashscreen_bg_img') ? (
         <Image
           testID="splash.background"
           source={images['assets/bg_splash.png']}

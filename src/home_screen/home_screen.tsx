@@ -22,7 +22,7 @@ const INDIGO = '#3F51B5';
 /** The web view on the site; made once by the first build, kept by every later one. */
 function myWebView(state: HomeScreenState): ReactNode {
   const { WebView } = state.services;
-  const withPullToRefresh = state.settings.get('pull_to_refresh') === '1' && state.pullToRefreshFault === undefined;
+  const withPullToRefresh = state.settings.isOn('pull_to_refresh') && state.pullToRefreshFault === undefined;
   return (
     <WebView
       initialUrl={state.currentUrl}
@@ -93,7 +93,7 @@ function Body({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScree
   return (
     <View style={styles.fill}>
       {state.settings.get('banner_ad_appearance') === '2' ? adsBelowWebView(state) : adsOverWebView(state)}
-      {state.pullToRefreshFault !== undefined && state.settings.get('pull_to_refresh') === '1' ? (
+      {state.pullToRefreshFault !== undefined && state.settings.isOn('pull_to_refresh') ? (
         <PieceFallback name="pull-to-refresh indicator" message={state.pullToRefreshFault} />
       ) : null}
       <ScreenPiece name="cover" logger={logger}>

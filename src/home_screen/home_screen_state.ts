@@ -60,7 +60,7 @@ export class HomeScreenState {
   initState(): void {
     this.currentUrl = this.settings.get('app_url');
     this.setUpAllowedList();
-    if (this.settings.get('enable_screenshot') === '0') this.run(this.disableScreenshot(), 'screenshot blocking');
+    if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
     this.webViewOptions = buildWebViewOptions(this.settings);
     const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
     this.pullToRefreshController = pullToRefresh.controller;

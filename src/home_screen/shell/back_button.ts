@@ -29,7 +29,7 @@ function showExitDialog(state: HomeScreenState): Promise<boolean> {
  * Before the web view exists there is no page to go back to, so the answer is yes, as on the first page.
  */
 async function _handleBackButton(state: HomeScreenState): Promise<boolean> {
-  if (state.settings.get('exit_on_double_click') === '1') {
+  if (state.settings.isOn('exit_on_double_click')) {
     const now = state.services.clock.nowMicros();
     if (state.lastBackPressTime === null || now - state.lastBackPressTime >= EXIT_WINDOW_MICROS) {
       state.lastBackPressTime = now;

@@ -62,7 +62,7 @@ function BottomNav({ state, items }: { state: HomeScreenState; items: NavItems }
 /** The bottom bar, or nothing when its module is off or its three lists differ in length. */
 export function bottomNavView(state: HomeScreenState): ReactNode {
   const { settings } = state;
-  if (settings.get('module_status_bottom_nav') !== '1') return null;
+  if (!settings.isOn('module_status_bottom_nav')) return null;
   const items = readNavItems(settings, { titles: 'bottom_nav_item_titles', icons: 'bottom_nav_item_icons', actions: 'bottom_nav_item_actions' });
   return items ? <BottomNav state={state} items={items} /> : null;
 }

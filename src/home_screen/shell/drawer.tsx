@@ -34,7 +34,7 @@ function DrawerHeader({ settings }: { settings: Settings }) {
   return (
     <View testID="home.drawer.header" style={[styles.header, { paddingTop: top + 16, minHeight: top + 160, backgroundColor }]}>
       <View style={styles.picture}>
-        {settings.get('drawer_nav_header_show_logo') === '1' ? (
+        {settings.isOn('drawer_nav_header_show_logo') ? (
           <Image
             testID="home.drawer.logo"
             source={images['assets/logo_drawer_nav.png']}
@@ -79,7 +79,7 @@ function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }
 /** The drawer's content, or nothing when the drawer module is off; lists of unequal length leave the header alone. */
 export function drawerNavView(state: HomeScreenState): ReactNode {
   const { settings } = state;
-  if (settings.get('module_status_drawer_nav') !== '1') return null;
+  if (!settings.isOn('module_status_drawer_nav')) return null;
   const items =
     readNavItems(settings, { titles: 'drawer_nav_item_titles', icons: 'drawer_nav_item_icons', actions: 'drawer_nav_item_actions' }) ??
     NO_ITEMS;

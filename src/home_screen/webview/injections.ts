@@ -39,7 +39,7 @@ export const SELECTION_SCRIPT = [
 
 /** Forbids text selection in the page when `enable_text_selection` is "0". */
 export async function handleTextSelectionRestriction(settings: Settings, controller: WebViewController): Promise<void> {
-  if (settings.get('enable_text_selection') === '0') await controller.evaluate(SELECTION_SCRIPT);
+  if (!settings.isNotOff('enable_text_selection')) await controller.evaluate(SELECTION_SCRIPT);
 }
 
 /** Adds the custom style, then (once the style's evaluation has returned) runs the custom script. */

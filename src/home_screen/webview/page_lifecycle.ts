@@ -28,7 +28,7 @@ export function onProgress(state: HomeScreenState, percent: number): void {
   if (state.loaderDismissed) return;
   state.rebuild(() => {
     state.isLoading = percent < threshold;
-    if (!state.isLoading && state.settings.get('circle_loader_appearance') !== '1') state.loaderDismissed = true;
+    if (!state.isLoading && !state.settings.isOn('circle_loader_appearance')) state.loaderDismissed = true;
   });
 }
 

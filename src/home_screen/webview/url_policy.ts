@@ -2,6 +2,7 @@
  * The address policy: which navigations stay in the app, which addresses go to the device's other apps, which page
  * links run the app's custom commands, and which pop-up windows the app shows.
  */
+import { schemeOf } from '../../functions';
 import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view.types';
 import type { HomeScreenState } from '../home_screen_state';
 import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
@@ -12,17 +13,12 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chro
 /** The text a navigation or window request without an address is decided as. */
 const NO_ADDRESS = 'null';
 
-// RFC 3986's scheme rule, read from the start of the text alone: the web view reports addresses it has already parsed
-// by the web's URL rules, which leave characters such as "|" or "{" in a query that a strict URI parse refuses, and
-// such a page of the site must still be decided by its scheme rather than as an address-less request.
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** The lower-cased scheme of an address (schemes compare without case), or undefined when it has none. */
-function schemeOf(address: string): string | undefined {
-  return SCHEME.exec(address)?.[1].toLowerCase();
-}
-
-/** Whether an address has one of the web schemes. */
+/**
+ * Whether an address has one of the web schemes. The scheme alone is read: the web view reports addresses it has
+ * already parsed by the web's URL rules, which leave characters such as "|" or "{" in a query that a strict URI
+ * parse refuses, and such a page of the site must still be decided by its scheme rather than as an address-less
+ * request.
+ */
 function hasWebScheme(address: string): boolean {
   const scheme = schemeOf(address);
   return scheme !== undefined && WEB_SCHEMES.has(scheme);
@@ -119,7 +115,7 @@ function decideNavigationNow(state: HomeScreenState, url: string | null): Naviga
 
 /** The main web view's create-window handler: answers whether the app shows the window the page asked for. */
 async function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): Promise<boolean> {
-  if (state.settings.get('allow_opening_popup_window') !== '1') return false;
+  if (!state.settings.isOn('allow_opening_popup_window')) return false;
   const address = request.url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) {
     state.popupWindows.open(request.windowId);
