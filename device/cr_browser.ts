@@ -11,6 +11,9 @@ export const PHONE = {
   statusBarHeight: 24,
 } as const;
 
+// Chromium reads only the last --enable-features, which would drop the ones Playwright (1.66) enables itself.
+const ENABLED_FEATURES = ['StrictOriginIsolation', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser binary: the given path, else $KESTROW_CHROMIUM, else the first Chromium on PATH. */
@@ -76,6 +79,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // A phone's web view runs the site in another process than the app. Site isolation alone would keep a site on
+    // 127.0.0.1 in the app's process (ports don't make another site), so every origin gets a process of its own.
+    '--site-per-process',
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
     `--screen-info={${Math.round(PHONE.width * PHONE.deviceScaleFactor)}x${Math.round(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
     `--window-size=${PHONE.width},${PHONE.height + 90}`,
   ];

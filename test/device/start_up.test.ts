@@ -77,6 +77,15 @@ describe('start-up and routes', () => {
     expect((await device.state()).statusBar.iconBrightness).toBe('light');
   });
 
+  test("the site's page runs in a process of its own, out of the app's, as a phone's web view runs it", async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
+    const session = await device.page.context().newCDPSession(device.page);
+    const { targetInfos } = await session.send('Target.getTargets');
+    // Both are served on 127.0.0.1: only their ports differ.
+    expect(targetInfos.filter((target) => target.type === 'iframe').map((target) => target.url)).toEqual([`${site.url}/`]);
+  });
+
   test('the back button on the first screen closes the app, and it can be opened again', async () => {
     const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
     await device.log.waitFor((entry) => entry.type === 'route');
