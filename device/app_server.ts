@@ -54,9 +54,10 @@ export interface AppServerOptions {
 
 export async function startAppServer(options: AppServerOptions): Promise<LoopbackServer> {
   const template = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
   const index = template
-    .replace('</head>', `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};</script>${STATUS_BAR}</head>`)
-    .replace('<body>', `<body>${STATUS_BAR_ELEMENT}`);
+    .replace('</head>', () => `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};</script>${STATUS_BAR}</head>`)
+    .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`);
 
   return listenOnLoopback((request: IncomingMessage, response: ServerResponse) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
