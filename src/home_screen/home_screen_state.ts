@@ -1,7 +1,7 @@
 import { extractDomain } from '../functions';
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
-import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view.types';
+import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
 import type { ExitDialog } from './shell/back_button';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';

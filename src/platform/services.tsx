@@ -18,7 +18,7 @@ import type { ShareSheet } from './share.types';
 import { systemUi } from './system_ui';
 import type { SystemUi } from './system_ui.types';
 import { WebView } from './web_view';
-import type { WebViewComponent } from './web_view.types';
+import type { WebViewComponent } from './web_view/types';
 
 /** The system services the app's code calls; tests hand in fakes. */
 export interface Services {

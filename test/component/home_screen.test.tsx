@@ -4,7 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { HomeScreen } from '../../src/home_screen/home_screen';
 import { ServicesProvider } from '../../src/platform/services';
-import type { LoadError, WebViewEvents } from '../../src/platform/web_view.types';
+import type { LoadError, WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
 import { fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
 

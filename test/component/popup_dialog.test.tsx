@@ -4,7 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { HomeScreen } from '../../src/home_screen/home_screen';
 import { ServicesProvider } from '../../src/platform/services';
-import type { WebViewProps } from '../../src/platform/web_view.types';
+import type { WebViewProps } from '../../src/platform/web_view/types';
 import { fakeServices, testSettings } from '../support/fakes';
 
 // The screen draws the fake web view it is handed; the library's native module, loaded by the services file, isn't in Jest.

@@ -12,7 +12,7 @@ import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.ty
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
-import type { Cookie, WebViewController, WebViewProps } from '../../src/platform/web_view.types';
+import type { Cookie, WebViewController, WebViewProps } from '../../src/platform/web_view/types';
 import { makeSettings, type SettingKey, type Settings } from '../../src/settings';
 
 /** The site every test build presents unless a test names another. */

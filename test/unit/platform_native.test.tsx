@@ -11,7 +11,9 @@ import { logger } from '../../src/platform/logger';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import { screenshotBlocker } from '../../src/platform/screenshot_blocker';
 import { share } from '../../src/platform/share';
-import { OPTION_TABLE, WebView } from '../../src/platform/web_view';
+import { WebView } from '../../src/platform/web_view';
+import { REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
+import { OPTION_TABLE } from '../../src/platform/web_view/phone_options';
 import type {
   AndroidOptions,
   CreateWindowRequest,
@@ -21,7 +23,7 @@ import type {
   WebViewEvents,
   WebViewOptions,
   WebViewProps,
-} from '../../src/platform/web_view.types';
+} from '../../src/platform/web_view/types';
 import { TEST_APP_URL, testSettings } from '../support/fakes';
 
 // The library's view, replaced by one that keeps its latest props and offers the ref calls as mocks.
@@ -313,6 +315,15 @@ describe('script handlers and the blob store', () => {
         URL.revokeObjectURL(url);
         window.kestrowBlobs.get(url) === blob`),
     ).toBe(true);
+  });
+
+  test(`the blob store keeps the latest ${REMEMBERED_BLOBS} blobs and lets the oldest go`, () => {
+    const page = new FakePage(show().view);
+    expect(
+      page.run(`var urls = [];
+        for (var i = 0; i <= ${REMEMBERED_BLOBS}; i += 1) urls.push(URL.createObjectURL(new Blob()));
+        [window.kestrowBlobs.size, window.kestrowBlobs.has(urls[0]), window.kestrowBlobs.has(urls[1]), window.kestrowBlobs.has(urls[${REMEMBERED_BLOBS}])]`),
+    ).toEqual([REMEMBERED_BLOBS, false, true, true]);
   });
 
   test('window.close() in the page reaches the close-window handler', () => {

@@ -1,6 +1,6 @@
 import { extractDomain } from '../../src/functions';
 import { popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
-import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view.types';
+import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
 import { createdHomeState } from '../support/fakes';
 

@@ -1,7 +1,7 @@
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
-import type { WebViewEvents } from '../../src/platform/web_view.types';
+import type { WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
 import { createdHomeState, fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
 

@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../platform/web_view.types';
+import type { WebViewController } from '../../platform/web_view/types';
 import type { Settings } from '../../settings';
 
 const LINE = ' '.repeat(34);

@@ -1,6 +1,6 @@
 import { SettingFormatError } from '../../functions';
 import { PullToRefreshController } from '../../platform/pull_to_refresh';
-import type { WebViewOptions } from '../../platform/web_view.types';
+import type { WebViewOptions } from '../../platform/web_view/types';
 import type { Settings } from '../../settings';
 
 /** The three option groups of the web view, built once at the home screen's set-up. */

@@ -1,4 +1,4 @@
-import type { WebViewController, WebViewEvents } from '../../platform/web_view.types';
+import type { WebViewController, WebViewEvents } from '../../platform/web_view/types';
 import type { HomeScreenState } from '../home_screen_state';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './injections';
 

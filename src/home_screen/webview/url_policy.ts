@@ -3,7 +3,7 @@
  * links run the app's custom commands, and which pop-up windows the app shows.
  */
 import { schemeOf } from '../../functions';
-import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view.types';
+import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view/types';
 import type { HomeScreenState } from '../home_screen_state';
 import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
 

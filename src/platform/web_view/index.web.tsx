@@ -15,10 +15,10 @@
 import { createElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colorToCss } from '../functions';
-import { callDevice, onDeviceEvent, tellDevice } from './device_bridge';
-import { logger } from './logger';
-import type { PullToRefreshController } from './pull_to_refresh';
+import { colorToCss } from '../../functions';
+import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
+import { logger } from '../logger';
+import type { PullToRefreshController } from '../pull_to_refresh';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -29,7 +29,7 @@ import type {
   WebViewController,
   WebViewEvents,
   WebViewProps,
-} from './web_view.types';
+} from './types';
 
 const SANDBOX =
   'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-downloads allow-modals';

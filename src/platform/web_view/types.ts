@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { PullToRefreshController } from './pull_to_refresh';
+import type { PullToRefreshController } from '../pull_to_refresh';
 
 /** Options that every web view engine is asked to apply; each provider says in one table which it applies. */
 export interface GeneralOptions {

@@ -1,0 +1,73 @@
+/**
+ * The phone web view, on react-native-webview: the options table (phone_options.ts) makes the library view's props,
+ * the controller (phone_controller.ts) answers its events and drives it, and the bridge scripts (phone_bridge.ts)
+ * are its page side.
+ */
+import { useEffect, useState } from 'react';
+import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
+
+import { BRIDGE_SCRIPT } from './phone_bridge';
+import { PhoneWebView, takeWindowUrl } from './phone_controller';
+import { propsFromOptions } from './phone_options';
+import type { WebViewComponent, WebViewEvents, WebViewProps } from './types';
+
+// What react-native-webview cannot hand to the app, so the matching events never fire on phones:
+// - page permission requests and geolocation prompts: the library asks for the runtime permission itself and
+//   grants the page what the app holds;
+// - download starts on Android: the library gives them to the system download manager (iOS reports them);
+// - blob downloads;
+// - pull-to-refresh on Android: the library has none, so the controller's options go unused there. On iOS its
+//   refresh control reloads the page natively and hides itself at once, without asking the controller (no
+//   refresh event reaches JavaScript), in the system's colour.
+
+// The app draws its own loader and error view; the library's would cover the page.
+const nothing = () => <></>;
+// Every address reaches the navigation decision; otherwise the library itself hands non-http(s) ones to Linking.
+const EVERY_ORIGIN = ['*'];
+
+/** The first request of a view: the app's address, or for a pop-up the address its window asked for. */
+function firstUrl({ initialUrl, windowId }: WebViewProps): string {
+  if (initialUrl !== undefined) return initialUrl;
+  return (windowId === undefined ? undefined : takeWindowUrl(windowId)) ?? 'about:blank';
+}
+
+interface MadeView {
+  controller: PhoneWebView;
+  events: WebViewEvents;
+  libraryProps: LibraryProps;
+}
+
+function makeView(props: WebViewProps): MadeView {
+  const controller = new PhoneWebView(props.events);
+  const uri = firstUrl(props);
+  controller.approveFirstRequest(uri);
+  const libraryProps: LibraryProps = {
+    ...propsFromOptions(props.options, controller),
+    source: { uri },
+    originWhitelist: EVERY_ORIGIN,
+    injectedJavaScriptBeforeContentLoaded: BRIDGE_SCRIPT,
+    pullToRefreshEnabled: props.pullToRefresh?.options.enabled ?? false,
+    onLoadStart: controller.onLoadStart,
+    onLoad: controller.onLoad,
+    onLoadProgress: controller.onLoadProgress,
+    onError: controller.onError,
+    onNavigationStateChange: controller.onNavigationStateChange,
+    onMessage: controller.onMessage,
+    // Without a create-window handler, Android (multiple windows on) opens a page's new windows in an unseen view
+    // and iOS in this one.
+    onOpenWindow: props.events.onCreateWindow ? controller.onOpenWindow : undefined,
+    renderLoading: nothing,
+    renderError: nothing,
+  };
+  return { controller, events: props.events, libraryProps };
+}
+
+/**
+ * The phone web view, on react-native-webview. Made from the first props alone: later props change nothing. A pop-up
+ * shows its window's address in a view of its own, since the library does not hand over the page's window.
+ */
+export const WebView = ((props: WebViewProps) => {
+  const [made] = useState(() => makeView(props));
+  useEffect(() => made.events.onCreated?.(made.controller), [made]);
+  return <LibraryWebView ref={made.controller.attach} {...made.libraryProps} />;
+}) satisfies WebViewComponent;

@@ -1,0 +1,109 @@
+/**
+ * The phone web view's page side: the scripts react-native-webview injects into the page, and the reader of the
+ * messages the page posts back through the library's one message channel.
+ */
+import { PAGE_HELPERS } from './page_helpers';
+
+// Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
+// it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
+// answer that arrives after a navigation cannot settle a call of the next page.
+const BRIDGE = `(function () {
+  if (window.kestrowBridge) return;
+  var page = Math.random().toString(36).slice(2);
+  var calls = {};
+  var nextCall = 0;
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  window.kestrowBridge = {
+    callHandler: function (handler) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      var callId = page + ':' + (nextCall += 1);
+      return new Promise(function (resolve, reject) {
+        calls[callId] = { resolve: resolve, reject: reject };
+        post({ kestrow: 1, handler: handler, args: args, callId: callId });
+      });
+    },
+    answer: function (callId, ok, value) {
+      var call = calls[callId];
+      if (!call) return;
+      delete calls[callId];
+      if (ok) call.resolve(value);
+      else call.reject(new Error(value));
+    },
+  };
+  window.close = function () {
+    post({ kestrow: 1, closeWindow: true });
+  };
+})();`;
+
+/** The script every page gets before its own: the page helpers and the bridge. */
+export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
+${BRIDGE}
+true;`;
+
+/**
+ * Runs `script` and posts its completion value back, since the library's injection gives no result. A page whose
+ * content security policy forbids eval is told apart first, so the script is then sent as it is (and runs once).
+ */
+export function evaluationScript(id: number, script: string): string {
+  return `(function () {
+  var message = { kestrow: 1, evaluation: ${id} };
+  try { (0, eval)('0'); } catch (error) { message.blocked = true; }
+  if (!message.blocked) {
+    // A script that throws gives undefined.
+    try { message.value = (0, eval)(${JSON.stringify(script)}); } catch (error) {}
+  }
+  var text;
+  try { text = JSON.stringify(message); } catch (error) { delete message.value; text = JSON.stringify(message); }
+  window.ReactNativeWebView.postMessage(text);
+})();
+true;`;
+}
+
+/** Settles the page's bridge call `callId`: with the handler's result, or rejected with the failure's message. */
+export function answerScript(callId: string, answer: { ok: true; value: unknown } | { ok: false; message: string }): string {
+  const settled = answer.ok ? `true, ${scriptValue(answer.value)}` : `false, ${JSON.stringify(answer.message)}`;
+  return `window.kestrowBridge && window.kestrowBridge.answer(${JSON.stringify(callId)}, ${settled});\ntrue;`;
+}
+
+/** Loads `url` in the page by assigning its location: the library has no load call. */
+export function locationScript(url: string): string {
+  return `location.href = ${JSON.stringify(url)};\ntrue;`;
+}
+
+/** A script the page runs as it is, after which the injection returns nothing. */
+export function plainScript(script: string): string {
+  return `${script}\n;true;`;
+}
+
+/** A value as script text; undefined (which JSON lacks) included. */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value) ?? 'undefined';
+}
+
+export type PageMessage =
+  | { kind: 'call'; handler: string; args: unknown[]; callId: string }
+  | { kind: 'evaluation'; id: number; value: unknown; blocked: boolean }
+  | { kind: 'closeWindow' };
+
+/** Reads a message of the page: undefined when it is not the bridge's, an Error when it is but is malformed. */
+export function readPageMessage(data: string): PageMessage | Error | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const fields = message as Record<string, unknown>;
+  if (fields.kestrow !== 1) return undefined;
+  if (typeof fields.handler === 'string' && Array.isArray(fields.args) && typeof fields.callId === 'string') {
+    return { kind: 'call', handler: fields.handler, args: fields.args, callId: fields.callId };
+  }
+  if (typeof fields.evaluation === 'number') {
+    return { kind: 'evaluation', id: fields.evaluation, value: fields.value, blocked: fields.blocked === true };
+  }
+  if (fields.closeWindow === true) return { kind: 'closeWindow' };
+  return new Error(`webView: malformed bridge message ${data.slice(0, 200)}`);
+}

@@ -1,0 +1,237 @@
+/** The phone web view's controller: one react-native-webview view, driven through its ref and its event props. */
+import { Platform } from 'react-native';
+import type { WebView as LibraryWebView } from 'react-native-webview';
+import type {
+  FileDownloadEvent,
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { logger } from '../logger';
+import { describeError } from '../logger.types';
+import { UnavailableError } from '../unavailable_error';
+import { answerScript, evaluationScript, locationScript, plainScript, readPageMessage, type PageMessage } from './phone_bridge';
+import type { ViewHandlers } from './phone_options';
+import type { Cookie, WebViewController, WebViewEvents } from './types';
+
+/** The address each create-window request asked for, by window id, until its pop-up web view shows it. */
+const windowUrls = new Map<number, string | null>();
+let lastWindowId = 0;
+
+/** The address a pop-up's window asked for, handed out once (its view is made once). */
+export function takeWindowUrl(windowId: number): string | null | undefined {
+  const url = windowUrls.get(windowId);
+  windowUrls.delete(windowId);
+  return url;
+}
+
+interface PendingEvaluation {
+  script: string;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** One react-native-webview view: its controller, and the handlers it gives the library. */
+export class PhoneWebView implements WebViewController, ViewHandlers {
+  private view: LibraryWebView | null = null;
+  private backPossible = false;
+  /** Addresses the app itself chose to load; their next navigation request is allowed without asking again. */
+  private readonly approved = new Set<string>();
+  private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
+  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private lastEvaluation = 0;
+
+  constructor(private readonly events: WebViewEvents) {}
+
+  async loadUrl(url: string): Promise<void> {
+    this.navigate(url);
+  }
+
+  async reload(): Promise<void> {
+    this.attached('reload').reload();
+  }
+
+  evaluate(script: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = (this.lastEvaluation += 1);
+      this.evaluations.set(id, { script, resolve, reject });
+      try {
+        this.inject(evaluationScript(id, script));
+      } catch (error) {
+        this.evaluations.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  addScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+    this.handlers.set(name, handler);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.backPossible;
+  }
+
+  async goBack(): Promise<void> {
+    this.attached('goBack').goBack();
+  }
+
+  async getCookies(_url: string): Promise<Cookie[]> {
+    throw new UnavailableError('webView', 'getCookies', Platform.OS, 'react-native-webview has no cookie store API');
+  }
+
+  /** Lets the app's first request through where the engine asks about it (iOS; Android asks only about the page's). */
+  approveFirstRequest(url: string): void {
+    if (Platform.OS === 'ios') this.approved.add(url);
+  }
+
+  readonly attach = (view: LibraryWebView | null): void => {
+    this.view = view;
+  };
+
+  /**
+   * The navigation decision. The library wants a synchronous answer and allows by itself after 250 ms, so the
+   * app's synchronous decision is used when it has one. Otherwise the navigation is cancelled at once and, when the
+   * asynchronous answer is "allow", loaded again by assigning the page's location: a slow answer never becomes an
+   * allow by default. A frame's navigation cannot be re-issued that way and stays cancelled.
+   */
+  readonly decide = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
+    if (this.approved.delete(url)) return true;
+    const { decideNavigationNow, onNavigationRequest } = this.events;
+    if (decideNavigationNow) {
+      try {
+        return decideNavigationNow(url) === 'allow';
+      } catch (error) {
+        logger.error(error, { service: 'webView', operation: 'decideNavigationNow', url });
+        return false;
+      }
+    }
+    if (!onNavigationRequest) return true;
+    onNavigationRequest(this, url).then(
+      (answer) => {
+        if (answer !== 'allow') return;
+        if (isTopFrame === false) logger.debug('webView: an allowed frame navigation stays cancelled', { url });
+        else this.navigate(url);
+      },
+      (error: unknown) => logger.error(error, { service: 'webView', operation: 'onNavigationRequest', url }),
+    );
+    return false;
+  };
+
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.events.onPageStarted?.(this, nativeEvent.url);
+  };
+
+  // onLoad rather than onLoadEnd: on Android a failed load reaches onLoadEnd twice (its finish, then its error).
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.events.onPageFinished?.(this, nativeEvent.url);
+  };
+
+  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
+    this.events.onProgress?.(this, Math.round(nativeEvent.progress * 100));
+  };
+
+  readonly onError = ({ nativeEvent }: WebViewErrorEvent): void => {
+    const { url, code, description } = nativeEvent;
+    this.events.onLoadError?.(this, { url, code, description });
+  };
+
+  readonly onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this.backPossible = navigation.canGoBack;
+  };
+
+  readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
+    this.events.onDownloadStart?.(this, { url: nativeEvent.downloadUrl });
+  };
+
+  readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
+    const windowId = (lastWindowId += 1);
+    const url = nativeEvent.targetUrl || null;
+    windowUrls.set(windowId, url);
+    this.events.onCreateWindow?.(this, { url, windowId }).then(
+      (shown) => {
+        if (!shown) windowUrls.delete(windowId);
+      },
+      (error: unknown) => {
+        windowUrls.delete(windowId);
+        logger.error(error, { service: 'webView', operation: 'onCreateWindow', url });
+      },
+    );
+  };
+
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const message = readPageMessage(nativeEvent.data);
+    if (message instanceof Error) {
+      logger.error(message, { service: 'webView' });
+      return;
+    }
+    switch (message?.kind) {
+      case 'call':
+        void this.answerCall(message);
+        return;
+      case 'evaluation':
+        this.settleEvaluation(message);
+        return;
+      case 'closeWindow':
+        this.events.onCloseWindow?.(this);
+    }
+  };
+
+  private async answerCall({ handler: name, args, callId }: Extract<PageMessage, { kind: 'call' }>): Promise<void> {
+    let answer: Parameters<typeof answerScript>[1];
+    try {
+      const handler = this.handlers.get(name);
+      if (!handler) throw new Error(`no script handler "${name}"`);
+      answer = { ok: true, value: await handler(args) };
+    } catch (error) {
+      logger.error(error, { service: 'webView', handler: name });
+      answer = { ok: false, message: describeError(error).message };
+    }
+    try {
+      this.inject(answerScript(callId, answer));
+    } catch (error) {
+      logger.error(error, { service: 'webView', handler: name });
+    }
+  }
+
+  private settleEvaluation({ id, value, blocked }: Extract<PageMessage, { kind: 'evaluation' }>): void {
+    const evaluation = this.evaluations.get(id);
+    if (!evaluation) return;
+    this.evaluations.delete(id);
+    if (!blocked) {
+      evaluation.resolve(value);
+      return;
+    }
+    try {
+      this.inject(plainScript(evaluation.script));
+      evaluation.resolve(undefined);
+    } catch (error) {
+      evaluation.reject(error);
+    }
+  }
+
+  /** Loads `url` as the app's own choice; the library has no load call, so the page's location is assigned. */
+  private navigate(url: string): void {
+    this.approved.add(url);
+    try {
+      this.inject(locationScript(url));
+    } catch (error) {
+      this.approved.delete(url);
+      throw error;
+    }
+  }
+
+  private inject(script: string): void {
+    this.attached('injectJavaScript').injectJavaScript(script);
+  }
+
+  private attached(operation: string): LibraryWebView {
+    if (!this.view) throw new Error(`webView.${operation}: the view is gone`);
+    return this.view;
+  }
+}
