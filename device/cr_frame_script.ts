@@ -1,7 +1,8 @@
 /**
  * The script Chromium runs in every frame of a web view before the page's own scripts. It gives pages the app's
- * bridge (`window.kestrowBridge.callHandler`), remembers blobs for the blob script (`window.kestrowBlobs`), and stops
- * what Chromium would do wrong for a phone's web view, reporting it to the device through the binding instead:
+ * bridge (`window.kestrowBridge.callHandler`) and the page helpers that every web view injects (the blob store the
+ * blob script reads: src/platform/web_view/page_helpers.ts), and stops what Chromium would do wrong for a phone's
+ * web view, reporting it to the device through the binding instead:
  * - addresses Chromium hands to other programs (tel:, mailto:, intent:, the app's commands): it would run xdg-open
  *   or show a prompt that nobody sees, after which the tab takes no input; they never reach the network, so the
  *   device's request interception can't see them;
@@ -9,12 +10,10 @@
  * - window.close in the view's page, and the pull-down gesture at the top of the page.
  * The phone's own screen (a top-level page) is left alone.
  */
+import { PAGE_HELPERS } from '../src/platform/web_view/page_helpers';
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';
-
-/** How many blobs a frame remembers; the oldest are let go first (a download's blob is one of the latest). */
-const REMEMBERED_BLOBS = 64;
 
 /** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance at its drag rate. */
 const PULL_DISTANCE = 128;
@@ -33,17 +32,7 @@ export const FRAME_SCRIPT = `(() => {
     callHandler: (name, ...args) => send({ kind: 'handler', name: String(name), args }),
   };
 
-  const blobs = new Map();
-  window.kestrowBlobs = blobs;
-  const createObjectURL = URL.createObjectURL;
-  URL.createObjectURL = function (object) {
-    const url = createObjectURL.call(URL, object);
-    if (object instanceof Blob) {
-      blobs.set(url, object);
-      if (blobs.size > ${REMEMBERED_BLOBS}) blobs.delete(blobs.keys().next().value);
-    }
-    return url;
-  };
+  ${PAGE_HELPERS}
 
   // Schemes the frame itself loads: pages, scripts and inline documents. Every other one is handed elsewhere.
   const LOADED_IN_FRAME = /^(https?|javascript|about|data):/i;

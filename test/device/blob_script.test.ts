@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../../device/cr_browser';
+import { PAGE_HELPERS, REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
 import { htmlPage, serveSite } from './harness';
 import type { LoopbackServer } from '../../device/http_util';
 
@@ -32,18 +33,25 @@ beforeEach(async () => {
       callHandler: (name: string, ...args: unknown[]) => report([name, ...args]),
     };
   });
+  // The page helpers every web view injects, the blob store among them.
+  await page.addInitScript(PAGE_HELPERS);
   await page.goto(site.url + '/');
 });
 afterEach(() => page.close());
 
-/** Makes a blob in the page (from bytes or text), runs the script on its address and waits for the handler call. */
-async function runOn(make: string): Promise<unknown[]> {
-  const url = await page.evaluate(`URL.createObjectURL(${make})`);
-  const text = script.split('blobUrlPlaceholder').join(url as string);
-  await page.evaluate(text);
+/** Runs the script on a blob address and waits (up to 2 s) for the handler call; undefined when none came. */
+async function runScript(url: string): Promise<unknown[] | undefined> {
+  await page.evaluate(script.split('blobUrlPlaceholder').join(url));
   for (let tries = 0; calls.length === 0 && tries < 100; tries++) await page.waitForTimeout(20);
-  expect(calls).toHaveLength(1);
+  expect(calls.length).toBeLessThanOrEqual(1);
   return calls[0];
+}
+
+/** Makes a blob in the page (from bytes or text), runs the script on its address and gives the handler call. */
+async function runOn(make: string): Promise<unknown[]> {
+  const call = await runScript(String(await page.evaluate(`URL.createObjectURL(${make})`)));
+  expect(call).toBeDefined();
+  return call ?? [];
 }
 
 describe('the blob script', () => {
@@ -65,6 +73,29 @@ describe('the blob script', () => {
   test('gives an untyped blob a MIME type of the type/subtype form', async () => {
     const [, , type] = await runOn(`new Blob(['x'])`);
     expect(type).toBe('application/octet-stream');
+  });
+
+  test('reads a blob whose address the page revoked as soon as it handed it out', async () => {
+    const url = String(await page.evaluate(`(() => {
+      const url = URL.createObjectURL(new Blob(['kept'], { type: 'text/plain' }));
+      URL.revokeObjectURL(url);
+      return url;
+    })()`));
+    const [, base64] = (await runScript(url)) ?? [];
+    expect(Buffer.from(String(base64), 'base64').toString('utf8')).toBe('kept');
+  });
+
+  test(`lets the oldest revoked blob go once the page has made more than ${REMEMBERED_BLOBS}`, async () => {
+    const [oldest, latest] = (await page.evaluate(`(() => {
+      const urls = [];
+      for (let i = 0; i <= ${REMEMBERED_BLOBS}; i += 1) urls.push(URL.createObjectURL(new Blob([String(i)])));
+      for (const url of urls) URL.revokeObjectURL(url);
+      return [urls[0], urls[urls.length - 1]];
+    })()`)) as string[];
+    const [, base64] = (await runScript(latest)) ?? [];
+    expect(Buffer.from(String(base64), 'base64').toString('utf8')).toBe(String(REMEMBERED_BLOBS));
+    calls = [];
+    await expect(runScript(oldest)).resolves.toBeUndefined();
   });
 
   test('calls nothing for an address that holds no blob', async () => {
