@@ -37,6 +37,31 @@ export async function stopDevices(): Promise<void> {
   running.clear();
 }
 
+/**
+ * Reads until `check` passes, every 50 ms, and gives back the value that passed. `check` answers false for "not yet",
+ * or asserts (a failed `expect` is "not yet"). Past the deadline the last failure, or the last value, fails the test.
+ */
+export async function pollUntil<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => boolean | void,
+  timeoutMs = 5_000,
+): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    let failure: unknown;
+    try {
+      if (check(value) !== false) return value;
+    } catch (error) {
+      failure = error;
+    }
+    if (performance.now() > deadline) {
+      throw failure ?? new Error(`still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The minimum a build needs: a site to show and a key. */
 export function buildSettings(siteUrl: string, extra: Record<string, string> = {}): Record<string, string> {
   return { app_url: `${siteUrl}/`, app_key: 'a'.repeat(40), ...extra };

@@ -2,7 +2,7 @@ import { startControlApi, type ControlApi } from '../../device/control_api';
 import type { LogEntry } from '../../device/device_log';
 import type { LoopbackServer } from '../../device/http_util';
 import type { DeviceState, PreviewDevice } from '../../device/preview_device';
-import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
+import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 let site: LoopbackServer;
 let home: string;
@@ -38,15 +38,7 @@ async function afterwards(device: PreviewDevice, action: () => Promise<void>, ma
 }
 
 /** Waits until the screen's state satisfies `check` (the drawer slides, dialogs fade), and gives it back. */
-async function stateWhen(device: PreviewDevice, check: (state: DeviceState) => boolean): Promise<DeviceState> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const state = await device.state();
-    if (check(state)) return state;
-    if (Date.now() > deadline) throw new Error(`the screen never got there: ${JSON.stringify(state)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const stateWhen = (device: PreviewDevice, check: (state: DeviceState) => boolean) => pollUntil(() => device.state(), check);
 
 /** Loads `path` through the drawer's row of that title, and waits until the page has finished. */
 async function viaDrawer(device: PreviewDevice, title: string, path: string): Promise<void> {

@@ -3,7 +3,7 @@ import type { Frame } from 'playwright-core';
 import type { LogEntry } from '../../device/device_log';
 import type { LoopbackServer } from '../../device/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
-import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
+import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 // Two sites under two names, both served here: the host-resolver rules keep every name on 127.0.0.1.
 const SITE_HOST = 'lorvane.test';
@@ -74,20 +74,8 @@ const entriesOf = (device: PreviewDevice, ...types: string[]) =>
 const pageStarts = (device: PreviewDevice) =>
   device.log.entries.filter((entry) => entry.type === 'webview.pageStarted' && entry.window === undefined).map((entry) => entry.url);
 
-/** Reads until the value equals `expected`; after five seconds the last value fails the test. */
-async function eventually<T>(read: () => T | Promise<T>, expected: T): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const value = await read();
-    try {
-      expect(value).toEqual(expected);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** Reads until the value equals `expected`. */
+const eventually = <T>(read: () => T | Promise<T>, expected: T) => pollUntil(read, (value) => expect(value).toEqual(expected));
 
 /** Taps a link of the site: it loads inside, so the page was left where it was and still takes input. */
 async function stillTakesInput(device: PreviewDevice): Promise<void> {
