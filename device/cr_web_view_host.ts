@@ -10,16 +10,15 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 // playwright-core ships the protocol's types without exporting them from the package.
 import type { Protocol } from '../node_modules/playwright-core/types/protocol';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
+import { hasFramingRules, withoutFramingRules } from './framing_rules';
 import {
-  hasFramingRules,
   parseFrameMessage,
-  withoutFramingRules,
   type EngineView,
   type TabHistory,
   type ViewOptions,
   type ViewSink,
   type WebViewEngine,
-} from './web_view_host';
+} from './web_view_engine';
 
 type Events = Protocol.Events;
 

@@ -1,0 +1,143 @@
+/**
+ * The contract between the device's web view host and its engine: what the engine reports about each view
+ * (`ViewSink`), what it does for one (`EngineView`) and for the screen (`WebViewEngine`), and the parsers for what
+ * comes across the border from the app and the pages (`readViewOptions`, `parseFrameMessage`). Nothing here knows
+ * the browser.
+ */
+
+/** The tab's joint history, as the browser keeps it for all the frames of the app's screen. */
+export interface TabHistory {
+  /** The tab's entry ids, oldest first. */
+  entries: number[];
+  currentIndex: number;
+}
+
+/** A document request of a view's frames, before it is sent. */
+export interface NavigationRequest {
+  /** The navigation's id: the same for every hop of a redirect chain. */
+  navId: string;
+  url: string;
+  /** The view's own frame (not a frame inside its page). */
+  topFrame: boolean;
+  redirect: boolean;
+  /** The first request of a load the app asked for (load, reload, back): the app is not asked about it. */
+  appInitiated: boolean;
+}
+
+/** What the init script in a view's frames reports; parsed by `parseFrameMessage`. */
+export type FrameMessage =
+  | { kind: 'handler'; name: string; args: unknown[] }
+  | { kind: 'scheme'; url: string }
+  | { kind: 'window'; url: string | null; gesture: boolean }
+  | { kind: 'pull' }
+  | { kind: 'close' };
+
+/** What the engine reports about one view, in the order the browser did it. */
+export interface ViewSink {
+  navigationRequested(request: NavigationRequest): Promise<'allow' | 'cancel'>;
+  responseReceived(navId: string): void;
+  /**
+   * A load of the view's own frame failed with a net error ("net::ERR_…"); a later report of the same load is more
+   * exact.
+   */
+  navigationFailed(navId: string, netError: string): void;
+  /** A document committed in the view's own frame; `url` is the failed address for an error page. */
+  committed(commit: { navId: string; url: string; errorPage: boolean }): void;
+  /** The address changed within the page (fragment, history API). */
+  urlChanged(url: string): void;
+  domContentLoaded(navId: string): void;
+  subresources(navId: string, finished: number, total: number): void;
+  loaded(navId: string): void;
+  /**
+   * The tab's history after a commit in the view or its frames (or after its load, by when the browser has surely
+   * taken the commit into its history): the view's current page is at the current entry.
+   */
+  historyMoved(history: TabHistory): void;
+  frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown>;
+  /** The view's frame left the app's screen. */
+  gone(): void;
+}
+
+/** What the engine does for one view. */
+export interface EngineView {
+  /** Starts a load; `asked` loads (on a page's behalf) go through the app's decision, others don't. */
+  load(url: string, asked: boolean): void;
+  reload(): Promise<void>;
+  evaluate(script: string): Promise<unknown>;
+  goToEntry(entryId: number): Promise<void>;
+  /** Taps the link or button showing `text` in the view's page, with real touch input. */
+  tap(text: string): Promise<void>;
+  dispose(): void;
+}
+
+/** What the engine does for the app's screen. */
+export interface WebViewEngine {
+  /** Starts watching the frame the app placed under `frameName`. */
+  attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView>;
+  history(): Promise<TabHistory>;
+  cookies(url: string): Promise<{ name: string; value: string; domain?: string; path?: string }[]>;
+  dispose(): Promise<void>;
+}
+
+/** The options the device applies, read from the app's option groups at the border (malformed ones: defaults). */
+export interface ViewOptions {
+  askBeforeNavigation: boolean;
+  scriptsMayOpenWindows: boolean;
+  multipleWindows: boolean;
+  httpCache: boolean;
+  scrollBarsHidden: boolean;
+  fonts?: { standard: string; fixed: string; serif: string; sansSerif: string; cursive: string; fantasy: string };
+  fontSizes?: { standard: number; fixed: number };
+}
+
+/** A plain object's fields; null for anything else. */
+function fieldsOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : null;
+}
+
+/** The app's option groups, as the device applies them. */
+export function readViewOptions(options: unknown): ViewOptions {
+  const group = (name: string): Record<string, unknown> => fieldsOf(fieldsOf(options)?.[name]) ?? {};
+  const general = group('general');
+  const android = group('android');
+  const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
+  const text = (value: unknown): value is string => typeof value === 'string';
+  const size = (value: unknown): value is number => typeof value === 'number' && value > 0;
+  const { standard, fixed, serif, sansSerif, cursive, fantasy } = fieldsOf(android.fonts) ?? {};
+  const { defaultFontSize, defaultFixedFontSize } = android;
+  return {
+    askBeforeNavigation: flag(general.askBeforeNavigation, true),
+    scriptsMayOpenWindows: flag(general.scriptsMayOpenWindows, false),
+    multipleWindows: flag(android.multipleWindows, false),
+    httpCache: flag(general.httpCache, true),
+    scrollBarsHidden: general.verticalScrollBar === false && general.horizontalScrollBar === false,
+    fonts:
+      text(standard) && text(fixed) && text(serif) && text(sansSerif) && text(cursive) && text(fantasy)
+        ? { standard, fixed, serif, sansSerif, cursive, fantasy }
+        : undefined,
+    fontSizes:
+      size(defaultFontSize) && size(defaultFixedFontSize)
+        ? { standard: defaultFontSize, fixed: defaultFixedFontSize }
+        : undefined,
+  };
+}
+
+/** The init script's message, checked; null for anything else. */
+export function parseFrameMessage(message: unknown): FrameMessage | null {
+  const m = fieldsOf(message);
+  switch (m?.kind) {
+    case 'handler':
+      return typeof m.name === 'string' && Array.isArray(m.args) ? { kind: 'handler', name: m.name, args: m.args } : null;
+    case 'scheme':
+      return typeof m.url === 'string' ? { kind: 'scheme', url: m.url } : null;
+    case 'window':
+      return m.url === null || typeof m.url === 'string'
+        ? { kind: 'window', url: m.url, gesture: m.gesture === true }
+        : null;
+    case 'pull':
+    case 'close':
+      return { kind: m.kind };
+    default:
+      return null;
+  }
+}
