@@ -13,7 +13,8 @@ import { makeSettings } from '../src/settings';
 import { startAppServer } from './app_server';
 import { ensureWebBundle, ROOT } from './bundle';
 import { evaluateWithoutGesture, findChromium, launchPhone, PHONE, setTopInset } from './cr_browser';
-import { CrWebViewEngine } from './cr_web_view_host';
+import { tapOnScreen } from './cr_tap';
+import { CrWebViewEngine } from './cr_web_view_engine';
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
@@ -141,26 +142,6 @@ const SHELL_STATE = `(() => {
     errorView: !!find('home.errorView'),
   };
 })()`;
-
-/** Where to tap the app's element that shows exactly the text: on the screen, not covered by anything else. */
-const TAP_POINT = `(text) => {
-  const root = document.getElementById('root');
-  if (!root) return null;
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const element = node.parentElement;
-    if (node.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() !== text || !element) continue;
-    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-    // A label inside a button may take no touches itself; the button around it gets the tap.
-    const hit = document.elementFromPoint(x, y);
-    if (hit && (element.contains(hit) || hit.contains(element))) return { x, y };
-  }
-  return null;
-}`;
 
 const NO_SHELL = { appBar: null, drawer: null, bottomNav: null, dialog: null, cover: false, loader: false, errorView: false };
 
@@ -373,13 +354,7 @@ export class PreviewDevice {
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
-    const deadline = Date.now() + 5_000;
-    for (;;) {
-      const point = (await evaluateWithoutGesture(this.session, `(${TAP_POINT})(${JSON.stringify(text)})`)) as { x: number; y: number } | null;
-      if (point) return this.page.mouse.click(point.x, point.y);
-      if (Date.now() > deadline) throw new Error(`nothing on the screen shows "${text}"`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await tapOnScreen({ page: this.page, session: this.session }, text);
   }
 
   /**

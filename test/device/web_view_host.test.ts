@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import type { Frame, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture, findChromium, launchPhone } from '../../device/cr_browser';
-import { CrWebViewEngine } from '../../device/cr_web_view_host';
+import { CrWebViewEngine } from '../../device/cr_web_view_engine';
 import { DeviceLog, type LogEntry } from '../../device/device_log';
 import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
 import type { PreviewDevice } from '../../device/preview_device';

@@ -1,16 +1,16 @@
 /**
  * The web view engine on Chromium: each web view is an iframe of the app's screen, watched over the DevTools
- * protocol. One browser-level session intercepts document requests (the app's navigation decisions, framing
- * headers, load failures); one session on the screen's page and one on each out-of-process view frame report
- * commits, lifecycle, execution contexts and subresources. Design notes with the measurements: design.md, "The
- * preview device's web view".
+ * protocol. One browser-level session holds the document request gate (cr_document_gate.ts: the app's navigation
+ * decisions, framing headers, load failures) and finds the views' new processes; one session on the screen's page
+ * and one on each out-of-process view frame report commits, lifecycle, execution contexts and subresources. Taps go
+ * through cr_tap.ts. Design notes with the measurements: design.md, "The preview device's web view".
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-// playwright-core ships the protocol's types without exporting them from the package.
-import type { Protocol } from '../node_modules/playwright-core/types/protocol';
+import { CrDocumentGate } from './cr_document_gate';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
-import { hasFramingRules, withoutFramingRules } from './framing_rules';
+import { listen, type Events, type Protocol } from './cr_protocol';
+import { tapInFrame } from './cr_tap';
 import {
   parseFrameMessage,
   type EngineView,
@@ -20,63 +20,8 @@ import {
   type WebViewEngine,
 } from './web_view_engine';
 
-type Events = Protocol.Events;
-
-/** Listens to one protocol event; the result stops listening. */
-function listen<K extends keyof Events>(session: CDPSession, event: K, listener: (payload: Events[K]) => void): () => void {
-  const untyped = session as unknown as { on(event: string, fn: (payload: Events[K]) => void): void; off(event: string, fn: (payload: Events[K]) => void): void };
-  untyped.on(event, listener);
-  return () => untyped.off(event, listener);
-}
-
-/** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
-const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
-  Failed: 'net::ERR_FAILED',
-  Aborted: 'net::ERR_ABORTED',
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-};
-
-/** Headers that describe the body as it came over the wire; a fulfilled response carries it decoded and whole. */
-const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
-
 const FRAME_WAIT_MS = 5_000;
 const CONTEXT_WAIT_MS = 10_000;
-const TAP_WAIT_MS = 5_000;
-
-/**
- * Finds the visible link or button showing exactly the text (else any element showing it), scrolls it into view and
- * answers its centre in the frame's viewport; null while there is none. Evaluated without a gesture, so only the tap
- * itself activates the page (Playwright's own locators evaluate with one).
- */
-const TAP_TARGET = `(text) => {
-  const shown = (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-  const label = (element) => (element.innerText || element.value || element.getAttribute('aria-label') || '').trim();
-  const controls = [...document.querySelectorAll('a[href], area[href], button, input[type=submit], input[type=button], [role=button], [role=link]')];
-  let target = controls.find((element) => shown(element) && label(element) === text);
-  if (!target) {
-    const texts = [...document.querySelectorAll('body *')].filter((element) => shown(element) && (element.innerText || '').trim() === text);
-    target = texts[texts.length - 1];
-  }
-  if (!target) return null;
-  target.scrollIntoView({ block: 'center', inline: 'center' });
-  // Two frames drawn, so the touch lands where the scrolled page now shows the control.
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
-    // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
-    const box = target.getClientRects()[0] || target.getBoundingClientRect();
-    resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
-  })));
-}`;
 
 /** An address as requests carry it: no fragment. */
 function requestKey(url: string): string | null {
@@ -215,16 +160,9 @@ class CrViewFrame implements EngineView {
     await this.engine.navigateToHistoryEntry(entryId);
   }
 
-  async tap(text: string): Promise<void> {
-    const deadline = Date.now() + TAP_WAIT_MS;
-    for (;;) {
-      const inFrame = (await this.evaluateInFrame(`(${TAP_TARGET})(${JSON.stringify(text)})`, true)) as { x: number; y: number } | null | undefined;
-      const onScreen = inFrame ? await this.engine.screenPoint(this.frameName, inFrame) : null;
-      // Real touch input at the element's place on the screen: the page sees a trusted tap and a user gesture.
-      if (onScreen) return this.engine.page.touchscreen.tap(onScreen.x, onScreen.y);
-      if (Date.now() > deadline) throw new Error(`the page shows no link or button "${text}" where a finger reaches it`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+  tap(text: string): Promise<void> {
+    const screen = { page: this.engine.page, session: this.engine.pageTarget.session };
+    return tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
   }
 
   /** Whether the request is the app's own load (its first hop), which is then no longer expected. */
@@ -274,7 +212,7 @@ class CrViewFrame implements EngineView {
    * Playwright's word for them keeps the page's start and finish on time.
    */
   playwrightNavigated(): void {
-    const pending = this.engine.pendingLoad(this);
+    const pending = this.engine.gate.pendingLoad(this);
     if (!pending) return;
     const url = this.frame.url();
     const errorPage = url.startsWith('chrome-error:');
@@ -288,7 +226,7 @@ class CrViewFrame implements EngineView {
   }
 
   private committed(loaderId: string, url: string, errorPage: boolean): void {
-    this.engine.loadCommitted(loaderId);
+    this.engine.gate.committed(loaderId);
     if (loaderId === this.current.loaderId) return;
     this.current = { loaderId, url, pending: new Set(), finished: 0 };
     this.appLoad = null;
@@ -374,14 +312,13 @@ export class CrWebViewEngine implements WebViewEngine {
   private readonly views = new Set<CrViewFrame>();
   /** Every frame seen in the screen's page and in the views' own targets, with its parent. */
   private readonly parents = new Map<string, string | undefined>();
-  /** The views' own top-level loads in flight, by network id (the load's loader id), with their latest address. */
-  private readonly loads = new Map<string, { view: CrViewFrame; url: string }>();
   private readonly stops: (() => void)[] = [];
   pageTarget!: CrTargetSession;
   private mainFrameId = '';
   /** The frames in the screen itself (the views' frames), by their names. */
   private readonly screenFrames = new Map<string, string>();
   private browserSession!: CDPSession;
+  gate!: CrDocumentGate;
 
   private constructor(
     readonly context: BrowserContext,
@@ -396,16 +333,16 @@ export class CrWebViewEngine implements WebViewEngine {
     );
     await context.addInitScript(FRAME_SCRIPT);
 
-    engine.browserSession = await context.browser()!.newBrowserCDPSession();
+    const browser = context.browser();
+    if (!browser) throw new Error("the web view engine needs the browser of the screen's context");
+    engine.browserSession = await browser.newBrowserCDPSession();
     engine.stops.push(
-      listen(engine.browserSession, 'Fetch.requestPaused', (e) => void engine.requestPaused(e)),
       // A view's frame got a process of its own: attach to it at once, so that its first commit is seen as it happens.
       listen(engine.browserSession, 'Target.targetCreated', ({ targetInfo }) => {
         if (targetInfo.type === 'iframe') void engine.viewWithFrame(targetInfo.targetId)?.ensureOwnSession();
       }),
     );
-    // Responses are paused only for the views' own documents (continueRequest asks for them), not the screen's.
-    await engine.browserSession.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    engine.gate = await CrDocumentGate.start(engine.browserSession, (frameId) => engine.viewOf(frameId));
     await engine.browserSession.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
 
     engine.pageTarget = new CrTargetSession(await context.newCDPSession(page), engine);
@@ -453,28 +390,6 @@ export class CrWebViewEngine implements WebViewEngine {
     return { entries: entries.map((entry) => entry.id), currentIndex };
   }
 
-  /**
-   * The screen point of a point in a view's frame, when a finger there would touch the frame; null while something of
-   * the app's screen covers it (the loader's cover, a dialog).
-   */
-  async screenPoint(frameName: string, inFrame: { x: number; y: number }): Promise<{ x: number; y: number } | null> {
-    const { result } = await this.pageTarget.session.send('Runtime.evaluate', {
-      expression: `((name, x, y) => {
-        const frame = document.getElementById(name);
-        if (!frame) return null;
-        const box = frame.getBoundingClientRect();
-        const point = { x: box.left + frame.clientLeft + x, y: box.top + frame.clientTop + y };
-        if (document.elementFromPoint(point.x, point.y) !== frame) return null;
-        // The browser routes touches into an out-of-process frame only after the screen has drawn it there; until
-        // then (just after the frame changed process) they land on the frame's element in the screen.
-        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(point))));
-      })(${JSON.stringify(frameName)}, ${inFrame.x}, ${inFrame.y})`,
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    return (result.value as { x: number; y: number } | null) ?? null;
-  }
-
   async navigateToHistoryEntry(entryId: number): Promise<void> {
     await this.pageTarget.session.send('Page.navigateToHistoryEntry', { entryId });
   }
@@ -487,23 +402,14 @@ export class CrWebViewEngine implements WebViewEngine {
   async dispose(): Promise<void> {
     for (const view of [...this.views]) view.dispose();
     for (const stop of this.stops) stop();
+    this.gate?.dispose();
     this.pageTarget?.dispose(true);
     await this.browserSession?.detach().catch(() => undefined);
   }
 
   forget(view: CrViewFrame): void {
     this.views.delete(view);
-    for (const [networkId, load] of [...this.loads]) if (load.view === view) this.loads.delete(networkId);
-  }
-
-  /** The view's latest top-level load in flight. */
-  pendingLoad(view: CrViewFrame): { navId: string; url: string } | undefined {
-    const pending = [...this.loads].filter(([, load]) => load.view === view).at(-1);
-    return pending && { navId: pending[0], url: pending[1].url };
-  }
-
-  loadCommitted(loaderId: string): void {
-    this.loads.delete(loaderId);
+    this.gate.forget(view);
   }
 
   // --- events from the sessions
@@ -568,10 +474,7 @@ export class CrWebViewEngine implements WebViewEngine {
 
   requestFailed(requestId: string, errorText: string): void {
     this.requestDone(requestId);
-    const load = this.loads.get(requestId);
-    if (!load) return;
-    this.loads.delete(requestId);
-    load.view.sink.navigationFailed(requestId, errorText);
+    this.gate.requestFailed(requestId, errorText);
   }
 
   /** A message of the frame script, from a frame of some view's page. */
@@ -582,66 +485,6 @@ export class CrWebViewEngine implements WebViewEngine {
     const parsed = parseFrameMessage(message);
     if (!view || !parsed) return undefined;
     return view.sink.frameMessage(parsed, frame === view.frame);
-  }
-
-  // --- document requests
-
-  private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
-    const { requestId } = event;
-    const networkId = event.networkId ?? requestId;
-    if (event.responseErrorReason !== undefined) {
-      // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
-      this.loads.get(networkId)?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
-      return this.fetch('Fetch.continueRequest', { requestId });
-    }
-    if (event.responseStatusCode !== undefined) return this.responsePaused(event, networkId);
-
-    const view = this.viewOf(event.frameId);
-    if (!view) return this.fetch('Fetch.continueRequest', { requestId });
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    const topFrame = event.frameId === view.frameId;
-    const redirect = event.redirectedRequestId !== undefined;
-    if (topFrame) this.loads.set(networkId, { view, url });
-    const answer = await view.sink
-      .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated: topFrame && !redirect && view.takeAppLoad(url) })
-      .catch(() => 'cancel');
-    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId, interceptResponse: topFrame });
-    // Aborted leaves the frame on its page, with no error page.
-    else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-  }
-
-  private async responsePaused(event: Events['Fetch.requestPaused'], networkId: string): Promise<void> {
-    const { requestId } = event;
-    const view = this.loads.get(networkId)?.view;
-    const status = event.responseStatusCode!;
-    const headers = event.responseHeaders ?? [];
-    if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
-      const continued = this.fetch('Fetch.continueResponse', { requestId });
-      view?.sink.responseReceived(networkId);
-      return continued;
-    }
-    view.sink.responseReceived(networkId);
-    // continueResponse ignores edited headers, so the response is fulfilled anew without the framing rules.
-    try {
-      const { body, base64Encoded } = await this.browserSession.send('Fetch.getResponseBody', { requestId });
-      await this.browserSession.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: status,
-        responsePhrase: event.responseStatusText || undefined,
-        responseHeaders: withoutFramingRules(headers).filter((header) => !WIRE_HEADERS.has(header.name.toLowerCase())),
-        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-      });
-    } catch {
-      await this.fetch('Fetch.continueResponse', { requestId });
-    }
-  }
-
-  /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
-  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
-    method: M,
-    params: Protocol.CommandParameters[M],
-  ): Promise<void> {
-    await this.browserSession.send(method, params).catch(() => undefined);
   }
 
   // --- frames
@@ -664,7 +507,7 @@ export class CrWebViewEngine implements WebViewEngine {
    * The view a document request belongs to. A frame never seen is one nested in an out-of-process frame of the
    * site (whose own session the engine doesn't hold); it counts as the main view's, so its navigation is asked too.
    */
-  private viewOf(frameId: string): CrViewFrame | undefined {
+  viewOf(frameId: string): CrViewFrame | undefined {
     if (this.parents.has(frameId)) return this.ownerOf(frameId);
     return this.views.values().next().value;
   }

@@ -1,0 +1,146 @@
+/**
+ * The web views' document request gate on Chromium. One browser-level session pauses every document request of
+ * every frame before it is sent (Fetch at the request stage: links, `location`, forms, history, each redirect hop),
+ * for the app's navigation decision; and the responses of the views' own documents, whose framing rules it takes
+ * off. Subresources are never paused. It keeps each view's top-level loads from their request to their commit.
+ */
+import type { CDPSession } from 'playwright-core';
+
+import { listen, type Events, type Protocol } from './cr_protocol';
+import { hasFramingRules, withoutFramingRules } from './framing_rules';
+import type { ViewSink } from './web_view_engine';
+
+/** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
+const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
+  Failed: 'net::ERR_FAILED',
+  Aborted: 'net::ERR_ABORTED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
+
+/** Headers that describe the body as it came over the wire; a fulfilled response carries it decoded and whole. */
+const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+
+/** A web view's frame, as the gate sees it. */
+export interface GatedView {
+  readonly frameId: string;
+  readonly sink: ViewSink;
+  /** A first request of the view's own frame is going out: whether it is the app's own load, not to be asked about. */
+  takeAppLoad(url: string): boolean;
+}
+
+/** The gate on the browser's session; `viewOf` names the view whose page holds a frame. */
+export class CrDocumentGate {
+  /** The views' own top-level loads in flight, by network id (the load's loader id), with their latest address. */
+  private readonly loads = new Map<string, { view: GatedView; url: string }>();
+  private readonly stop: () => void;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly viewOf: (frameId: string) => GatedView | undefined,
+  ) {
+    this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
+  }
+
+  static async start(session: CDPSession, viewOf: (frameId: string) => GatedView | undefined): Promise<CrDocumentGate> {
+    const gate = new CrDocumentGate(session, viewOf);
+    // Responses are paused only for the views' own documents (continueRequest asks for them), not the screen's.
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    return gate;
+  }
+
+  /** The view's latest top-level load in flight. */
+  pendingLoad(view: GatedView): { navId: string; url: string } | undefined {
+    const pending = [...this.loads].filter(([, load]) => load.view === view).at(-1);
+    return pending && { navId: pending[0], url: pending[1].url };
+  }
+
+  /** The load committed (its page or its error page): no longer in flight. */
+  committed(loaderId: string): void {
+    this.loads.delete(loaderId);
+  }
+
+  /** A request failed, as a session's Network domain reports it; a view's own load hears of it. */
+  requestFailed(requestId: string, errorText: string): void {
+    const load = this.loads.get(requestId);
+    if (!load) return;
+    this.loads.delete(requestId);
+    load.view.sink.navigationFailed(requestId, errorText);
+  }
+
+  forget(view: GatedView): void {
+    for (const [networkId, load] of [...this.loads]) if (load.view === view) this.loads.delete(networkId);
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
+    const { requestId } = event;
+    const networkId = event.networkId ?? requestId;
+    if (event.responseErrorReason !== undefined) {
+      // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
+      this.loads.get(networkId)?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
+      return this.fetch('Fetch.continueRequest', { requestId });
+    }
+    if (event.responseStatusCode !== undefined) return this.responsePaused(event, event.responseStatusCode, networkId);
+
+    const view = this.viewOf(event.frameId);
+    if (!view) return this.fetch('Fetch.continueRequest', { requestId });
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const topFrame = event.frameId === view.frameId;
+    const redirect = event.redirectedRequestId !== undefined;
+    if (topFrame) this.loads.set(networkId, { view, url });
+    const appInitiated = topFrame && !redirect && view.takeAppLoad(url);
+    const answer = await view.sink
+      .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
+      .catch(() => 'cancel');
+    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId, interceptResponse: topFrame });
+    // Aborted leaves the frame on its page, with no error page.
+    else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  private async responsePaused(event: Events['Fetch.requestPaused'], status: number, networkId: string): Promise<void> {
+    const { requestId } = event;
+    const view = this.loads.get(networkId)?.view;
+    const headers = event.responseHeaders ?? [];
+    if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
+      const continued = this.fetch('Fetch.continueResponse', { requestId });
+      view?.sink.responseReceived(networkId);
+      return continued;
+    }
+    view.sink.responseReceived(networkId);
+    // continueResponse ignores edited headers, so the response is fulfilled anew without the framing rules.
+    try {
+      const { body, base64Encoded } = await this.session.send('Fetch.getResponseBody', { requestId });
+      await this.session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: withoutFramingRules(headers).filter((header) => !WIRE_HEADERS.has(header.name.toLowerCase())),
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await this.fetch('Fetch.continueResponse', { requestId });
+    }
+  }
+
+  /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
+  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
+    method: M,
+    params: Protocol.CommandParameters[M],
+  ): Promise<void> {
+    await this.session.send(method, params).catch(() => undefined);
+  }
+}

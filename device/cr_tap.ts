@@ -1,0 +1,135 @@
+/**
+ * Tapping on Chromium as a finger would: a script finds where the control showing a text is, evaluated without a
+ * user gesture so that only the tap itself activates the page (Playwright's own locators evaluate with one), and real
+ * input taps there. Until the control shows where a finger reaches it (a page still loading, a screen still sliding
+ * in, a cover over the web view), the search is tried again, up to a deadline.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { evaluateWithoutGesture } from './cr_browser';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const TAP_WAIT_MS = 5_000;
+const RETRY_MS = 100;
+
+/** A point as a page script answers it; null for anything else. */
+function pointOf(value: unknown): Point | null {
+  if (typeof value !== 'object' || value === null || !('x' in value) || !('y' in value)) return null;
+  const { x, y } = value;
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+}
+
+/** The one tap-and-wait loop: tries `find` until it answers a point, then taps there; fails with `missing` at the deadline. */
+async function tapWhenFound(
+  find: () => Promise<Point | null>,
+  tap: (point: Point) => Promise<void>,
+  missing: string,
+): Promise<void> {
+  const deadline = Date.now() + TAP_WAIT_MS;
+  for (;;) {
+    const point = await find();
+    if (point) return tap(point);
+    if (Date.now() > deadline) throw new Error(missing);
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+  }
+}
+
+/** Where to tap the app's element that shows exactly the text: on the screen, not covered by anything else. */
+const SCREEN_TEXT_POINT = `(text) => {
+  const root = document.getElementById('root');
+  if (!root) return null;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (node.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() !== text || !element) continue;
+    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+    // A label inside a button may take no touches itself; the button around it gets the tap.
+    const hit = document.elementFromPoint(x, y);
+    if (hit && (element.contains(hit) || hit.contains(element))) return { x, y };
+  }
+  return null;
+}`;
+
+/**
+ * Finds the visible link or button showing exactly the text (else any element showing it), scrolls it into view and
+ * answers its centre in the frame's viewport; null while there is none.
+ */
+const FRAME_TEXT_POINT = `(text) => {
+  const shown = (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const label = (element) => (element.innerText || element.value || element.getAttribute('aria-label') || '').trim();
+  const controls = [...document.querySelectorAll('a[href], area[href], button, input[type=submit], input[type=button], [role=button], [role=link]')];
+  let target = controls.find((element) => shown(element) && label(element) === text);
+  if (!target) {
+    const texts = [...document.querySelectorAll('body *')].filter((element) => shown(element) && (element.innerText || '').trim() === text);
+    target = texts[texts.length - 1];
+  }
+  if (!target) return null;
+  target.scrollIntoView({ block: 'center', inline: 'center' });
+  // Two frames drawn, so the touch lands where the scrolled page now shows the control.
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
+    const box = target.getClientRects()[0] || target.getBoundingClientRect();
+    resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+  })));
+}`;
+
+/**
+ * The screen point of a point in a view's frame, when a finger there would touch the frame; null while something of
+ * the app's screen covers it (the loader's cover, a dialog).
+ */
+const FRAME_POINT_ON_SCREEN = `(name, x, y) => {
+  const frame = document.getElementById(name);
+  if (!frame) return null;
+  const box = frame.getBoundingClientRect();
+  const point = { x: box.left + frame.clientLeft + x, y: box.top + frame.clientTop + y };
+  if (document.elementFromPoint(point.x, point.y) !== frame) return null;
+  // The browser routes touches into an out-of-process frame only after the screen has drawn it there; until then
+  // (just after the frame changed process) they land on the frame's element in the screen.
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(point))));
+}`;
+
+/** The phone's screen: its page, and a session on it. */
+export interface TapScreen {
+  page: Page;
+  session: CDPSession;
+}
+
+/** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
+export function tapOnScreen(screen: TapScreen, text: string): Promise<void> {
+  return tapWhenFound(
+    async () => pointOf(await evaluateWithoutGesture(screen.session, `(${SCREEN_TEXT_POINT})(${JSON.stringify(text)})`)),
+    (point) => screen.page.mouse.click(point.x, point.y),
+    `nothing on the screen shows "${text}"`,
+  );
+}
+
+/**
+ * Taps the link or button showing `text` in the page of the view's frame named `frameName`, with real touch input:
+ * the page sees a trusted tap and a user gesture. `evaluateInFrame` evaluates a script in the frame's page, without
+ * a gesture, and gives back its promise's value.
+ */
+export function tapInFrame(
+  screen: TapScreen,
+  frameName: string,
+  evaluateInFrame: (expression: string) => Promise<unknown>,
+  text: string,
+): Promise<void> {
+  return tapWhenFound(
+    async () => {
+      const inFrame = pointOf(await evaluateInFrame(`(${FRAME_TEXT_POINT})(${JSON.stringify(text)})`));
+      if (!inFrame) return null;
+      const args = [frameName, inFrame.x, inFrame.y].map((arg) => JSON.stringify(arg)).join(', ');
+      return pointOf(await evaluateWithoutGesture(screen.session, `(${FRAME_POINT_ON_SCREEN})(${args})`));
+    },
+    (point) => screen.page.touchscreen.tap(point.x, point.y),
+    `the page shows no link or button "${text}" where a finger reaches it`,
+  );
+}
