@@ -1,8 +1,10 @@
 /**
  * The preview device's channel between the app bundle in Chromium and the device's Node side.
  * Only the `.web` providers use it. The device exposes `__kestrowDevice` to the shell page before the bundle runs;
- * outside the device (a plain browser) messages go nowhere and calls answer "not available".
+ * outside the device (a plain browser) messages go nowhere and calls fail with an `UnavailableError`.
  */
+import { UnavailableError } from './unavailable_error';
+
 
 export type DeviceMessage = { op: string } & Record<string, unknown>;
 
@@ -25,7 +27,7 @@ export function onDevice(): boolean {
 /** Sends a message to the device and waits for its answer. */
 export async function callDevice(message: DeviceMessage): Promise<unknown> {
   const binding = globals.__kestrowDevice;
-  if (!binding) throw new Error(`device bridge: "${message.op}" is not available outside the preview device`);
+  if (!binding) throw new UnavailableError('deviceBridge', message.op, 'web', 'the app runs outside the preview device');
   return binding(message);
 }
 

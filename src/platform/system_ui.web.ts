@@ -1,14 +1,15 @@
 import { colorToCss } from '../functions';
-import { tellDevice } from './device_bridge';
+import { callDevice, tellDevice } from './device_bridge';
 import type { SystemUi } from './system_ui.types';
 
-// The preview device draws the phone's status bar itself, so each request goes to it.
+// The preview device draws the phone's status bar itself, so each request goes to it; the two that answer say
+// whether the device took them (outside the device they fail as unavailable).
 export const systemUi = {
   async enterImmersiveMode() {
-    tellDevice({ op: 'system', request: 'immersiveMode' });
+    await callDevice({ op: 'system', request: 'immersiveMode' });
   },
   async lockPortraitUp() {
-    tellDevice({ op: 'system', request: 'orientation', orientations: ['portraitUp'] });
+    await callDevice({ op: 'system', request: 'orientation', orientations: ['portraitUp'] });
   },
   setStatusBarStyle(style) {
     tellDevice({
