@@ -11,6 +11,7 @@ import { logger } from '../../src/platform/logger';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import { screenshotBlocker } from '../../src/platform/screenshot_blocker';
 import { share } from '../../src/platform/share';
+import { UnavailableError } from '../../src/platform/unavailable_error';
 import { WebView } from '../../src/platform/web_view';
 import { REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
 import { OPTION_TABLE } from '../../src/platform/web_view/phone_options';
@@ -71,8 +72,9 @@ function show(events: WebViewEvents = {}, props: Partial<WebViewProps> = {}) {
   const screen = render(
     <WebView initialUrl={TEST_APP_URL} options={optionsWith()} events={{ onCreated, ...events }} {...props} />,
   );
-  const view = mockViews[mockViews.length - 1];
-  const controller: WebViewController = onCreated.mock.calls[0][0];
+  const view = mockViews.at(-1);
+  const controller: WebViewController | undefined = onCreated.mock.calls[0]?.[0];
+  if (!view || !controller) throw new Error('the web view was not made');
   return { view, controller, screen, onCreated };
 }
 
@@ -369,9 +371,14 @@ describe('controller', () => {
   });
 
   test('cookies are not available and say so', async () => {
-    await expect(show().controller.getCookies(TEST_APP_URL)).rejects.toMatchObject({
+    const refusal = show().controller.getCookies(TEST_APP_URL);
+    await expect(refusal).rejects.toBeInstanceOf(UnavailableError);
+    await expect(refusal).rejects.toMatchObject({
       code: 'ERR_UNAVAILABLE',
-      message: expect.stringMatching(/webView\.getCookies .*ios/),
+      service: 'webView',
+      operation: 'getCookies',
+      platform: 'ios',
+      message: expect.stringMatching(/^webView\.getCookies is not available on ios: /),
     });
   });
 
@@ -388,6 +395,12 @@ describe('pop-up windows', () => {
   const handler = (shown: boolean) =>
     jest.fn(async (_controller: WebViewController, _request: CreateWindowRequest) => shown);
   const popupSource = (windowId: number) => show({}, { initialUrl: undefined, windowId }).view.props.source;
+  /** The window id of the `index`th create-window request the handler heard. */
+  const windowIdOf = (onCreateWindow: ReturnType<typeof handler>, index: number) => {
+    const request = onCreateWindow.mock.calls[index]?.[1];
+    if (!request) throw new Error(`no create-window request number ${index}`);
+    return request.windowId;
+  };
 
   test('each create-window request gets the next window id, and its pop-up view shows the address', async () => {
     const onCreateWindow = handler(true);
@@ -395,18 +408,18 @@ describe('pop-up windows', () => {
     fire(view, 'onOpenWindow', { targetUrl: OTHER_SITE });
     fire(view, 'onOpenWindow', { targetUrl: '' });
 
-    const [first, second] = onCreateWindow.mock.calls.map(([, request]) => request);
-    expect(onCreateWindow).toHaveBeenCalledWith(controller, { url: OTHER_SITE, windowId: first.windowId });
-    expect(second).toEqual({ url: null, windowId: first.windowId + 1 });
+    const first = windowIdOf(onCreateWindow, 0);
+    expect(onCreateWindow).toHaveBeenCalledWith(controller, { url: OTHER_SITE, windowId: first });
+    expect(onCreateWindow).toHaveBeenLastCalledWith(controller, { url: null, windowId: first + 1 });
     await settle();
-    expect(popupSource(first.windowId)).toEqual({ uri: OTHER_SITE });
+    expect(popupSource(first)).toEqual({ uri: OTHER_SITE });
   });
 
   test('a window the app refused is forgotten', async () => {
     const onCreateWindow = handler(false);
     fire(show({ onCreateWindow }).view, 'onOpenWindow', { targetUrl: OTHER_SITE });
     await settle();
-    expect(popupSource(onCreateWindow.mock.calls[0][1].windowId)).toEqual({ uri: 'about:blank' });
+    expect(popupSource(windowIdOf(onCreateWindow, 0))).toEqual({ uri: 'about:blank' });
   });
 
   test('without a create-window handler the library hears of no windows', () => {

@@ -39,6 +39,21 @@ let viewsMade = 0;
 type DeviceEvent = Record<string, unknown> & { id: string; event: string };
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+const PERMISSION_RESOURCES: readonly unknown[] = ['camera', 'microphone', 'geolocation'] satisfies PermissionResource[];
+
+function isPermissionResource(value: unknown): value is PermissionResource {
+  return PERMISSION_RESOURCES.includes(value);
+}
+
+/** A cookie of the device's store, or nothing when the entry is not one. */
+function readCookie(entry: unknown): Cookie[] {
+  if (typeof entry !== 'object' || entry === null) return [];
+  const { name, value, domain, path } = entry as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof value !== 'string') return [];
+  return [{ name, value, domain: textOrUndefined(domain), path: textOrUndefined(path) }];
+}
 
 /** One web view's link to the device: its controller, its handlers and the answers it owes. */
 class DeviceWebView {
@@ -73,7 +88,8 @@ class DeviceWebView {
         await call('goBack');
       },
       async getCookies(url) {
-        return (await call('getCookies', { url })) as Cookie[];
+        const cookies = await call('getCookies', { url });
+        return Array.isArray(cookies) ? cookies.flatMap(readCookie) : [];
       },
     };
   }
@@ -114,11 +130,11 @@ class DeviceWebView {
         if (typeof event.code !== 'number') break;
         return events.onLoadError?.(c, { url: textOrNull(event.url), code: event.code, description: String(event.description ?? '') });
       case 'navigationRequest':
-        return this.answer(requestId, this.decide(textOrNull(event.url)), 'cancel');
+        return this.answer(requestId, () => this.decide(textOrNull(event.url)), 'cancel');
       case 'createWindow': {
         if (typeof event.windowId !== 'number') break;
         const request = { url: textOrNull(event.url), windowId: event.windowId };
-        return this.answer(requestId, events.onCreateWindow?.(c, request) ?? false, false);
+        return this.answer(requestId, () => events.onCreateWindow?.(c, request) ?? false, false);
       }
       case 'closeWindow':
         return events.onCloseWindow?.(c);
@@ -131,13 +147,13 @@ class DeviceWebView {
           contentLength: typeof event.contentLength === 'number' ? event.contentLength : undefined,
         });
       case 'permissionRequest': {
-        const resources = Array.isArray(event.resources) ? (event.resources as PermissionResource[]) : [];
+        const resources = Array.isArray(event.resources) ? event.resources.filter(isPermissionResource) : [];
         const origin = String(event.origin ?? '');
-        return this.answer<PermissionAnswer>(requestId, events.onPermissionRequest?.(c, origin, resources) ?? 'deny', 'deny');
+        return this.answer<PermissionAnswer>(requestId, () => events.onPermissionRequest?.(c, origin, resources) ?? 'deny', 'deny');
       }
       case 'geolocationPrompt': {
         const refused: GeolocationAnswer = { allow: false, retain: false };
-        return this.answer(requestId, events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused, refused);
+        return this.answer(requestId, () => events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused, refused);
       }
       case 'scriptHandler':
         return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);
@@ -153,8 +169,14 @@ class DeviceWebView {
     return events.decideNavigationNow?.(url) ?? 'allow';
   }
 
-  /** Sends the handler's answer back; a handler that fails gets the refusal `fallback` sent instead. */
-  private answer<T>(requestId: unknown, value: Promise<T> | T, fallback: T): void {
+  /** Sends the handler's answer back; a handler that throws or fails gets the refusal `fallback` sent instead. */
+  private answer<T>(requestId: unknown, handler: () => Promise<T> | T, fallback: T): void {
+    let value: Promise<T> | T;
+    try {
+      value = handler();
+    } catch (error) {
+      value = Promise.reject(error);
+    }
     Promise.resolve(value)
       .catch((error: unknown) => {
         logger.error(error, { service: 'webView', operation: 'answer' });
