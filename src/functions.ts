@@ -61,12 +61,12 @@ export function parseUri(text: string): UriParts {
   if (!match || !URI_CHARACTERS.test(text)) throw new TypeError(`"${text}" is not a URI`);
   const [, scheme, authority, path, query, fragment] = match;
   if (scheme !== undefined && schemeOf(text) === undefined) throw new TypeError(`"${text}" has a malformed scheme`);
-  const parts: UriParts = { scheme: scheme?.toLowerCase(), path, query, fragment };
+  const parts: UriParts = { scheme: scheme?.toLowerCase(), path: path ?? '', query, fragment };
   if (authority !== undefined) {
     const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
     const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/.exec(hostAndPort);
     if (!hostPort) throw new TypeError(`"${text}" has a malformed host or port`);
-    parts.host = hostPort[1].replace(/^\[|\]$/g, '').toLowerCase();
+    parts.host = (hostPort[1] ?? '').replace(/^\[|\]$/g, '').toLowerCase();
     parts.port = hostPort[2];
   }
   return parts;

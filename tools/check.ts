@@ -353,7 +353,7 @@ function checkPairedLists(group: (typeof PAIRED_LISTS)[number], settings: Settin
   const listed = `${counts.slice(0, -1).join(', ')} and ${counts[counts.length - 1]}`;
   return [
     {
-      key: group.lists[odd][0],
+      key: group.lists[odd]?.[0],
       severity: 'warning',
       message: `${listed}: the lists must be equally long, so ${group.breaks}`,
     },
@@ -395,11 +395,12 @@ function editDistance(a: string, b: string): number {
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
     for (let j = 1; j <= b.length; j++) {
-      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      row[j] = Math.min((previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, substitution);
     }
     previous = row;
   }
-  return previous[b.length];
+  return previous[b.length] ?? 0;
 }
 
 /** Orders findings by key: the whole file first, then the table's order, then unknown keys as the file has them. */

@@ -20,11 +20,11 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const json = rest.includes('--json');
   const files = rest.filter((arg) => arg !== '--json');
-  if (command !== 'check' || files.length !== 1 || files[0].startsWith('-')) {
+  const [file] = files;
+  if (command !== 'check' || files.length !== 1 || file === undefined || file.startsWith('-')) {
     process.stderr.write(USAGE);
     return 2;
   }
-  const [file] = files;
 
   let text: string;
   try {

@@ -124,10 +124,11 @@ describe('web view area', () => {
 
     expect(webViews.renders.length).toBeGreaterThan(1);
     expect(webViews.mounts).toBe(1);
-    expect(webViews.renders[0].initialUrl).toBe(TEST_APP_URL);
+    const [first] = webViews.renders;
+    expect(first?.initialUrl).toBe(TEST_APP_URL);
     for (const props of webViews.renders) {
-      expect(props.options).toBe(webViews.renders[0].options);
-      expect(props.events).toBe(webViews.renders[0].events);
+      expect(props.options).toBe(first?.options);
+      expect(props.events).toBe(first?.events);
     }
   });
 

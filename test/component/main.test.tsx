@@ -18,7 +18,8 @@ function buildWith(values: Record<string, unknown>): FakeServices {
 function start(services: FakeServices) {
   main(services);
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
-  const Root: ComponentType = jest.mocked(registerRootComponent).mock.calls[0][0];
+  const Root: ComponentType | undefined = jest.mocked(registerRootComponent).mock.calls[0]?.[0];
+  if (!Root) throw new Error('main handed Expo no component');
   return { services, Root };
 }
 

@@ -23,7 +23,8 @@ function renderHome() {
     </ServicesProvider>,
   );
   const { webViews } = services;
-  const main = webViews.renders[0];
+  const [main] = webViews.renders;
+  if (!main) throw new Error('the home screen built no web view');
   act(() => main.events.onCreated?.(webViews.controller));
   /** The page asks for a window; resolves with the app's answer. */
   const openWindow = async (windowId: number, url: string | null = null) => {

@@ -16,7 +16,8 @@ function appBuilds(file: Record<string, string>): boolean {
   const services = fakeServices(file);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   main(services);
-  const Root: ComponentType = jest.mocked(registerRootComponent).mock.calls[0][0];
+  const Root: ComponentType | undefined = jest.mocked(registerRootComponent).mock.calls[0]?.[0];
+  if (!Root) throw new Error('main handed Expo no component');
   render(<Root />);
   act(() => services.clock.advance(60_000));
   const { webViews } = services;

@@ -60,6 +60,13 @@ function shownLabels() {
     .map((item) => within(item).queryAllByTestId('home.bottomNav.label').find((label) => !hasZeroOpacity(label)));
 }
 
+/** The first element a query found: the bottom bar draws each label twice, in its selected and its normal look. */
+function firstOf<T>(found: T[]): T {
+  const [first] = found;
+  if (first === undefined) throw new Error('the query found nothing');
+  return first;
+}
+
 function hasZeroOpacity(element: ReturnType<typeof screen.getByTestId>): boolean {
   for (let node: typeof element | null = element; node; node = node.parent) {
     const style = [node.props.style].flat(Infinity) as ({ opacity?: number } | undefined)[];
@@ -173,9 +180,11 @@ describe('drawer', () => {
     await openDrawer({ drawer_nav_item_title_color: '#aa0000', drawer_nav_item_icon_color: '#00bb00' });
     const rows = screen.getAllByTestId('home.drawer.row', EVEN_HIDDEN);
     expect(rows.map((row) => within(row).getByText(/^[A-Z]/, EVEN_HIDDEN).props.children)).toEqual(['Home', 'About', 'Contact']);
-    expect(within(rows[0]).getByText('Home', EVEN_HIDDEN)).toHaveStyle({ color: '#aa0000ff' });
-    expect(within(rows[0]).getByText('\ue88a', EVEN_HIDDEN)).toHaveStyle({ color: '#00bb00ff', fontSize: 24 });
-    expect(within(rows[2]).getByText('\ue0be', EVEN_HIDDEN)).toBeOnTheScreen();
+    const [home, , contact] = rows;
+    if (!home || !contact) throw new Error('the drawer shows fewer than three rows');
+    expect(within(home).getByText('Home', EVEN_HIDDEN)).toHaveStyle({ color: '#aa0000ff' });
+    expect(within(home).getByText('\ue88a', EVEN_HIDDEN)).toHaveStyle({ color: '#00bb00ff', fontSize: 24 });
+    expect(within(contact).getByText('\ue0be', EVEN_HIDDEN)).toBeOnTheScreen();
   });
 
   test('lists of unequal length leave the header alone', async () => {
@@ -247,8 +256,8 @@ describe('bottom bar', () => {
       bottom_nav_item_actions: `${SITE}<=>${SITE}about<=>kestrow-share://Have a look`,
     });
     layOutBottomBar();
-    fireEvent.press(screen.getAllByText('Share')[0]);
-    fireEvent.press(screen.getAllByText('About')[0]);
+    fireEvent.press(firstOf(screen.getAllByText('Share')));
+    fireEvent.press(firstOf(screen.getAllByText('About')));
     await act(async () => undefined);
     expect(services.share.shared).toEqual([{ text: 'Have a look', anchor: { left: 1, top: 1, width: 4, height: 4 } }]);
     expect(services.webViews.controller.argsOf('loadUrl')).toEqual([`${SITE}about`]);
@@ -267,7 +276,7 @@ describe('the web view across the shell', () => {
     layOutBottomBar();
     await act(async () => fireEvent.press(screen.getByTestId('home.appBar.menu')));
     fireEvent.press(within(screen.getByTestId('home.drawer', EVEN_HIDDEN)).getByText('About', EVEN_HIDDEN));
-    fireEvent.press(within(screen.getByTestId('home.bottomNav')).getAllByText('Contact')[0]);
+    fireEvent.press(firstOf(within(screen.getByTestId('home.bottomNav')).getAllByText('Contact')));
     await act(async () => services.backButton.press());
     await act(async () => services.backButton.press());
     expect(screen.getByTestId('home.exitDialog.message')).toHaveTextContent('Are you sure you want to close this app?');

@@ -27,12 +27,9 @@ beforeEach(async () => {
   calls = [];
   page = await browser.newPage();
   await page.exposeBinding('reportHandlerCall', (_source, args: unknown[]) => void calls.push(args));
-  await page.addInitScript(() => {
-    const report = (window as unknown as { reportHandlerCall(args: unknown[]): void }).reportHandlerCall;
-    (window as unknown as Record<string, unknown>).kestrowBridge = {
-      callHandler: (name: string, ...args: unknown[]) => report([name, ...args]),
-    };
-  });
+  await page.addInitScript(`window.kestrowBridge = {
+    callHandler: (name, ...args) => window.reportHandlerCall([name, ...args]),
+  };`);
   // The page helpers every web view injects, the blob store among them.
   await page.addInitScript(PAGE_HELPERS);
   await page.goto(site.url + '/');
@@ -91,7 +88,7 @@ describe('the blob script', () => {
       for (let i = 0; i <= ${REMEMBERED_BLOBS}; i += 1) urls.push(URL.createObjectURL(new Blob([String(i)])));
       for (const url of urls) URL.revokeObjectURL(url);
       return [urls[0], urls[urls.length - 1]];
-    })()`)) as string[];
+    })()`)) as [string, string];
     const [, base64] = (await runScript(latest)) ?? [];
     expect(Buffer.from(String(base64), 'base64').toString('utf8')).toBe(String(REMEMBERED_BLOBS));
     calls = [];

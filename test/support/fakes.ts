@@ -2,6 +2,7 @@
 // decide when time passes, so no real timer outlives a test.
 import { useEffect } from 'react';
 
+import { schemeOf } from '../../src/functions';
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';
@@ -213,7 +214,7 @@ export class FakeLauncher implements Launcher {
   }
 
   private opens(url: string): boolean {
-    return this.openable.has(/^([^:/?#]+):/.exec(url)?.[1].toLowerCase() ?? '');
+    return this.openable.has(schemeOf(url) ?? '');
   }
 }
 

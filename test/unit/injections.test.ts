@@ -67,7 +67,7 @@ function styleTextReachingThePage(css: string): string {
   };
   new Function('document', styleScript(css))(document);
   expect(head).toHaveLength(1);
-  return head[0].children.map((node) => node.text).join('');
+  return (head[0]?.children ?? []).map((node) => node.text).join('');
 }
 
 describe('the page receives custom_css as written', () => {

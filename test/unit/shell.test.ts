@@ -233,7 +233,7 @@ describe('back button', () => {
   });
 
   test('on the first page a single press closes the app without the dialog', async () => {
-    const { state, services, press } = pressable({ exit_on_double_click: '1' }, [PAGES[0]]);
+    const { state, services, press } = pressable({ exit_on_double_click: '1' }, PAGES.slice(0, 1));
     await press();
     expect(state.exitDialog).toBeUndefined();
     expect(services.backButton.exits).toBe(1);

@@ -22,7 +22,7 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
   const pieces = settings.readList('app_bar_dynamic_urls');
   if (!areEquallyLong(titles, pieces)) return fallback;
   const position = pieces.findIndex((piece) => currentUrl.includes(piece));
-  return position < 0 ? fallback : titles[position];
+  return (position < 0 ? undefined : titles[position]) ?? fallback;
 }
 
 /** How the title row sits in the title area: "2" narrow and centred across the bar, "3" at the end, else at the start. */

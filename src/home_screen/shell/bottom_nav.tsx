@@ -6,9 +6,10 @@ import { colorToCss } from '../../functions';
 import type { HomeScreenState } from '../home_screen_state';
 import { FontIcon } from './font_icon';
 import { handleNavItemAction } from './nav_actions';
-import { readNavItems, type NavItems } from './nav_items';
+import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';
 
 const ICON_SIZE = 24;
+const NO_ICON = iconFromCodePoint('');
 const SELECTED_LABEL_SIZE = 14;
 const LABEL_SIZE = 12;
 /** The bar keeps no selection: the first item always shows as the selected one. */
@@ -42,7 +43,7 @@ function BottomNav({ state, items }: { state: HomeScreenState; items: NavItems }
       // The bar draws each icon and label twice, in the selected and the normal look, and shows the one that applies.
       renderIcon={({ route, focused, color }) => (
         <View testID={focused ? 'home.bottomNav.selectedLook' : undefined}>
-          <FontIcon testID="home.navIcon" icon={items.icons[route.position]} size={ICON_SIZE} color={color} />
+          <FontIcon testID="home.navIcon" icon={items.icons[route.position] ?? NO_ICON} size={ICON_SIZE} color={color} />
         </View>
       )}
       renderLabel={({ route, focused, color }) => (

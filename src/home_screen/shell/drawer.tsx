@@ -12,10 +12,11 @@ import type { Settings } from '../../settings';
 import type { HomeScreenSnapshot, HomeScreenState } from '../home_screen_state';
 import { FontIcon } from './font_icon';
 import { handleNavItemAction } from './nav_actions';
-import { readNavItems, type NavItems } from './nav_items';
+import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';
 
 const LOGO_FALLBACK_WIDTH = 120;
 const ROW_ICON_SIZE = 24;
+const NO_ICON = iconFromCodePoint('');
 const NO_ITEMS: NavItems = { titles: [], icons: [], actions: [] };
 
 /** The header logo's drawn size: the setting's width (120 when it isn't a number), its height in proportion. */
@@ -65,7 +66,7 @@ function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }
           testID="home.drawer.row"
           label={title}
           theme={rowTheme}
-          icon={() => <FontIcon testID="home.navIcon" icon={items.icons[position]} size={ROW_ICON_SIZE} color={iconColor} />}
+          icon={() => <FontIcon testID="home.navIcon" icon={items.icons[position] ?? NO_ICON} size={ROW_ICON_SIZE} color={iconColor} />}
           onPress={() => {
             state.closeDrawer();
             state.rebuild(() => handleNavItemAction(state, items.actions, position));

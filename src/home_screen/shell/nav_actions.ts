@@ -24,6 +24,7 @@ export async function handleCustomCommand(state: HomeScreenState, command: strin
 /** Runs the action at `position` of a bar's action list: a custom command, or a load of its address in the web view. */
 export function handleNavItemAction(state: HomeScreenState, actions: readonly string[], position: number): void {
   const action = actions[position];
+  if (action === undefined) return;
   if (action.startsWith(COMMAND_PREFIX)) {
     state.run(handleCustomCommand(state, action), 'custom command');
     return;
