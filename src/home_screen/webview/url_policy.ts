@@ -4,7 +4,7 @@
  */
 import { schemeOf } from '../../functions';
 import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view/types';
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeState } from '../home_screen_types';
 import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
 
 /** The only schemes whose addresses can load inside the app; every other scheme goes to the launcher. */
@@ -30,7 +30,7 @@ function matchesAllowedList(address: string, allowedUrls: readonly string[]): bo
 }
 
 /** Whether a web-scheme address stays inside the app under the build's policy mode. */
-function staysInside(state: HomeScreenState, address: string): boolean {
+function staysInside(state: HomeState, address: string): boolean {
   switch (state.settings.get('open_external_url_only')) {
     case '1':
       return matchesAllowedList(address, state.allowedUrls);
@@ -42,7 +42,7 @@ function staysInside(state: HomeScreenState, address: string): boolean {
 }
 
 /** Whether an address may show inside the app (in a pop-up window or the pop-up's web view). */
-export function shouldLoadURLinPopup(state: HomeScreenState, address: string): boolean {
+export function shouldLoadURLinPopup(state: HomeState, address: string): boolean {
   if (address === NO_ADDRESS) return true;
   if (!hasWebScheme(address)) return false;
   return staysInside(state, address);
@@ -60,7 +60,7 @@ interface NavigationDecision {
 }
 
 /** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
-function decideNavigation(state: HomeScreenState, url: string | null): NavigationDecision {
+function decideNavigation(state: HomeState, url: string | null): NavigationDecision {
   const address = url ?? NO_ADDRESS;
   // The whole text, escapes not decoded: the command reads exactly what the page wrote.
   if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
@@ -70,12 +70,12 @@ function decideNavigation(state: HomeScreenState, url: string | null): Navigatio
 }
 
 /** Opens an address in another app; a launcher that can't is no concern of the page, which stays where it was. */
-async function openIgnoringFailure(state: HomeScreenState, address: string): Promise<void> {
+async function openIgnoringFailure(state: HomeState, address: string): Promise<void> {
   await state.services.launcher.open(address).catch(() => undefined);
 }
 
 /** Carries out a decision's follow-up; the custom command is started, not waited for. */
-async function followUp(state: HomeScreenState, work: FollowUp): Promise<void> {
+async function followUp(state: HomeState, work: FollowUp): Promise<void> {
   switch (work.kind) {
     case 'command':
       state.run(handleCustomCommand(state, work.text), 'custom command');
@@ -90,7 +90,7 @@ async function followUp(state: HomeScreenState, work: FollowUp): Promise<void> {
 }
 
 /** The main web view's navigation decision; it answers once the launcher, where it is asked, has returned. */
-async function onNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
+async function onNavigationRequest(state: HomeState, url: string | null): Promise<NavigationAnswer> {
   const decision = decideNavigation(state, url);
   if (decision.followUp) {
     // A launcher that said it can open the address and then failed is logged; the answer stays cancel, since a
@@ -106,7 +106,7 @@ async function onNavigationRequest(state: HomeScreenState, url: string | null): 
  * The same decision for web views that can't wait for an answer (phones): answered at once, its follow-up started
  * only after the answer has gone back, so a slow launcher never turns into an allow.
  */
-function decideNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
+function decideNavigationNow(state: HomeState, url: string | null): NavigationAnswer {
   const decision = decideNavigation(state, url);
   const work = decision.followUp;
   if (work) state.run(Promise.resolve().then(() => followUp(state, work)), 'outside open');
@@ -114,7 +114,7 @@ function decideNavigationNow(state: HomeScreenState, url: string | null): Naviga
 }
 
 /** The main web view's create-window handler: answers whether the app shows the window the page asked for. */
-async function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): Promise<boolean> {
+async function onCreateWindow(state: HomeState, request: CreateWindowRequest): Promise<boolean> {
   if (!state.settings.isOn('allow_opening_popup_window')) return false;
   const address = request.url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) {
@@ -126,14 +126,14 @@ async function onCreateWindow(state: HomeScreenState, request: CreateWindowReque
 }
 
 /** The pop-up web view's decision: no custom commands there, so a "kestrow-" text is just another scheme. */
-async function onPopupNavigationRequest(state: HomeScreenState, url: string | null): Promise<NavigationAnswer> {
+async function onPopupNavigationRequest(state: HomeState, url: string | null): Promise<NavigationAnswer> {
   const address = url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) return 'allow';
   await openIgnoringFailure(state, address);
   return 'cancel';
 }
 
-function decidePopupNavigationNow(state: HomeScreenState, url: string | null): NavigationAnswer {
+function decidePopupNavigationNow(state: HomeState, url: string | null): NavigationAnswer {
   const address = url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) return 'allow';
   state.run(Promise.resolve().then(() => openIgnoringFailure(state, address)), 'outside open');
@@ -141,7 +141,7 @@ function decidePopupNavigationNow(state: HomeScreenState, url: string | null): N
 }
 
 /** The main web view's handlers of the address policy: navigation decisions and create-window requests. */
-export function urlPolicyEvents(state: HomeScreenState): WebViewEvents {
+export function urlPolicyEvents(state: HomeState): WebViewEvents {
   return {
     onNavigationRequest: (_controller, url) => onNavigationRequest(state, url),
     decideNavigationNow: (url) => decideNavigationNow(state, url),
@@ -150,47 +150,10 @@ export function urlPolicyEvents(state: HomeScreenState): WebViewEvents {
 }
 
 /** The pop-up web view's only handlers: its own decision and the close-window request that ends its dialog. */
-export function popupEvents(state: HomeScreenState, windowId: number): WebViewEvents {
+export function popupEvents(state: HomeState, windowId: number): WebViewEvents {
   return {
     onNavigationRequest: (_controller, url) => onPopupNavigationRequest(state, url),
     decideNavigationNow: (url) => decidePopupNavigationNow(state, url),
     onCloseWindow: () => state.popupWindows.close(windowId),
   };
-}
-
-/** The pop-up windows that the dialog shows, oldest first; a plain store the dialog reads. */
-export class PopupWindows {
-  private windowIds: readonly number[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  /** Shows a dialog for the window; a second request for the same window changes nothing. */
-  open(windowId: number): void {
-    if (this.windowIds.includes(windowId)) return;
-    this.set([...this.windowIds, windowId]);
-  }
-
-  /** Closes the dialog of one window (the window closed itself, or its dialog was tapped outside). */
-  close(windowId: number): void {
-    if (this.windowIds.includes(windowId)) this.set(this.windowIds.filter((id) => id !== windowId));
-  }
-
-  /** Closes the topmost dialog, as the back button does; answers whether there was one. */
-  closeTopmost(): boolean {
-    const topmost = this.windowIds.at(-1);
-    if (topmost === undefined) return false;
-    this.close(topmost);
-    return true;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly number[] => this.windowIds;
-
-  private set(windowIds: readonly number[]): void {
-    this.windowIds = windowIds;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
