@@ -1,92 +1,111 @@
 import { extractDomain } from '../functions';
+import { describeError } from '../platform/logger.types';
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
 import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
-import type { ExitDialog } from './shell/back_button';
+import type { ExitDialog, HomeScreenSnapshot, HomeState } from './home_screen_types';
+import { handleNavItemAction } from './shell/nav_actions';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
-import { PopupWindows, urlPolicyEvents } from './webview/url_policy';
+import { PopupWindows } from './webview/popup_windows';
+import { urlPolicyEvents } from './webview/url_policy';
 
-/** What a build of the home screen draws from; a new object after every rebuild request. */
-export interface HomeScreenSnapshot {
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-  readonly loaderDismissed: boolean;
-  /** Why the loader can't follow progress (a malformed threshold), if it can't. */
-  readonly loaderFault?: string;
-  readonly drawerOpen: boolean;
-  /** The exit dialog while it is open. */
-  readonly exitDialog?: ExitDialog;
-}
-
-/** The home screen's long-lived state and handlers; the `HomeScreen` component draws it. */
-export class HomeScreenState {
-  currentUrl = '';
-  readonly allowedUrls: string[] = [];
-  isLoading = true;
-  hasError = false;
-  loaderDismissed = false;
-  webViewController?: WebViewController;
-  pullToRefreshController!: PullToRefreshController;
-  webViewOptions!: WebViewOptions;
-  /** Microseconds of the back press that opened the current one-second window. */
-  lastBackPressTime: number | null = null;
+/**
+ * The home screen's long-lived state and handlers; the `HomeScreen` component draws it. It changes only in its named
+ * methods: the display flags in a rebuild request, which hands the screen a new snapshot, `currentUrl` and the last
+ * back press without one.
+ */
+export class HomeScreenState implements HomeState {
   latestToken = '';
-  loaderFault?: string;
-  /** Whether the side drawer is open; the drawer follows it. */
-  drawerOpen = false;
-  exitDialog?: ExitDialog;
-  /** Why the pull-to-refresh indicator can't be drawn (a malformed colour), if it can't; known from the set-up on. */
-  pullToRefreshFault?: string;
 
   /** The pop-up windows that dialogs show over the screen. */
   readonly popupWindows = new PopupWindows();
   /** The web view's handlers, made once: the web view keeps those of the build that created it. */
   readonly webViewEvents: WebViewEvents;
 
-  private snapshot: HomeScreenSnapshot;
+  private url = '';
+  private readonly allowed: string[] = [];
+  private createdController?: WebViewController;
+  private options!: WebViewOptions;
+  private refreshController!: PullToRefreshController;
+  private refreshFault?: string;
+  /** Microseconds of the back press that opened the current one-second window. */
+  private lastBackPress: number | null = null;
+
+  private snapshot: HomeScreenSnapshot = {
+    isLoading: true,
+    hasError: false,
+    loaderDismissed: false,
+    loaderFault: undefined,
+    drawerOpen: false,
+    exitDialog: undefined,
+  };
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly settings: Settings,
     readonly services: Services,
   ) {
-    this.snapshot = this.makeSnapshot();
     this.webViewEvents = { ...pageLifecycleEvents(this), ...urlPolicyEvents(this) };
+  }
+
+  get currentUrl(): string {
+    return this.url;
+  }
+
+  get allowedUrls(): readonly string[] {
+    return this.allowed;
+  }
+
+  get webViewController(): WebViewController | undefined {
+    return this.createdController;
+  }
+
+  /** The web view's options, built once by the set-up. */
+  get webViewOptions(): WebViewOptions {
+    return this.options;
+  }
+
+  /** The pull-to-refresh controller, made by the set-up whatever `pull_to_refresh` says. */
+  get pullToRefreshController(): PullToRefreshController {
+    return this.refreshController;
+  }
+
+  /** Why the pull-to-refresh indicator can't be drawn (a malformed colour), if it can't; known from the set-up on. */
+  get pullToRefreshFault(): string | undefined {
+    return this.refreshFault;
+  }
+
+  /** Microseconds of the back press that opened the current one-second window, if one did. */
+  get lastBackPressTime(): number | null {
+    return this.lastBackPress;
   }
 
   /** The set-up, once, before the first build. */
   initState(): void {
-    this.currentUrl = this.settings.get('app_url');
+    this.url = this.settings.get('app_url');
     this.setUpAllowedList();
     if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
-    this.webViewOptions = buildWebViewOptions(this.settings);
+    this.options = buildWebViewOptions(this.settings);
     const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
-    this.pullToRefreshController = pullToRefresh.controller;
+    this.refreshController = pullToRefresh.controller;
     if (pullToRefresh.fault) {
       this.services.logger.error(pullToRefresh.fault, { piece: 'pull-to-refresh indicator' });
-      this.pullToRefreshFault = pullToRefresh.fault.message;
+      this.refreshFault = pullToRefresh.fault.message;
     }
   }
 
   /** The address policy's list: the non-empty pieces of `allowed_external_urls`, then in mode "1" the site's domain. */
   setUpAllowedList(): void {
-    this.allowedUrls.length = 0;
-    for (const piece of this.settings.readList('allowed_external_urls')) if (piece !== '') this.allowedUrls.push(piece);
-    if (this.settings.get('open_external_url_only') === '1') this.allowedUrls.push(extractDomain(this.currentUrl));
+    this.allowed.length = 0;
+    for (const piece of this.settings.readList('allowed_external_urls')) if (piece !== '') this.allowed.push(piece);
+    if (this.settings.get('open_external_url_only') === '1') this.allowed.push(extractDomain(this.url));
   }
 
   /** Asks the screenshot blocker to turn capture off; its answer is not used. */
   async disableScreenshot(): Promise<void> {
     await this.services.screenshotBlocker.preventCapture();
-  }
-
-  /** Applies `change` to the display flags and has the screen drawn again. */
-  rebuild(change: () => void): void {
-    change();
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -96,20 +115,88 @@ export class HomeScreenState {
 
   readonly getSnapshot = (): HomeScreenSnapshot => this.snapshot;
 
-  /** The web view's controller; asking before the web view exists is a programming error. */
   controller(): WebViewController {
-    if (!this.webViewController) throw new Error('the web view has not been created yet');
-    return this.webViewController;
+    if (!this.createdController) throw new Error('the web view has not been created yet');
+    return this.createdController;
+  }
+
+  run(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this.services.logger.error(error, { during: what }));
+  }
+
+  webViewCreated(controller: WebViewController): void {
+    this.createdController = controller;
+  }
+
+  pageStarted(url: string | null): void {
+    this.url = url ?? 'null';
+  }
+
+  /**
+   * The loader shows until a report reaches the threshold. Unless it shows on every page (`circle_loader_appearance`
+   * "1"), the first hiding dismisses it for good, and later reports change nothing at all.
+   */
+  progressReported(reachedThreshold: boolean): void {
+    if (this.snapshot.loaderDismissed) return;
+    const dismissed = reachedThreshold && !this.settings.isOn('circle_loader_appearance');
+    this.rebuild({ isLoading: !reachedThreshold, loaderDismissed: dismissed });
+  }
+
+  loaderFaultFound(error: unknown): void {
+    if (this.snapshot.loaderFault !== undefined) return;
+    this.services.logger.error(error, { piece: 'loader' });
+    this.rebuild({ loaderFault: describeError(error).message });
+  }
+
+  loadFailed(): void {
+    this.rebuild({ hasError: true });
+  }
+
+  /** Loads the cancelled address again (one without an address is not), in a rebuild that changes no flag. */
+  loadCancelled(controller: WebViewController, url: string | null): void {
+    if (url !== null) this.run(controller.loadUrl(url), 'load again');
+    this.rebuild({});
+  }
+
+  backPressed(nowMicros: number, windowMicros: number): boolean {
+    if (this.lastBackPress !== null && nowMicros - this.lastBackPress < windowMicros) return true;
+    this.lastBackPress = nowMicros;
+    return false;
+  }
+
+  showExitDialog(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog: ExitDialog = {
+        close: (confirmed) => {
+          // Only the first way of closing counts (a button tap and a back press can arrive together).
+          if (this.snapshot.exitDialog !== dialog) return;
+          this.rebuild({ exitDialog: undefined });
+          resolve(confirmed);
+        },
+      };
+      this.rebuild({ exitDialog: dialog });
+    });
+  }
+
+  /** The app bar's menu button, or the swipe from the leading edge. */
+  openDrawer(): void {
+    if (!this.snapshot.drawerOpen) this.rebuild({ drawerOpen: true });
+  }
+
+  closeDrawer(): void {
+    if (this.snapshot.drawerOpen) this.rebuild({ drawerOpen: false });
+  }
+
+  /** Runs the item's action, in a rebuild (an address-dependent title then follows the page it is on). */
+  navItemTapped(actions: readonly string[], position: number): void {
+    handleNavItemAction(this, actions, position);
+    this.rebuild({});
   }
 
   /** The error view's button: cover and loader again, then reload the page. */
   tryAgain(): void {
-    this.rebuild(() => {
-      this.isLoading = true;
-      this.hasError = false;
-      // With the loader set to show on the first page only, progress no longer clears it; let this reload do so.
-      this.loaderDismissed = false;
-    });
+    // With the loader set to show on the first page only, progress no longer clears it; let this reload do so.
+    this.rebuild({ isLoading: true, hasError: false, loaderDismissed: false });
     this.run(this.controller().reload(), 'reload');
   }
 
@@ -118,28 +205,9 @@ export class HomeScreenState {
     this.run(this.controller().reload(), 'reload');
   }
 
-  /** The app bar's menu button, or the swipe from the leading edge. */
-  openDrawer(): void {
-    if (!this.drawerOpen) this.rebuild(() => (this.drawerOpen = true));
-  }
-
-  closeDrawer(): void {
-    if (this.drawerOpen) this.rebuild(() => (this.drawerOpen = false));
-  }
-
-  /** Starts work that nobody waits for; its failure goes to the log. */
-  run(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => this.services.logger.error(error, { during: what }));
-  }
-
-  private makeSnapshot(): HomeScreenSnapshot {
-    return {
-      isLoading: this.isLoading,
-      hasError: this.hasError,
-      loaderDismissed: this.loaderDismissed,
-      loaderFault: this.loaderFault,
-      drawerOpen: this.drawerOpen,
-      exitDialog: this.exitDialog,
-    };
+  /** Applies `change` to the display flags and has the screen drawn again. */
+  private rebuild(change: Partial<HomeScreenSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -170,7 +170,7 @@ describe('back button', () => {
     expect(services.backButton.exits).toBe(0);
     await press();
     expect(services.backButton.exits).toBe(1);
-    expect(state.exitDialog).toBeUndefined();
+    expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(state.lastBackPressTime).toBeNull();
   });
 
@@ -183,7 +183,7 @@ describe('back button', () => {
     expect(goBacks()).toBe(1);
     expect(state.getSnapshot().exitDialog).toBeDefined();
 
-    state.exitDialog?.close(false);
+    state.getSnapshot().exitDialog?.close(false);
     await settle();
     expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(services.backButton.exits).toBe(0);
@@ -194,7 +194,7 @@ describe('back button', () => {
     const { state, services, press } = pressable({ exit_on_double_click: '1' });
     await press();
     await press();
-    state.exitDialog?.close(true);
+    state.getSnapshot().exitDialog?.close(true);
     await settle();
     expect(services.backButton.exits).toBe(1);
   });
@@ -205,7 +205,7 @@ describe('back button', () => {
     services.clock.advance(1000);
     await press();
     expect(goBacks()).toBe(2);
-    expect(state.exitDialog).toBeUndefined();
+    expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(state.lastBackPressTime).toBe(services.clock.nowMicros());
   });
 
@@ -215,19 +215,19 @@ describe('back button', () => {
     await press();
     services.clock.advance(300);
     await press();
-    state.exitDialog?.close(false);
+    state.getSnapshot().exitDialog?.close(false);
     await settle();
 
     services.clock.advance(600);
     await press();
-    expect(state.exitDialog).toBeDefined();
+    expect(state.getSnapshot().exitDialog).toBeDefined();
     expect(state.lastBackPressTime).toBe(windowOpened);
-    state.exitDialog?.close(false);
+    state.getSnapshot().exitDialog?.close(false);
     await settle();
 
     services.clock.advance(100);
     await press();
-    expect(state.exitDialog).toBeUndefined();
+    expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(goBacks()).toBe(2);
     expect(services.backButton.exits).toBe(0);
   });
@@ -235,7 +235,7 @@ describe('back button', () => {
   test('on the first page a single press closes the app without the dialog', async () => {
     const { state, services, press } = pressable({ exit_on_double_click: '1' }, PAGES.slice(0, 1));
     await press();
-    expect(state.exitDialog).toBeUndefined();
+    expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(services.backButton.exits).toBe(1);
   });
 
@@ -244,7 +244,7 @@ describe('back button', () => {
     await press();
     await press();
     await press();
-    expect(state.exitDialog).toBeUndefined();
+    expect(state.getSnapshot().exitDialog).toBeUndefined();
     expect(services.backButton.exits).toBe(0);
     expect(goBacks()).toBe(1);
   });
@@ -253,7 +253,7 @@ describe('back button', () => {
     const { state, services, press } = pressable({ exit_on_double_click: '1' });
     await press();
     await press();
-    const dialog = state.exitDialog;
+    const dialog = state.getSnapshot().exitDialog;
     dialog?.close(false);
     dialog?.close(true);
     await settle();

@@ -6,7 +6,7 @@ import { colorToCss } from '../../functions';
 import { useServices } from '../../platform/services';
 import { areEquallyLong, type Settings } from '../../settings';
 import { brightnessOf, StatusBarStrip } from '../../status_bar_strip';
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
 import { iconFromCodePoint } from './nav_items';
 
@@ -31,7 +31,7 @@ function titleLayout(alignment: string): { centred: boolean; row: ViewStyle } {
   return { centred: false, row: { alignSelf: 'stretch', justifyContent: alignment === '3' ? 'flex-end' : 'flex-start' } };
 }
 
-function AppBar({ state, title, hasDrawer }: { state: HomeScreenState; title: string; hasDrawer: boolean }) {
+function AppBar({ state, title, hasDrawer }: { state: HomeState; title: string; hasDrawer: boolean }) {
   const { settings } = state;
   const { systemUi } = useServices();
   const backgroundColor = colorToCss(settings.readColor('app_bar_bg_color'));
@@ -82,7 +82,7 @@ function HomeStatusBarStrip({ settings }: { settings: Settings }) {
 }
 
 /** The top bar: the app bar when its module is on, else the status-bar strip, or nothing in full-screen mode. */
-export function appBarView(state: HomeScreenState): ReactNode {
+export function appBarView(state: HomeState): ReactNode {
   const { settings } = state;
   if (settings.isOn('module_status_app_bar')) {
     const hasDrawer = settings.isOn('module_status_drawer_nav');

@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
 import { colorToCss } from '../../functions';
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
-import { handleNavItemAction } from './nav_actions';
 import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';
 
 const ICON_SIZE = 24;
@@ -21,7 +20,7 @@ interface ItemRoute {
   position: number;
 }
 
-function BottomNav({ state, items }: { state: HomeScreenState; items: NavItems }) {
+function BottomNav({ state, items }: { state: HomeState; items: NavItems }) {
   const { settings } = state;
   const backgroundColor = colorToCss(settings.readColor('bottom_nav_bg_color'));
   const activeColor = colorToCss(settings.readColor('bottom_nav_active_item_color'));
@@ -55,13 +54,13 @@ function BottomNav({ state, items }: { state: HomeScreenState; items: NavItems }
           {route.title}
         </Text>
       )}
-      onTabPress={({ route }) => state.rebuild(() => handleNavItemAction(state, items.actions, route.position))}
+      onTabPress={({ route }) => state.navItemTapped(items.actions, route.position)}
     />
   );
 }
 
 /** The bottom bar, or nothing when its module is off or its three lists differ in length. */
-export function bottomNavView(state: HomeScreenState): ReactNode {
+export function bottomNavView(state: HomeState): ReactNode {
   const { settings } = state;
   if (!settings.isOn('module_status_bottom_nav')) return null;
   const items = readNavItems(settings, { titles: 'bottom_nav_item_titles', icons: 'bottom_nav_item_icons', actions: 'bottom_nav_item_actions' });

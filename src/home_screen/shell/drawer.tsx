@@ -9,9 +9,8 @@ import { images, imageSize } from '../../platform/assets';
 import { useServices } from '../../platform/services';
 import { ScreenPiece } from '../../screen_piece';
 import type { Settings } from '../../settings';
-import type { HomeScreenSnapshot, HomeScreenState } from '../home_screen_state';
+import type { HomeScreenSnapshot, HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
-import { handleNavItemAction } from './nav_actions';
 import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';
 
 const LOGO_FALLBACK_WIDTH = 120;
@@ -50,7 +49,7 @@ function DrawerHeader({ settings }: { settings: Settings }) {
   );
 }
 
-function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }) {
+function DrawerNav({ state, items }: { state: HomeState; items: NavItems }) {
   const { settings } = state;
   const backgroundColor = colorToCss(settings.readColor('drawer_nav_bg_color'));
   const titleColor = colorToCss(settings.readColor('drawer_nav_item_title_color'));
@@ -69,7 +68,7 @@ function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }
           icon={() => <FontIcon testID="home.navIcon" icon={items.icons[position] ?? NO_ICON} size={ROW_ICON_SIZE} color={iconColor} />}
           onPress={() => {
             state.closeDrawer();
-            state.rebuild(() => handleNavItemAction(state, items.actions, position));
+            state.navItemTapped(items.actions, position);
           }}
         />
       ))}
@@ -78,7 +77,7 @@ function DrawerNav({ state, items }: { state: HomeScreenState; items: NavItems }
 }
 
 /** The drawer's content, or nothing when the drawer module is off; lists of unequal length leave the header alone. */
-export function drawerNavView(state: HomeScreenState): ReactNode {
+export function drawerNavView(state: HomeState): ReactNode {
   const { settings } = state;
   if (!settings.isOn('module_status_drawer_nav')) return null;
   const items =
@@ -97,7 +96,7 @@ export function DrawerFrame({
   content,
   children,
 }: {
-  state: HomeScreenState;
+  state: HomeState;
   snapshot: HomeScreenSnapshot;
   content: ReactNode;
   children: ReactNode;

@@ -1,9 +1,9 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { HomeScreenSnapshot, HomeScreenState } from '../home_screen_state';
+import type { HomeScreenSnapshot, HomeState } from '../home_screen_types';
 
 /** The exit dialog while it is open: no title, the message, then the cancel and the confirm button. */
-export function ExitDialogView({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScreenSnapshot }) {
+export function ExitDialogView({ state, snapshot }: { state: HomeState; snapshot: HomeScreenSnapshot }) {
   const { settings } = state;
   const dialog = snapshot.exitDialog;
   return (

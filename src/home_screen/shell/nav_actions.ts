@@ -1,6 +1,6 @@
 import { parseUri } from '../../functions';
 import type { AnchorRect } from '../../platform/share.types';
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeState } from '../home_screen_types';
 
 /** Action texts that begin with this are the app's own commands, not addresses. */
 export const COMMAND_PREFIX = 'kestrow-';
@@ -15,14 +15,14 @@ export function sharedTextOf(command: string): string | undefined {
 }
 
 /** Runs a custom command; completes when the share sheet request has returned, or at once for any other command. */
-export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+export async function handleCustomCommand(state: HomeState, command: string): Promise<void> {
   const text = sharedTextOf(command);
   if (text === undefined) return;
   await state.services.share.shareText(text, { anchor: SHARE_ANCHOR });
 }
 
 /** Runs the action at `position` of a bar's action list: a custom command, or a load of its address in the web view. */
-export function handleNavItemAction(state: HomeScreenState, actions: readonly string[], position: number): void {
+export function handleNavItemAction(state: HomeState, actions: readonly string[], position: number): void {
   const action = actions[position];
   if (action === undefined) return;
   if (action.startsWith(COMMAND_PREFIX)) {

@@ -3,14 +3,14 @@ import { StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { HomeScreenState } from '../home_screen_state';
+import type { HomeState } from '../home_screen_types';
 import { popupEvents } from './url_policy';
 
 /** The dialog's distance from each edge of the screen's safe area, in logical pixels. */
 const INSET = 20;
 
 /** One pop-up window: a modal dialog whose whole content is a second web view bound to the page's window. */
-function PopupWindowDialog({ state, windowId }: { state: HomeScreenState; windowId: number }) {
+function PopupWindowDialog({ state, windowId }: { state: HomeState; windowId: number }) {
   const { WebView } = state.services;
   const [events] = useState(() => popupEvents(state, windowId));
   const { top, bottom } = useSafeAreaInsets();
@@ -28,7 +28,7 @@ function PopupWindowDialog({ state, windowId }: { state: HomeScreenState; window
 }
 
 /** The pop-up dialogs over the home screen, the latest on top; closing one discards its web view and window. */
-export function PopupDialogs({ state }: { state: HomeScreenState }) {
+export function PopupDialogs({ state }: { state: HomeState }) {
   const windowIds = useSyncExternalStore(state.popupWindows.subscribe, state.popupWindows.getSnapshot);
   if (windowIds.length === 0) return null;
   return (
