@@ -1,9 +1,9 @@
 /**
  * The preview device's web view: an iframe in the app's screen that the device drives over the DevTools protocol
- * (device/web_view_host.ts, device/cr_web_view_host.ts). Every operation is a device call; every event arrives as a
+ * (device/web_view_host.ts, device/cr_web_view_engine.ts). Every operation is a device call; every event arrives as a
  * device event of type "webView" with this view's id, and those that need an answer carry a request id.
  *
- * Which options the device applies (device/cr_web_view_host.ts says how):
+ * Which options the device applies (device/web_view_engine.ts reads them, device/cr_web_view_engine.ts says how):
  * | applied | general: askBeforeNavigation, userAgent (set on the browser at launch from the same setting),
  * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
  * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |
