@@ -2,7 +2,8 @@
  * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR]`:
  * runs the app on the preview device and prints the device log on stdout as JSON lines.
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -14,7 +15,59 @@ function readSettingsFile(file: string): Record<string, unknown> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${file} is not a JSON object of setting keys and texts`);
   }
-  return parsed as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(parsed));
+}
+
+/** Written into every profile folder the device sets up, so that `--fresh` only ever empties the device's own. */
+const PROFILE_MARK = 'kestrow-device-profile.txt';
+
+/** A marked folder, or one in Chromium's layout where the device kept its profile before it marked them. */
+function isDeviceProfile(dir: string): boolean {
+  if (existsSync(path.join(dir, PROFILE_MARK))) return true;
+  return dir === DEFAULT_PROFILE && existsSync(path.join(dir, 'Local State')) && existsSync(path.join(dir, 'Default'));
+}
+
+/**
+ * Who holds the profile, from Chromium's SingletonLock (a link to "host-pid"), or null when nobody does: a lock whose
+ * process is gone, or is no longer a browser on this profile, is stale.
+ */
+function profileHolder(dir: string): string | null {
+  let lock: string;
+  try {
+    lock = readlinkSync(path.join(dir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const [, host, pid] = /^(.+)-(\d+)$/.exec(lock) ?? [];
+  if (!host || !pid) return null;
+  if (host !== os.hostname()) return `a device on ${host}`;
+  try {
+    process.kill(Number(pid), 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return null;
+  }
+  let commandLine: string;
+  try {
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return `a running device (pid ${pid})`;
+  }
+  return commandLine.split('\0').includes(`--user-data-dir=${dir}`) ? `a running device (pid ${pid})` : null;
+}
+
+/** Checks the profile folder before anything is written to it, empties it for `--fresh`, and marks it. */
+function prepareProfileFolder(dir: string, fresh: boolean): void {
+  const holder = profileHolder(dir);
+  if (holder) throw new Error(`the profile ${dir} is in use by ${holder}: stop that device or pass another --profile`);
+  if (existsSync(dir) && readdirSync(dir).length > 0 && !isDeviceProfile(dir)) {
+    throw new Error(`${dir} is not a device profile and not empty: pass a new or empty folder as --profile`);
+  }
+  if (fresh) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, PROFILE_MARK),
+    'This folder is a Kestrow preview device profile: the device keeps the phone\'s state here, and --fresh empties it.\n',
+  );
 }
 
 async function main(): Promise<void> {
@@ -28,12 +81,13 @@ async function main(): Promise<void> {
       profile: { type: 'string' },
     },
   });
+  // The settings first: a file that can't be read leaves the profile as it was.
+  const settings = values.settings ? readSettingsFile(values.settings) : undefined;
   const profileDir = path.resolve(values.profile ?? DEFAULT_PROFILE);
-  if (values.fresh) rmSync(profileDir, { recursive: true, force: true });
-  mkdirSync(profileDir, { recursive: true });
+  prepareProfileFolder(profileDir, values.fresh);
 
   const device = await PreviewDevice.start({
-    settings: values.settings ? readSettingsFile(values.settings) : undefined,
+    settings,
     profileDir,
     headless: values.headless,
     chromium: values.chromium,

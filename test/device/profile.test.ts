@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { LoopbackServer } from '../../device/http_util';
+import { buildSettings, htmlPage, serveSite } from './harness';
+
+const MAIN = path.join(__dirname, '../../device/main.ts');
+const MARK = 'kestrow-device-profile.txt';
+
+let site: LoopbackServer;
+let work: string;
+let settingsFile: string;
+const started: ChildProcess[] = [];
+
+beforeAll(async () => {
+  site = await serveSite({ '/': htmlPage('Home', '<p>Hello</p>') });
+});
+beforeEach(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'kestrow-cli-'));
+  settingsFile = path.join(work, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(buildSettings(site.url)));
+});
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((child) => quit(child)));
+  rmSync(work, { recursive: true, force: true });
+});
+afterAll(() => site.close());
+
+/** `npm start -- ARGS` as a process of its own, with its stdout lines as they come. */
+function startCli(args: string[]): { child: ChildProcess; lines: AsyncIterator<string>; exit: Promise<{ code: number | null; stderr: string }> } {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, '--headless', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator](), exit };
+}
+
+/** Fails with `what` when `promise` has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Runs the command line to its end: refused, it ends before it starts anything. */
+const refused = (args: string[]) => within(startCli(args).exit, 15_000, 'the device started instead of refusing');
+
+/** Starts a device on the command line and gives back its control API address once it is ready. */
+async function readyDevice(args: string[]): Promise<{ child: ChildProcess; control: string }> {
+  const { child, lines } = startCli(args);
+  for (;;) {
+    const { value, done } = await within(lines.next(), 30_000, 'the device was not ready in time');
+    if (done) throw new Error('the device ended before it was ready');
+    const entry = JSON.parse(value) as { type: string; control?: string };
+    if (entry.type === 'device.ready' && entry.control) return { child, control: entry.control };
+  }
+}
+
+async function quit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+/** A folder holding `files` (name → text). */
+function folder(name: string, files: Record<string, string>): string {
+  const dir = path.join(work, name);
+  mkdirSync(dir, { recursive: true });
+  for (const [file, text] of Object.entries(files)) writeFileSync(path.join(dir, file), text);
+  return dir;
+}
+
+describe('the profile folder', () => {
+  test.each([
+    ['with --fresh', ['--fresh']],
+    ['without --fresh', []],
+  ])('a folder that is neither empty nor a device profile is refused %s and left as it was', async (_how, flags) => {
+    const dir = folder('notes', { 'notes.txt': 'mine' });
+    const { code, stderr } = await refused([...flags, '--profile', dir, '--settings', settingsFile]);
+    expect(code).toBe(1);
+    expect(stderr).toBe(`preview device: ${dir} is not a device profile and not empty: pass a new or empty folder as --profile\n`);
+    expect(readdirSync(dir)).toEqual(['notes.txt']);
+  });
+
+  test('a settings file that does not parse stops --fresh before the profile is touched', async () => {
+    const dir = folder('profile', { [MARK]: '', 'Cookies': 'kept' });
+    writeFileSync(settingsFile, '{"app_url": ');
+    const { code, stderr } = await refused(['--fresh', '--profile', dir, '--settings', settingsFile]);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^preview device: .*JSON/);
+    expect(readdirSync(dir).sort()).toEqual(['Cookies', MARK]);
+  });
+
+  test('a profile that a running device holds is refused with one line; once that device quit (or crashed), --fresh empties it', async () => {
+    const dir = path.join(work, 'profile');
+    const first = await readyDevice(['--profile', dir, '--settings', settingsFile]);
+    expect(existsSync(path.join(dir, MARK))).toBe(true);
+    const holder = readlinkSync(path.join(dir, 'SingletonLock')).split('-').pop();
+
+    const second = startCli(['--fresh', '--profile', dir, '--settings', settingsFile]);
+    const { code, stderr } = await within(second.exit, 15_000, 'the second device started');
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `preview device: the profile ${dir} is in use by a running device (pid ${holder}): stop that device or pass another --profile\n`,
+    );
+    expect(existsSync(path.join(dir, 'Default'))).toBe(true);
+    expect((await fetch(`${first.control}/state`)).status).toBe(200);
+
+    await quit(first.child);
+    writeFileSync(path.join(dir, 'leftover.txt'), 'from the last run');
+    // A device that crashed leaves its lock behind, naming a process that is gone.
+    rmSync(path.join(dir, 'SingletonLock'), { force: true });
+    symlinkSync(`${os.hostname()}-${second.child.pid}`, path.join(dir, 'SingletonLock'));
+    const third = await readyDevice(['--fresh', '--profile', dir, '--settings', settingsFile]);
+    expect(existsSync(path.join(dir, 'leftover.txt'))).toBe(false);
+    expect(existsSync(path.join(dir, MARK))).toBe(true);
+    await quit(third.child);
+  });
+});
