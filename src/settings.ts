@@ -1,4 +1,4 @@
-import { getColorInt, SettingFormatError } from './functions';
+import { getColorInt, schemeOf, SettingFormatError } from './functions';
 
 /** The keys whose values every build fills in itself; a settings file should name them. */
 export const PER_BUILD_KEYS = ['app_url', 'app_key', 'app_bar_default_title', 'drawer_nav_header_title'] as const;
@@ -122,7 +122,10 @@ export function isSettingKey(key: string): key is SettingKey {
 
 /** The site's name for the default titles when a build names none: the host of its address. */
 function siteNameOf(appUrl: string): string {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^:/?#]*)/.exec(appUrl);
+  const scheme = schemeOf(appUrl);
+  if (scheme === undefined) return '';
+  // Read as written, case kept, so that a site whose address a strict URI parse refuses still has a name.
+  const match = /^\/\/(?:[^@/?#]*@)?([^:/?#]*)/.exec(appUrl.slice(scheme.length + 1));
   return match?.[1] ?? '';
 }
 
