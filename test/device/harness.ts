@@ -24,10 +24,18 @@ export function htmlPage(title: string, body: string): string {
 
 const running = new Set<PreviewDevice>();
 
-/** A headless device on a throw-away profile; stopped by `stopDevices` after each test. */
-export async function startDevice(settings: Record<string, string>, testHosts: string[] = []): Promise<PreviewDevice> {
+/**
+ * A headless device on a throw-away profile; stopped by `stopDevices` after each test. `beforeOpen` runs on the
+ * started device before the app's screen loads (a fake clock is installed then).
+ */
+export async function startDevice(
+  settings: Record<string, string>,
+  testHosts: string[] = [],
+  beforeOpen?: (device: PreviewDevice) => Promise<void>,
+): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts });
   running.add(device);
+  await beforeOpen?.(device);
   await device.open();
   return device;
 }

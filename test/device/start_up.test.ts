@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 
 import type { LoopbackServer } from '../../device/http_util';
 import type { LogEntry } from '../../device/device_log';
-import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
+import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 let site: LoopbackServer;
 
@@ -12,7 +12,10 @@ beforeAll(async () => {
 afterEach(stopDevices);
 afterAll(() => site.close());
 
+const START = Date.parse('2026-01-05T09:00:00Z');
+
 const ofType = (entries: LogEntry[], type: string) => entries.filter((entry) => entry.type === type);
+const routes = (entries: LogEntry[]) => ofType(entries, 'route').map((entry) => entry.name);
 
 /** The colour 20 px right of a screenshot's centre (on the logo's violet, between its dot and its ring), as "#rrggbb". */
 function nearCentreColour(png: Buffer): string {
@@ -22,17 +25,25 @@ function nearCentreColour(png: Buffer): string {
 }
 
 describe('start-up and routes', () => {
-  test('the splash screen shows first and hands over to "/home" after about two seconds', async () => {
-    const device = await startDevice(buildSettings(site.url));
-    const splash = await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
-    await device.settle();
+  test('the splash screen shows first and hands over to "/home" exactly when its two seconds have passed', async () => {
+    // The page's timers run on a fake clock that stands still: only the test moves the app's time.
+    const device = await startDevice(buildSettings(site.url), [], async ({ page }) => {
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START + 1);
+    });
+    await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
     // The splash logo is violet there; the home screen is white.
-    expect(nearCentreColour(await device.screenshot('css'))).toBe('#633ae5');
+    await pollUntil(async () => nearCentreColour(await device.screenshot('css')), (colour) => colour === '#633ae5');
 
-    const home = await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home');
-    const waited = Date.parse(home.time as string) - Date.parse(splash.time as string);
-    expect(waited).toBeGreaterThanOrEqual(1900);
-    expect(waited).toBeLessThan(6000);
+    await device.page.clock.runFor(1999);
+    // Time for a hand-over that came too early to reach the log.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(routes(device.log.entries)).toEqual(['/splash']);
+    await device.page.clock.runFor(1);
+    await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/home', 5_000);
+    expect(routes(device.log.entries)).toEqual(['/splash', '/home']);
+
+    await device.page.clock.resume();
     await device.settle();
     expect(nearCentreColour(await device.screenshot('css'))).toBe('#ffffff');
     expect((await device.state()).route).toBe('/home');
