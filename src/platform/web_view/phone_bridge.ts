@@ -61,8 +61,11 @@ export function evaluationScript(id: number, script: string): string {
 true;`;
 }
 
-/** Settles the page's bridge call `callId`: with the handler's result, or rejected with the failure's message. */
-export function answerScript(callId: string, answer: { ok: true; value: unknown } | { ok: false; message: string }): string {
+/** A handler's answer to a page's bridge call: its result, or the message of its failure. */
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Settles the page's bridge call `callId` with the answer: resolved with the result, or rejected. */
+export function answerScript(callId: string, answer: BridgeAnswer): string {
   const settled = answer.ok ? `true, ${scriptValue(answer.value)}` : `false, ${JSON.stringify(answer.message)}`;
   return `window.kestrowBridge && window.kestrowBridge.answer(${JSON.stringify(callId)}, ${settled});\ntrue;`;
 }

@@ -15,7 +15,15 @@ import type {
 import { logger } from '../logger';
 import { describeError } from '../logger.types';
 import { UnavailableError } from '../unavailable_error';
-import { answerScript, evaluationScript, locationScript, plainScript, readPageMessage, type PageMessage } from './phone_bridge';
+import {
+  answerScript,
+  evaluationScript,
+  locationScript,
+  plainScript,
+  readPageMessage,
+  type BridgeAnswer,
+  type PageMessage,
+} from './phone_bridge';
 import type { ViewHandlers } from './phone_options';
 import type { Cookie, WebViewController, WebViewEvents } from './types';
 
@@ -183,7 +191,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   };
 
   private async answerCall({ handler: name, args, callId }: Extract<PageMessage, { kind: 'call' }>): Promise<void> {
-    let answer: Parameters<typeof answerScript>[1];
+    let answer: BridgeAnswer;
     try {
       const handler = this.handlers.get(name);
       if (!handler) throw new Error(`no script handler "${name}"`);
