@@ -1,7 +1,13 @@
 /** The device log: one JSON object per event, each with its `type`, printed as JSON lines and kept for the panel. */
 import { EventEmitter } from 'node:events';
 
-export type LogEntry = { type: string } & Record<string, unknown>;
+import type { LogEntryInput } from '../src/platform/device_log.types';
+
+/**
+ * An entry as the log keeps it, stamped with its `time`. Read as texts: the app's entries come across the bridge,
+ * and the log relays them as they came.
+ */
+export type LogEntry = { readonly type: string; readonly time: string; readonly [field: string]: unknown };
 
 export class DeviceLog {
   private readonly emitter = new EventEmitter();
@@ -9,8 +15,8 @@ export class DeviceLog {
 
   constructor(private readonly sink?: (line: string) => void) {}
 
-  write(entry: LogEntry): void {
-    const stamped = { ...entry, time: new Date().toISOString() };
+  write<const E extends { type: string }>(entry: LogEntryInput<E>): void {
+    const stamped: LogEntry = { ...entry, time: new Date().toISOString() };
     this.entries.push(stamped);
     this.sink?.(JSON.stringify(stamped));
     this.emitter.emit('entry', stamped);

@@ -1,14 +1,20 @@
 import { tellDevice } from './device_bridge';
+import type { LogEntryInput } from './device_log.types';
 import { describeError, type Logger } from './logger.types';
+
+/** Hands an entry to the device log; the device stamps it and relays it as it came. */
+function send<const E extends { type: string }>(entry: LogEntryInput<E>): void {
+  tellDevice({ op: 'log', entry });
+}
 
 export const logger = {
   event(type, fields) {
-    tellDevice({ op: 'log', entry: { ...fields, type } });
+    send({ ...fields, type });
   },
   error(error, fields) {
-    tellDevice({ op: 'log', entry: { ...fields, ...describeError(error), type: 'app.error' } });
+    send({ ...fields, ...describeError(error), type: 'app.error' });
   },
   debug(message, fields) {
-    tellDevice({ op: 'log', entry: { ...fields, message, type: 'app.debug' } });
+    send({ ...fields, message, type: 'app.debug' });
   },
 } satisfies Logger;

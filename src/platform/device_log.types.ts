@@ -1,0 +1,81 @@
+/**
+ * The preview device's log: every entry `type` it holds, with the fields each carries. The device writes most of
+ * them; the app sends its own through the device bridge (the web logger). The README's log table follows this list.
+ */
+
+interface DeviceLogFields {
+  'device.ready': { control: string; app: string; demoSite: string | null; settings: string | null; profile: string };
+  route: { name: string };
+  'system.immersiveMode': object;
+  'system.orientation': { orientations: string[] };
+  'system.statusBarStyle': { color: string | null; iconBrightness: unknown; statusBarBrightness: unknown };
+  'app.error': { message: string; name?: string };
+  'app.debug': { message: string };
+  'app.settingsProblem': { kind: string; key?: string; value?: unknown };
+  'webview.pageStarted': { url: string };
+  'webview.progress': { percent: number };
+  'webview.pageFinished': { url: string };
+  'webview.error': { url: string; code: number; description: string };
+  'webview.decisionTimeout': { url: string };
+  'webview.windowTimeout': { url: string };
+  'webview.popupBlocked': { url: string };
+  'system.screenCapture': { blocked: true };
+  'launcher.canOpen': { url: string; answer: boolean };
+  'launcher.open': { url: string; opened: boolean };
+  'device.badRequest': { op: string; reason: string };
+  'device.unknownRequest': { op: string; request?: unknown };
+  'device.badEvent': { service: string; event: unknown };
+  'device.back': object;
+  'device.drawer': { via: 'menuButton' | 'edgeSwipe' };
+  share: { text: string; subject?: string };
+  'app.closed': object;
+  'device.screenshot': { file: string };
+  'device.quit': { reason: string };
+}
+
+export type DeviceLogType = keyof DeviceLogFields;
+
+/** An entry may carry more than its type names: what an error concerned, the window of a pop-up's web view. */
+type MoreFields = { readonly [field: string]: unknown };
+
+/** Each `webview.*` entry of a pop-up window's web view also carries its window id. */
+type InWindow<T extends DeviceLogType> = T extends `webview.${string}` ? { window?: number } : object;
+
+export type DeviceLogEntry = { [T in DeviceLogType]: { type: T } & DeviceLogFields[T] & InWindow<T> & MoreFields }[DeviceLogType];
+
+/**
+ * What a writer hands the log: an entry of a known type is checked against it; a writer that has the type only as a
+ * text (the app's named events, which cross the bridge) hands it as it is.
+ */
+export type LogEntryInput<E extends { type: string }> = E & (string extends E['type'] ? MoreFields : DeviceLogEntry);
+
+/** The fields each type names, in the README's order: the compiler holds this table to the list above, both ways. */
+export const DEVICE_LOG_FIELDS: { readonly [T in DeviceLogType]: { readonly [F in keyof DeviceLogFields[T]]-?: true } } = {
+  'device.ready': { control: true, app: true, demoSite: true, settings: true, profile: true },
+  route: { name: true },
+  'system.immersiveMode': {},
+  'system.orientation': { orientations: true },
+  'system.statusBarStyle': { color: true, iconBrightness: true, statusBarBrightness: true },
+  'app.error': { message: true, name: true },
+  'app.debug': { message: true },
+  'app.settingsProblem': { kind: true, key: true, value: true },
+  'webview.pageStarted': { url: true },
+  'webview.progress': { percent: true },
+  'webview.pageFinished': { url: true },
+  'webview.error': { url: true, code: true, description: true },
+  'webview.decisionTimeout': { url: true },
+  'webview.windowTimeout': { url: true },
+  'webview.popupBlocked': { url: true },
+  'system.screenCapture': { blocked: true },
+  'launcher.canOpen': { url: true, answer: true },
+  'launcher.open': { url: true, opened: true },
+  'device.badRequest': { op: true, reason: true },
+  'device.unknownRequest': { op: true, request: true },
+  'device.badEvent': { service: true, event: true },
+  'device.back': {},
+  'device.drawer': { via: true },
+  share: { text: true, subject: true },
+  'app.closed': {},
+  'device.screenshot': { file: true },
+  'device.quit': { reason: true },
+};
