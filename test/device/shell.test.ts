@@ -143,9 +143,9 @@ describe('app bar layout', () => {
   type Box = { x: number; y: number; width: number; height: number };
   type Boxes = { bar: Box; menu: Box; title: Box };
   // The toolkit keeps 6 logical pixels of margin around the menu button.
-  const afterMenu = ({ menu, title }: Boxes) => [title.x, menu.x + menu.width + 6];
+  const afterMenu = ({ menu, title }: Boxes): [number, number] => [title.x, menu.x + menu.width + 6];
 
-  test.each<[string, string, (boxes: Boxes) => number[]]>([
+  test.each<[string, string, (boxes: Boxes) => [number, number]]>([
     ['1', 'begins right after the menu button', afterMenu],
     ['2', 'is centred across the bar', ({ bar, title }) => [title.x + title.width / 2, bar.x + bar.width / 2]],
     ['3', 'ends 16 from the trailing edge', ({ bar, title }) => [title.x + title.width, bar.x + bar.width - 16]],

@@ -177,15 +177,17 @@ describe('pop-up windows', () => {
   const dialogs = (device: PreviewDevice) => device.page.locator('[data-testid^="popup."][data-testid$="-wrapper"]');
 
   /** The top inset of the app's screen, as the page's safe-area environment tells it. */
-  const safeAreaTop = (device: PreviewDevice) =>
-    device.page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.style.paddingTop = 'env(safe-area-inset-top)';
-      document.body.append(probe);
-      const top = parseFloat(getComputedStyle(probe).paddingTop);
-      probe.remove();
-      return top;
-    });
+  const safeAreaTop = async (device: PreviewDevice) =>
+    Number(
+      await device.page.evaluate(`(() => {
+        const probe = document.createElement('div');
+        probe.style.paddingTop = 'env(safe-area-inset-top)';
+        document.body.append(probe);
+        const top = parseFloat(getComputedStyle(probe).paddingTop);
+        probe.remove();
+        return top;
+      })()`),
+    );
 
   /** Waits for the pop-up web view of a window to finish its page, and gives its frame. */
   async function popupPage(device: PreviewDevice, windowId: number, url: string): Promise<Frame> {
