@@ -8,7 +8,10 @@ import { CONTENT_TYPES, listenOnLoopback, type LoopbackServer } from './http_uti
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 // The phone's status bar: drawn over the app (edge to edge); the app paints the band behind it.
@@ -56,7 +59,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Loopbac
   const template = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
   const index = template
-    .replace('</head>', () => `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};</script>${STATUS_BAR}</head>`)
+    .replace(
+      '</head>',
+      () => `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};</script>${STATUS_BAR}</head>`,
+    )
     .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`);
 
   return listenOnLoopback((request: IncomingMessage, response: ServerResponse) => {

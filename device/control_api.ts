@@ -9,7 +9,12 @@ import path from 'node:path';
 import { listenOnLoopback, readBody, sendJson, type LoopbackServer } from './http_util';
 import type { PreviewDevice } from './preview_device';
 
-type Route = (device: PreviewDevice, body: Record<string, unknown>, url: URL, response: ServerResponse) => Promise<void>;
+type Route = (
+  device: PreviewDevice,
+  body: Record<string, unknown>,
+  url: URL,
+  response: ServerResponse,
+) => void | Promise<void>;
 
 const ROUTES: Record<string, Route> = {
   'GET /state': async (device, _body, _url, response) => sendJson(response, 200, await device.state()),
@@ -18,7 +23,7 @@ const ROUTES: Record<string, Route> = {
     response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
     response.end(png);
   },
-  'GET /log': async (device, _body, _url, response) => sendJson(response, 200, device.log.entries),
+  'GET /log': (device, _body, _url, response) => sendJson(response, 200, device.log.entries),
   'POST /back': async (device, _body, _url, response) => {
     await device.back();
     sendJson(response, 200, { ok: true });
@@ -30,7 +35,8 @@ const ROUTES: Record<string, Route> = {
     sendJson(response, 200, { ok: true });
   },
   'POST /refresh': async (device, _body, _url, response) => {
-    if (!(await device.refresh())) return sendJson(response, 409, { error: 'the screen shows no web view with pull-to-refresh' });
+    if (!(await device.refresh()))
+      return sendJson(response, 409, { error: 'the screen shows no web view with pull-to-refresh' });
     sendJson(response, 200, { ok: true });
   },
   'POST /drawer': async (device, _body, _url, response) => {
@@ -45,7 +51,11 @@ const ROUTES: Record<string, Route> = {
 };
 
 function streamLog(device: PreviewDevice, request: IncomingMessage, response: ServerResponse): void {
-  response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+  response.writeHead(200, {
+    'content-type': 'text/event-stream',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+  });
   for (const entry of device.log.entries) response.write(`data: ${JSON.stringify(entry)}\n\n`);
   const stop = device.log.follow((entry) => response.write(`data: ${JSON.stringify(entry)}\n\n`));
   request.on('close', stop);

@@ -88,7 +88,9 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   ];
   if (options.testHosts) {
     const rules = options.testHosts.map((host) => `MAP ${host} 127.0.0.1`);
-    args.push(`--host-resolver-rules=${[...rules, 'MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND'].join(', ')}`);
+    args.push(
+      `--host-resolver-rules=${[...rules, 'MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND'].join(', ')}`,
+    );
   }
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
@@ -116,7 +118,8 @@ export async function evaluateWithoutGesture(session: CDPSession, expression: st
     awaitPromise: true,
     returnByValue: true,
   });
-  if (exceptionDetails) throw new Error(`evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  if (exceptionDetails)
+    throw new Error(`evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value;
 }
 

@@ -66,7 +66,7 @@ function prepareProfileFolder(dir: string, fresh: boolean): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, PROFILE_MARK),
-    'This folder is a Kestrow preview device profile: the device keeps the phone\'s state here, and --fresh empties it.\n',
+    "This folder is a Kestrow preview device profile: the device keeps the phone's state here, and --fresh empties it.\n",
   );
 }
 

@@ -41,7 +41,9 @@ type MoreFields = { readonly [field: string]: unknown };
 /** Each `webview.*` entry of a pop-up window's web view also carries its window id. */
 type InWindow<T extends DeviceLogType> = T extends `webview.${string}` ? { window?: number } : object;
 
-export type DeviceLogEntry = { [T in DeviceLogType]: { type: T } & DeviceLogFields[T] & InWindow<T> & MoreFields }[DeviceLogType];
+export type DeviceLogEntry = {
+  [T in DeviceLogType]: { type: T } & DeviceLogFields[T] & InWindow<T> & MoreFields;
+}[DeviceLogType];
 
 /**
  * What a writer hands the log: an entry of a known type is checked against it; a writer that has the type only as a
@@ -50,7 +52,9 @@ export type DeviceLogEntry = { [T in DeviceLogType]: { type: T } & DeviceLogFiel
 export type LogEntryInput<E extends { type: string }> = E & (string extends E['type'] ? MoreFields : DeviceLogEntry);
 
 /** The fields each type names, in the README's order: the compiler holds this table to the list above, both ways. */
-export const DEVICE_LOG_FIELDS: { readonly [T in DeviceLogType]: { readonly [F in keyof DeviceLogFields[T]]-?: true } } = {
+export const DEVICE_LOG_FIELDS: {
+  readonly [T in DeviceLogType]: { readonly [F in keyof DeviceLogFields[T]]-?: true };
+} = {
   'device.ready': { control: true, app: true, demoSite: true, settings: true, profile: true },
   route: { name: true },
   'system.immersiveMode': {},

@@ -15,7 +15,10 @@ afterAll(() => site.close());
 
 describe("the app's page carries the build's settings exactly", () => {
   test('the served page holds the settings as written, "$" patterns included', async () => {
-    const settings = buildSettings(site.url, { app_bar_default_title: DOLLARS, drawer_nav_header_title: '$&</script>' });
+    const settings = buildSettings(site.url, {
+      app_bar_default_title: DOLLARS,
+      drawer_nav_header_title: '$&</script>',
+    });
     const server = await startAppServer({ settings, appName: 'Lorvane' });
     try {
       const page = await (await fetch(`${server.url}/`)).text();
@@ -28,7 +31,11 @@ describe("the app's page carries the build's settings exactly", () => {
 
   test('the app shows a title with "$" patterns exactly as written', async () => {
     const device = await startDevice(
-      buildSettings(site.url, { module_status_splash: '0', module_status_app_bar: '1', app_bar_default_title: DOLLARS }),
+      buildSettings(site.url, {
+        module_status_splash: '0',
+        module_status_app_bar: '1',
+        app_bar_default_title: DOLLARS,
+      }),
     );
     await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
     expect((await device.state()).appBar).toEqual({ title: DOLLARS });

@@ -64,7 +64,9 @@ export async function pollUntil<T>(
       failure = error;
     }
     if (performance.now() > deadline) {
-      throw failure ?? new Error(`still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
+      throw failure instanceof Error
+        ? failure
+        : new Error(`still not there after ${timeoutMs} ms: ${JSON.stringify(value)}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -1,5 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -30,13 +39,21 @@ afterEach(async () => {
 afterAll(() => site.close());
 
 /** `npm start -- ARGS` as a process of its own, with its stdout lines as they come. */
-function startCli(args: string[]): { child: ChildProcess; lines: AsyncIterator<string>; exit: Promise<{ code: number | null; stderr: string }> } {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, '--headless', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function startCli(args: string[]): {
+  child: ChildProcess;
+  lines: AsyncIterator<string, unknown>;
+  exit: Promise<{ code: number | null; stderr: string }>;
+} {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, '--headless', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   started.push(child);
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
-  return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator](), exit };
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stderr })),
+  );
+  return { child, lines: createInterface({ input: child.stdout })[Symbol.asyncIterator](), exit };
 }
 
 /** Fails with `what` when `promise` has not settled within `ms`. */
@@ -55,8 +72,8 @@ async function readyDevice(args: string[]): Promise<{ child: ChildProcess; contr
   for (;;) {
     const { value, done } = await within(lines.next(), 30_000, 'the device was not ready in time');
     if (done) throw new Error('the device ended before it was ready');
-    const entry = JSON.parse(value) as { type: string; control?: string };
-    if (entry.type === 'device.ready' && entry.control) return { child, control: entry.control };
+    const { type, control } = JSON.parse(String(value)) as { type?: unknown; control?: unknown };
+    if (type === 'device.ready' && typeof control === 'string') return { child, control };
   }
 }
 
@@ -83,12 +100,14 @@ describe('the profile folder', () => {
     const dir = folder('notes', { 'notes.txt': 'mine' });
     const { code, stderr } = await refused([...flags, '--profile', dir, '--settings', settingsFile]);
     expect(code).toBe(1);
-    expect(stderr).toBe(`preview device: ${dir} is not a device profile and not empty: pass a new or empty folder as --profile\n`);
+    expect(stderr).toBe(
+      `preview device: ${dir} is not a device profile and not empty: pass a new or empty folder as --profile\n`,
+    );
     expect(readdirSync(dir)).toEqual(['notes.txt']);
   });
 
   test('a settings file that does not parse stops --fresh before the profile is touched', async () => {
-    const dir = folder('profile', { [MARK]: '', 'Cookies': 'kept' });
+    const dir = folder('profile', { [MARK]: '', Cookies: 'kept' });
     writeFileSync(settingsFile, '{"app_url": ');
     const { code, stderr } = await refused(['--fresh', '--profile', dir, '--settings', settingsFile]);
     expect(code).toBe(1);

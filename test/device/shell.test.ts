@@ -38,7 +38,8 @@ async function afterwards(device: PreviewDevice, action: () => Promise<void>, ma
 }
 
 /** Waits until the screen's state satisfies `check` (the drawer slides, dialogs fade), and gives it back. */
-const stateWhen = (device: PreviewDevice, check: (state: DeviceState) => boolean) => pollUntil(() => device.state(), check);
+const stateWhen = (device: PreviewDevice, check: (state: DeviceState) => boolean) =>
+  pollUntil(() => device.state(), check);
 
 /** Loads `path` through the drawer's row of that title, and waits until the page has finished. */
 async function viaDrawer(device: PreviewDevice, title: string, path: string): Promise<void> {
@@ -68,7 +69,9 @@ describe('navigation items', () => {
     });
 
     await viaDrawer(device, 'About', '/about');
-    expect(await stateWhen(device, (state) => state.drawer?.open === false)).toMatchObject({ appBar: { title: 'About' } });
+    expect(await stateWhen(device, (state) => state.drawer?.open === false)).toMatchObject({
+      appBar: { title: 'About' },
+    });
 
     await afterwards(device, () => device.tap('Contact'), pageEvent('webview.pageStarted', `${site.url}/contact`));
     const after = await stateWhen(device, (state) => state.appBar?.title === 'Contact');
@@ -90,7 +93,9 @@ describe('navigation items', () => {
     const started = ofType(device, 'webview.pageStarted').length;
     await device.tap('Share');
     await device.log.waitFor((entry) => entry.type === 'share');
-    expect(ofType(device, 'share').map(({ type, text: shared }) => ({ type, text: shared }))).toEqual([{ type: 'share', text }]);
+    expect(ofType(device, 'share').map(({ type, text: shared }) => ({ type, text: shared }))).toEqual([
+      { type: 'share', text },
+    ]);
     expect(ofType(device, 'webview.pageStarted')).toHaveLength(started);
   });
 });
@@ -107,7 +112,11 @@ describe('back button', () => {
     await afterwards(device, () => device.back(), pageEvent('webview.pageFinished', home));
     expect(ofType(device, 'app.closed')).toEqual([]);
 
-    await afterwards(device, () => device.back(), (entry) => entry.type === 'app.closed');
+    await afterwards(
+      device,
+      () => device.back(),
+      (entry) => entry.type === 'app.closed',
+    );
     expect((await device.state()).app).toBe('closed');
   });
 
@@ -116,27 +125,30 @@ describe('back button', () => {
     ['Yes', 'closed', (device) => device.tap('Yes')],
     ['a tap outside the dialog', 'running', (device) => device.page.mouse.click(20, 120)],
     ['the back button', 'running', (device) => device.back()],
-  ])('with exit_on_double_click "1", a second press within a second asks first; %s: the app is %s', async (_way, app, close) => {
-    const device = await homeScreen({
-      ...drawerWithPages(),
-      exit_on_double_click: '1',
-      exit_on_double_click_message: 'Leave Lorvane?',
-    });
-    await viaDrawer(device, 'About', '/about');
+  ])(
+    'with exit_on_double_click "1", a second press within a second asks first; %s: the app is %s',
+    async (_way, app, close) => {
+      const device = await homeScreen({
+        ...drawerWithPages(),
+        exit_on_double_click: '1',
+        exit_on_double_click_message: 'Leave Lorvane?',
+      });
+      await viaDrawer(device, 'About', '/about');
 
-    await device.back();
-    await device.back();
-    const asking = await stateWhen(device, (state) => state.dialog !== null);
-    expect(asking.dialog).toEqual({ message: 'Leave Lorvane?', buttons: ['No', 'Yes'] });
+      await device.back();
+      await device.back();
+      const asking = await stateWhen(device, (state) => state.dialog !== null);
+      expect(asking.dialog).toEqual({ message: 'Leave Lorvane?', buttons: ['No', 'Yes'] });
 
-    await close(device);
-    if (app === 'closed') await device.log.waitFor((entry) => entry.type === 'app.closed');
-    const after = app === 'closed' ? await device.state() : await stateWhen(device, (state) => state.dialog === null);
-    expect(after.app).toBe(app);
-    expect(ofType(device, 'app.closed')).toHaveLength(app === 'closed' ? 1 : 0);
-    // The first press went back a page; the second one only asked, and closing the dialog keeps that page.
-    if (app === 'running') expect(after.webView.url).toBe(home);
-  });
+      await close(device);
+      if (app === 'closed') await device.log.waitFor((entry) => entry.type === 'app.closed');
+      const after = app === 'closed' ? await device.state() : await stateWhen(device, (state) => state.dialog === null);
+      expect(after.app).toBe(app);
+      expect(ofType(device, 'app.closed')).toHaveLength(app === 'closed' ? 1 : 0);
+      // The first press went back a page; the second one only asked, and closing the dialog keeps that page.
+      if (app === 'running') expect(after.webView.url).toBe(home);
+    },
+  );
 });
 
 describe('app bar layout', () => {
@@ -151,15 +163,27 @@ describe('app bar layout', () => {
     ['3', 'ends 16 from the trailing edge', ({ bar, title }) => [title.x + title.width, bar.x + bar.width - 16]],
     ['9', 'begins right after the menu button', afterMenu],
   ])('alignment %j: the title %s', async (alignment, _where, positions) => {
-    const device = await homeScreen({ module_status_app_bar: '1', module_status_drawer_nav: '1', app_bar_title_alignment: alignment });
+    const device = await homeScreen({
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      app_bar_title_alignment: alignment,
+    });
     await device.settle();
     const box = async (id: string) => (await device.page.locator(`[data-testid="${id}"]`).boundingBox())!;
-    const [actual, expected] = positions({ bar: await box('home.appBar'), menu: await box('home.appBar.menu'), title: await box('home.appBar.title') });
+    const [actual, expected] = positions({
+      bar: await box('home.appBar'),
+      menu: await box('home.appBar.menu'),
+      title: await box('home.appBar.title'),
+    });
     expect(actual).toBeCloseTo(expected, 0);
   });
 
   test('the bars take the top and the bottom of the screen; the web view fills what is between', async () => {
-    const device = await homeScreen({ module_status_app_bar: '1', module_status_bottom_nav: '1', bottom_nav_item_actions: pages() });
+    const device = await homeScreen({
+      module_status_app_bar: '1',
+      module_status_bottom_nav: '1',
+      bottom_nav_item_actions: pages(),
+    });
     const box = async (selector: string) => (await device.page.locator(selector).first().boundingBox())!;
     const bar = await box('[data-testid="home.appBar"]');
     const bottom = await box('[data-testid="home.bottomNav"]');
@@ -175,7 +199,10 @@ describe('control API', () => {
   afterEach(() => api?.server.close());
 
   const call = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${api.server.url}${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    const response = await fetch(`${api.server.url}${path}`, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 

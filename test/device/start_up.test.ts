@@ -33,7 +33,10 @@ describe('start-up and routes', () => {
     });
     await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
     // The splash logo is violet there; the home screen is white.
-    await pollUntil(async () => nearCentreColour(await device.screenshot('css')), (colour) => colour === '#633ae5');
+    await pollUntil(
+      async () => nearCentreColour(await device.screenshot('css')),
+      (colour) => colour === '#633ae5',
+    );
 
     await device.page.clock.runFor(1999);
     // Time for a hand-over that came too early to reach the log.
@@ -84,7 +87,10 @@ describe('start-up and routes', () => {
     await device.log.waitFor((entry) => entry.type === 'system.statusBarStyle');
     const band = await device.page.locator('[data-testid="statusBarStrip"]').first().boundingBox();
     expect(band?.height).toBe(24);
-    expect(ofType(device.log.entries, 'system.statusBarStyle')[0]).toMatchObject({ color: '#102030ff', iconBrightness: 'light' });
+    expect(ofType(device.log.entries, 'system.statusBarStyle')[0]).toMatchObject({
+      color: '#102030ff',
+      iconBrightness: 'light',
+    });
     expect((await device.state()).statusBar.iconBrightness).toBe('light');
   });
 
@@ -94,7 +100,9 @@ describe('start-up and routes', () => {
     const session = await device.page.context().newCDPSession(device.page);
     const { targetInfos } = await session.send('Target.getTargets');
     // Both are served on 127.0.0.1: only their ports differ.
-    expect(targetInfos.filter((target) => target.type === 'iframe').map((target) => target.url)).toEqual([`${site.url}/`]);
+    expect(targetInfos.filter((target) => target.type === 'iframe').map((target) => target.url)).toEqual([
+      `${site.url}/`,
+    ]);
   });
 
   test('the back button on the first screen closes the app, and it can be opened again', async () => {

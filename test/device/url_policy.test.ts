@@ -15,7 +15,10 @@ let siteUrl: string;
 let otherUrl: string;
 
 beforeAll(async () => {
-  other = await serveSite({ '/': htmlPage('Farrowby', '<p>Another site</p>'), '/away': htmlPage('Away', '<p>Away</p>') });
+  other = await serveSite({
+    '/': htmlPage('Farrowby', '<p>Another site</p>'),
+    '/away': htmlPage('Away', '<p>Away</p>'),
+  });
   otherUrl = `http://${OTHER_HOST}:${other.port}`;
   site = await serveSite({
     '/': htmlPage(
@@ -43,7 +46,10 @@ beforeAll(async () => {
 <p><a href="/popup" target="_blank">New window</a></p>
 <p><button onclick="window.open('${otherUrl}/')">Open another site</button></p>`,
     ),
-    '/popup-on-load': htmlPage('Unasked', `<script>setTimeout(() => window.open('/popup'), 0)</script><p>Opens a window by itself</p>`),
+    '/popup-on-load': htmlPage(
+      'Unasked',
+      `<script>setTimeout(() => window.open('/popup'), 0)</script><p>Opens a window by itself</p>`,
+    ),
     '/popup': htmlPage('Pop-up', '<p>In a window</p><button onclick="window.close()">Close</button>'),
   });
   siteUrl = `http://${SITE_HOST}:${site.port}`;
@@ -72,10 +78,13 @@ const entriesOf = (device: PreviewDevice, ...types: string[]) =>
 
 /** The main web view's page starts, in order. */
 const pageStarts = (device: PreviewDevice) =>
-  device.log.entries.filter((entry) => entry.type === 'webview.pageStarted' && entry.window === undefined).map((entry) => entry.url);
+  device.log.entries
+    .filter((entry) => entry.type === 'webview.pageStarted' && entry.window === undefined)
+    .map((entry) => entry.url);
 
 /** Reads until the value equals `expected`. */
-const eventually = <T>(read: () => T | Promise<T>, expected: T) => pollUntil(read, (value) => expect(value).toEqual(expected));
+const eventually = <T>(read: () => T | Promise<T>, expected: T) =>
+  pollUntil(read, (value) => expect(value).toEqual(expected));
 
 /** Taps a link of the site: it loads inside, so the page was left where it was and still takes input. */
 async function stillTakesInput(device: PreviewDevice): Promise<void> {
@@ -122,7 +131,9 @@ describe('links in the page (mode "1", the site\'s domain alone in the list)', (
     await device.log.waitFor((entry) => entry.type === 'launcher.open');
     await stillTakesInput(device);
 
-    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual([{ type: 'launcher.open', url, opened: true }]);
+    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual([
+      { type: 'launcher.open', url, opened: true },
+    ]);
     expect(pageStarts(device)).toEqual([`${siteUrl}/`, `${siteUrl}/second`]);
   });
 
@@ -155,7 +166,12 @@ describe('embedded frames', () => {
       { type: 'launcher.open', url: `${otherUrl}/away`, opened: true },
     ]);
     expect(own.url()).toBe(`${siteUrl}/framed`);
-    expect(main?.childFrames().find((frame) => frame.name() === 'foreign')?.url()).not.toBe(foreign);
+    expect(
+      main
+        ?.childFrames()
+        .find((frame) => frame.name() === 'foreign')
+        ?.url(),
+    ).not.toBe(foreign);
     expect((await device.state()).webView.url).toBe(`${siteUrl}/frames`);
   });
 
@@ -191,7 +207,9 @@ describe('pop-up windows', () => {
 
   /** Waits for the pop-up web view of a window to finish its page, and gives its frame. */
   async function popupPage(device: PreviewDevice, windowId: number, url: string): Promise<Frame> {
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.window === windowId && entry.url === url);
+    await device.log.waitFor(
+      (entry) => entry.type === 'webview.pageFinished' && entry.window === windowId && entry.url === url,
+    );
     const frame = device.page.frames().find((f) => f.url() === url && f.parentFrame() === device.page.mainFrame());
     if (!frame) throw new Error(`no frame of the app's screen shows ${url}`);
     return frame;
@@ -232,7 +250,9 @@ describe('pop-up windows', () => {
     await device.tapInPage('Open another site');
     await device.log.waitFor((entry) => entry.type === 'launcher.open');
     expect(await dialogs(device).count()).toBe(0);
-    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual([{ type: 'launcher.open', url: `${otherUrl}/`, opened: true }]);
+    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual([
+      { type: 'launcher.open', url: `${otherUrl}/`, opened: true },
+    ]);
 
     // The page still takes input: its own window opens next (the refused request used up the first window id).
     await device.tapInPage('New window');

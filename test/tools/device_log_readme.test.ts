@@ -17,6 +17,8 @@ function readmeLogTable(): Record<string, string[]> {
 }
 
 test("the README's device log table names every entry type of the log and the fields each carries", () => {
-  const union = Object.fromEntries(Object.entries(DEVICE_LOG_FIELDS).map(([type, fields]) => [type, Object.keys(fields).sort()]));
+  const union = Object.fromEntries(
+    Object.entries(DEVICE_LOG_FIELDS).map(([type, fields]) => [type, Object.keys(fields).sort()]),
+  );
   expect(readmeLogTable()).toEqual(union);
 });
