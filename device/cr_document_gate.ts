@@ -35,8 +35,8 @@ const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-en
 export interface GatedView {
   readonly frameId: string;
   readonly sink: ViewSink;
-  /** A first request of the view's own frame is going out: whether it is the app's own load, not to be asked about. */
-  takeAppLoad(url: string): boolean;
+  /** A first request of the view's own document goes out: whether it is the app's own load, not to be asked about. */
+  documentRequested(url: string): boolean;
 }
 
 /** The gate on the browser's session; `viewOf` names the view whose page holds a frame. */
@@ -102,7 +102,7 @@ export class CrDocumentGate {
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
     if (topFrame) this.loads.set(networkId, { view, url });
-    const appInitiated = topFrame && !redirect && view.takeAppLoad(url);
+    const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
       .catch(() => 'cancel');

@@ -23,6 +23,41 @@ import {
 const FRAME_WAIT_MS = 5_000;
 const CONTEXT_WAIT_MS = 10_000;
 
+/**
+ * The schemes Chromium loads in a frame itself (pages, sockets and blobs it shows an error page for, its own). It
+ * hands an address of any other scheme to another program, and even with xdg-open stubbed, Playwright then loses the
+ * screen's page (measured on Chromium 156 for tel:, ftp:, intent: and unknown schemes).
+ */
+const CHROMIUM_SCHEMES = new Set([
+  'http',
+  'https',
+  'ws',
+  'wss',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'javascript',
+  'chrome',
+  'chrome-untrusted',
+  'devtools',
+]);
+
+/** An address's scheme, lower case; '' for a text that is no address. */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol.slice(0, -1);
+  } catch {
+    return '';
+  }
+}
+
+/** The net error a failed Playwright navigation names; ERR_FAILED when it names none (an address Chromium refuses). */
+function netErrorIn(error: unknown): string {
+  return /net::ERR_[A-Z_]+/.exec(error instanceof Error ? error.message : String(error))?.[0] ?? 'net::ERR_FAILED';
+}
+
 /** An address as requests carry it: no fragment. */
 function requestKey(url: string): string | null {
   try {
@@ -117,11 +152,37 @@ class CrViewFrame implements EngineView {
 
   load(url: string, asked: boolean): void {
     this.appLoad = asked ? null : { url: requestKey(url) };
-    const session = (this.own ?? this.engine.pageTarget).session;
-    session.send('Page.navigate', { url, frameId: this.frameId }).catch(() => {
+    void this.navigate(url);
+  }
+
+  /**
+   * Navigates the frame, and reports the load as failed when it ends with nothing committed for it. Chromium answers
+   * a load with its net error: a failed one commits an error page, which reports itself; a cancelled one
+   * (ERR_ABORTED) leaves the page on screen, as it should when another load, a 204 or a download took its place, or
+   * for a javascript: address, which runs in the page.
+   */
+  private async navigate(url: string): Promise<void> {
+    if (!CHROMIUM_SCHEMES.has(schemeOf(url))) {
+      // A phone's web view can't load it either: it shows an unknown scheme.
+      this.sink.loadFailed({ navId: null, url, netError: 'net::ERR_UNKNOWN_URL_SCHEME' });
+      return;
+    }
+    const shown = this.current.loaderId;
+    let failure: { navId: string | null; netError: string } | null;
+    try {
+      const session = (this.own ?? this.engine.pageTarget).session;
+      const { loaderId, errorText } = await session.send('Page.navigate', { url, frameId: this.frameId });
+      failure = errorText === undefined ? null : { navId: loaderId ?? null, netError: errorText };
+    } catch {
+      if (this.disposed) return;
       // The frame changed process before its own session was attached; Playwright knows the session that owns it.
-      if (!this.disposed) this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
-    });
+      // No deadline of its own: the browser ends a load that takes too long with a net error.
+      failure = await this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
+        () => null,
+        (error: unknown) => ({ navId: null, netError: netErrorIn(error) }),
+      );
+    }
+    if (failure && !this.disposed && this.current.loaderId === shown) this.sink.loadFailed({ ...failure, url });
   }
 
   async reload(): Promise<void> {
@@ -165,8 +226,8 @@ class CrViewFrame implements EngineView {
     return tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
   }
 
-  /** Whether the request is the app's own load (its first hop), which is then no longer expected. */
-  takeAppLoad(url: string): boolean {
+  /** A first request of the frame's own document goes out: whether it is the app's own load, no longer expected then. */
+  documentRequested(url: string): boolean {
     const expected = this.appLoad !== null && (this.appLoad.url === null || this.appLoad.url === requestKey(url));
     this.appLoad = null;
     return expected;

@@ -41,6 +41,11 @@ export interface ViewSink {
    * exact.
    */
   navigationFailed(navId: string, netError: string): void;
+  /**
+   * A load the view was told to do (`EngineView.load`) ended with nothing committed for it, neither a page nor an
+   * error page, as the browser answered it: `netError` ("net::ERR_…"), and `navId` when the browser named the load.
+   */
+  loadFailed(failure: { navId: string | null; url: string; netError: string }): void;
   /** A document committed in the view's own frame; `url` is the failed address for an error page. */
   committed(commit: { navId: string; url: string; errorPage: boolean }): void;
   /** The address changed within the page (fragment, history API). */

@@ -165,6 +165,8 @@ export class HostedWebView implements ViewSink {
   private pendingNav: string | null = null;
   private committedNav: string | null = null;
   private finishedNav: string | null = null;
+  /** The latest load whose failure the app was told of: each load fails once. */
+  private failedNav: string | null = null;
   private readonly netErrors = new Map<string, string>();
   private disposed = false;
 
@@ -261,6 +263,12 @@ export class HostedWebView implements ViewSink {
     if (androidError(netError) === null && navId === this.pendingNav) this.endPending();
   }
 
+  loadFailed({ navId, url, netError }: { navId: string | null; url: string; netError: string }): void {
+    // Nothing loads any more: the page on screen stays, complete.
+    if (navId !== null && navId === this.pendingNav) this.endPending();
+    this.reportFailure(navId, url, netError);
+  }
+
   committed({ navId, url, errorPage }: { navId: string; url: string; errorPage: boolean }): void {
     if (navId === this.committedNav) return;
     if (navId === this.pendingNav) this.pendingNav = null;
@@ -270,13 +278,7 @@ export class HostedWebView implements ViewSink {
     if (!this.progress.loading) this.reportProgress(this.progress.start());
     this.log({ type: 'webview.pageStarted', url });
     void this.emit('pageStarted', { url });
-    if (errorPage) {
-      const error = androidError(this.netErrors.get(navId) ?? 'net::ERR_FAILED');
-      if (error) {
-        this.log({ type: 'webview.error', url, code: error.code, description: error.description });
-        void this.emit('loadError', { url, code: error.code, description: error.description });
-      }
-    }
+    if (errorPage) this.reportFailure(navId, url, this.netErrors.get(navId) ?? 'net::ERR_FAILED');
     this.netErrors.delete(navId);
     this.reportProgress(this.progress.reach('commit'));
   }
@@ -334,10 +336,7 @@ export class HostedWebView implements ViewSink {
    */
   private async schemeRequested(url: string, topFrame: boolean): Promise<void> {
     const decision = this.options.askBeforeNavigation ? await this.ask('navigationRequest', { url }) : 'allow';
-    if (decision !== 'allow' || !topFrame) return;
-    const error = androidError('net::ERR_UNKNOWN_URL_SCHEME')!;
-    this.log({ type: 'webview.error', url, code: error.code, description: error.description });
-    await this.emit('loadError', { url, code: error.code, description: error.description });
+    if (decision === 'allow' && topFrame) this.reportFailure(null, url, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
   /** window.open, target=_blank: a new window when the view supports them, else the view's own page goes there. */
@@ -351,6 +350,18 @@ export class HostedWebView implements ViewSink {
     } else if (url !== null) {
       this.engineView.load(url, true);
     }
+  }
+
+  /**
+   * Tells the app of a failed load the way Android's web view does (onReceivedError), once for each load: its error
+   * page and the browser's answer to the load may both report it. A cancelled load is no error.
+   */
+  private reportFailure(navId: string | null, url: string, netError: string): void {
+    const error = androidError(netError);
+    if (!error || (navId !== null && navId === this.failedNav)) return;
+    if (navId !== null) this.failedNav = navId;
+    this.log({ type: 'webview.error', url, code: error.code, description: error.description });
+    void this.emit('loadError', { url, code: error.code, description: error.description });
   }
 
   /** The document on screen, while no newer load is in flight (whose progress its stages must not overtake). */

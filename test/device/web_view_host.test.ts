@@ -12,7 +12,7 @@ import { DeviceLog, type LogEntry } from '../../device/device_log';
 import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { WebViewHost } from '../../device/web_view_host';
-import { buildSettings, htmlPage, startDevice, stopDevices } from './harness';
+import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
 
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
@@ -72,6 +72,10 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
     `<a href="/second" target="_blank">New window</a> <button onclick="window.open('/second')">Open</button>`,
   ),
   '/unasked-window': html('Unasked', `<script>setTimeout(() => window.open('/second'), 0)</script>`),
+  '/nocontent': (_request, response) => {
+    response.writeHead(204);
+    response.end();
+  },
 };
 
 function html(title: string, body: string) {
@@ -100,13 +104,6 @@ afterAll(() => site.close());
 
 const ofType = (entries: readonly LogEntry[], type: string) => entries.filter((entry) => entry.type === type);
 const finished = (url: string) => (entry: LogEntry) => entry.type === 'webview.pageFinished' && entry.url === url;
-/** Waits for a condition of what the test recorded (events that leave no log entry). */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let waited = 0; !(await condition()); waited += 20) {
-    if (waited > 10_000) throw new Error('the awaited condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const viewFrame = (page: Page): Frame => {
   const frame = page.frame({ name: FRAME });
@@ -137,7 +134,8 @@ describe('through the app', () => {
     expect(lifecycle.slice(0, 4)).toEqual([10, 20, started, 40]);
     expect(lifecycle.slice(-2)).toEqual([100, done]);
     const percents = lifecycle.filter((item) => typeof item === 'number');
-    expect(percents.every((percent, index) => index === 0 || percent > percents[index - 1])).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(new Set(percents).size).toBe(percents.length);
     expect(lifecycle.filter((item) => typeof item === 'string')).toEqual([started, done]);
     expect((await device.state()).webView).toEqual({ url: `${siteUrl}/slow` });
   });
@@ -164,7 +162,7 @@ describe('through the app', () => {
     const device = await showing('/framed');
     const frame = viewFrame(device.page);
     await frame.getByText('Framed content').waitFor();
-    expect(await frame.evaluate(() => document.body.dataset.ran)).toBeUndefined();
+    expect(await frame.evaluate('document.body.dataset.ran')).toBeUndefined();
     expect(ofType(device.log.entries, 'webview.error')).toEqual([]);
   });
 
@@ -178,11 +176,11 @@ describe('through the app', () => {
     // Read without a gesture of its own: Playwright's evaluations would activate the page.
     const session = await device.page.context().newCDPSession(frame);
     const runs = () => evaluateWithoutGesture(session, 'document.documentElement.dataset.activated || ""');
-    await until(async () => String(await runs()).split(';').length > 2);
+    await pollUntil(runs, (seen) => String(seen).split(';').length > 2);
     expect(await runs()).toBe('false;false;');
 
     await device.tapInPage('Check gesture');
-    const seen = await frame.waitForFunction(() => (window as unknown as { tapSeen?: unknown }).tapSeen);
+    const seen = await frame.waitForFunction('window.tapSeen');
     expect(await seen.jsonValue()).toEqual({ trusted: true, active: true });
   });
 
@@ -192,7 +190,7 @@ describe('through the app', () => {
     await device.log.waitFor(finished(`${siteUrl}/second`));
 
     await device.back();
-    await until(() => ofType(device.log.entries, 'webview.pageFinished').length === 3);
+    await pollUntil(() => ofType(device.log.entries, 'webview.pageFinished'), (pages) => pages.length === 3);
     expect(ofType(device.log.entries, 'webview.pageFinished').at(-1)?.url).toBe(`${siteUrl}/`);
     expect((await device.state()).webView.url).toBe(`${siteUrl}/`);
 
@@ -207,7 +205,7 @@ describe('through the app', () => {
 
     expect(await device.refresh()).toBe(true);
     await indicator.waitFor({ state: 'visible' });
-    await until(() => pageStarts() === 2);
+    await pollUntil(pageStarts, (count) => count === 2);
     await indicator.waitFor({ state: 'detached' });
 
     const box = await device.page.locator(`iframe[name="${FRAME}"]`).boundingBox();
@@ -216,7 +214,7 @@ describe('through the app', () => {
     await device.page.mouse.down();
     await device.page.mouse.move(x, box!.y + 220, { steps: 8 });
     await device.page.mouse.up();
-    await until(() => pageStarts() === 3);
+    await pollUntil(pageStarts, (count) => count === 3);
     expect(hits.filter((hit) => hit === `${SITE_HOST}/slow`)).toHaveLength(3);
   });
 
@@ -290,7 +288,9 @@ describe('the host driven directly, the test playing the app', () => {
           answer(requestId, { value: app.createWindow ?? false });
         } else if (event === 'scriptHandler') {
           try {
-            answer(requestId, { value: app.handlers?.[String(payload.name)](payload.args as unknown[]) });
+            const handler = app.handlers?.[String(payload.name)];
+            if (!handler) throw new Error(`no handler "${String(payload.name)}"`);
+            answer(requestId, { value: handler(Array.isArray(payload.args) ? payload.args : []) });
           } catch (error) {
             answer(requestId, { error: (error as Error).message });
           }
@@ -330,12 +330,9 @@ describe('the host driven directly, the test playing the app', () => {
         },
       },
     });
-    await frame().waitForFunction(() => 'sum' in window && 'broken' in window);
+    await frame().waitForFunction("'sum' in window && 'broken' in window");
     expect(received).toEqual([[2, 3, 'x']]);
-    expect(await frame().evaluate(() => [(window as unknown as { sum: unknown }).sum, (window as unknown as { broken: unknown }).broken])).toEqual([
-      5,
-      'handler failed',
-    ]);
+    expect(await frame().evaluate('[window.sum, window.broken]')).toEqual([5, 'handler failed']);
   });
 
   test('every hop of a redirect chain is asked about; the load the app asked for is not', async () => {
@@ -354,12 +351,37 @@ describe('the host driven directly, the test playing the app', () => {
     const cancelled = `${siteUrl}${cancelledPath}`;
     const { tap, log, named, page } = await hostOn(`${siteUrl}/`, { decide: (url) => (url === cancelled ? 'cancel' : 'allow') });
     await tap(label);
-    await until(() => named('navigationRequest').some((request) => request.url === cancelled));
-    await until(() => ofType(log.entries, 'webview.progress').at(-1)?.percent === 100);
+    await pollUntil(() => named('navigationRequest'), (asked) => asked.some((request) => request.url === cancelled));
+    await pollUntil(() => ofType(log.entries, 'webview.progress').at(-1), (last) => last?.percent === 100);
     expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
     expect(named('loadError')).toEqual([]);
     expect(hits).toEqual(requested.map((pathname) => `${SITE_HOST}${pathname}`));
     expect(viewFrame(page).url()).toBe(`${siteUrl}/`);
+  });
+
+  test.each([
+    ['an address another app opens (Chromium would hand it elsewhere)', () => 'tel:+15550100', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
+    ['a closed port (an error page shows)', () => `http://${SITE_HOST}:${closedPort}/`, -6, 'net::ERR_CONNECTION_REFUSED'],
+  ])("the app's load of %s that loads nothing is one load error for that address, and the view goes on", async (_what, address, code, description) => {
+    const { call, named, log, tap } = await hostOn(`${siteUrl}/`);
+    const url = address();
+    await call('loadUrl', { url });
+    await pollUntil(() => named('loadError'), (errors) => errors.length > 0);
+    await call('loadUrl', { url: `${siteUrl}/` });
+    await tap('Second');
+    await log.waitFor(finished(`${siteUrl}/second`));
+    expect(named('loadError')).toEqual([{ id: '1', event: 'loadError', url, code, description }]);
+    expect(ofType(log.entries, 'webview.error')).toEqual([expect.objectContaining({ url, code, description })]);
+  });
+
+  test("the app's load answered with no content leaves the page as it is, with no load error", async () => {
+    const { call, named, log, frame } = await hostOn(`${siteUrl}/`);
+    await call('loadUrl', { url: `${siteUrl}/nocontent` });
+    await pollUntil(() => hits, (seen) => seen.includes(`${SITE_HOST}/nocontent`));
+    await call('loadUrl', { url: `${siteUrl}/second` });
+    await log.waitFor(finished(`${siteUrl}/second`));
+    expect(named('loadError')).toEqual([]);
+    expect(frame().url()).toBe(`${siteUrl}/second`);
   });
 
   test('a decision the app never answers is logged and cancelled, never allowed', async () => {
@@ -378,7 +400,7 @@ describe('the host driven directly, the test playing the app', () => {
   ])('an address for another app, reached by %s, is asked about and stopped in the frame', async (_way, label, url) => {
     const { frame, tap, named, log } = await hostOn(`${siteUrl}/schemes`, { decide: () => 'cancel' });
     await tap(label);
-    await until(() => named('navigationRequest').length > 0);
+    await pollUntil(() => named('navigationRequest'), (asked) => asked.length > 0);
     expect(named('navigationRequest').map((request) => request.url)).toEqual([url]);
     expect(frame().url()).toBe(`${siteUrl}/schemes`);
     expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
@@ -387,9 +409,9 @@ describe('the host driven directly, the test playing the app', () => {
   test('new windows are create-window requests, never tabs; without multiple windows the view goes there itself', async () => {
     const { tap, named, page } = await hostOn(`${siteUrl}/windows`, { createWindow: false }, { android: { multipleWindows: true } });
     await tap('New window');
-    await until(() => named('createWindow').length === 1);
+    await pollUntil(() => named('createWindow'), (asked) => asked.length === 1);
     await tap('Open');
-    await until(() => named('createWindow').length === 2);
+    await pollUntil(() => named('createWindow'), (asked) => asked.length === 2);
     expect(named('createWindow').map(({ url, windowId }) => ({ url, windowId }))).toEqual([
       { url: `${siteUrl}/second`, windowId: 1 },
       { url: `${siteUrl}/second`, windowId: 2 },
@@ -413,7 +435,7 @@ describe('the host driven directly, the test playing the app', () => {
       { createWindow: true },
       { general: { scriptsMayOpenWindows: true }, android: { multipleWindows: true } },
     );
-    await until(() => allowed.named('createWindow').length === 1);
+    await pollUntil(() => allowed.named('createWindow'), (asked) => asked.length === 1);
     expect(ofType(allowed.log.entries, 'webview.popupBlocked')).toEqual([]);
   });
 
@@ -425,7 +447,7 @@ describe('the host driven directly, the test playing the app', () => {
     expect(await call('canGoBack')).toBe(true);
 
     await call('goBack');
-    await until(() => ofType(log.entries, 'webview.pageFinished').length === 3);
+    await pollUntil(() => ofType(log.entries, 'webview.pageFinished'), (pages) => pages.length === 3);
     expect(frame().url()).toBe(`${siteUrl}/`);
     expect(named('navigationRequest').map((request) => request.url)).toEqual([`${siteUrl}/second`]);
     expect(await call('canGoBack')).toBe(false);

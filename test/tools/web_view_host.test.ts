@@ -1,0 +1,157 @@
+import { DeviceLog } from '../../device/device_log';
+import type { EngineView, TabHistory, ViewSink, WebViewEngine } from '../../device/web_view_engine';
+import { WebViewHost } from '../../device/web_view_host';
+
+const SITE = 'https://shop.example';
+
+/** An engine that does nothing by itself: the test reports for it through the view's sink. */
+class FakeEngine implements WebViewEngine {
+  sink!: ViewSink;
+  readonly loads: { url: string; asked: boolean }[] = [];
+
+  async attachView(_frameName: string, _options: unknown, sink: ViewSink): Promise<EngineView> {
+    this.sink = sink;
+    const loads = this.loads;
+    return {
+      load: (url, asked) => void loads.push({ url, asked }),
+      reload: async () => undefined,
+      evaluate: async () => undefined,
+      goToEntry: async () => undefined,
+      tap: async () => undefined,
+      dispose: () => undefined,
+    };
+  }
+
+  async history(): Promise<TabHistory> {
+    return { entries: [0], currentIndex: 0 };
+  }
+
+  async cookies(): Promise<[]> {
+    return [];
+  }
+
+  async dispose(): Promise<void> {}
+}
+
+/** A host with one attached view; `answer` is how the test, playing the app, answers each request (undefined: never). */
+async function hostWithView(answer: (event: Record<string, unknown>) => unknown = () => undefined, options: unknown = {}) {
+  const engine = new FakeEngine();
+  const log = new DeviceLog();
+  const events: Record<string, unknown>[] = [];
+  const host: WebViewHost = new WebViewHost(engine, {
+    log,
+    async emit(payload) {
+      events.push(payload);
+      const value = answer(payload);
+      if (payload.requestId !== undefined && value !== undefined) {
+        void host.onAppMessage({ op: 'webView.answer', requestId: payload.requestId, value });
+      }
+      return true;
+    },
+  });
+  await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: 'kestrow-webview-1', initialUrl: `${SITE}/`, options });
+  const named = (event: string) => events.filter((payload) => payload.event === event);
+  const logged = (type: string) => log.entries.filter((entry) => entry.type === type);
+  return { host, engine, sink: engine.sink, named, logged };
+}
+
+describe("the app's loads that fail", () => {
+  test('a load that commits nothing is one load error for its address, and its progress settles', async () => {
+    const { sink, named, logged } = await hostWithView();
+    await sink.navigationRequested({ navId: 'n1', url: `${SITE}/gone`, topFrame: true, redirect: false, appInitiated: true });
+    sink.loadFailed({ navId: 'n1', url: `${SITE}/gone`, netError: 'net::ERR_CONNECTION_RESET' });
+    sink.loadFailed({ navId: null, url: 'tel:+15550100', netError: 'net::ERR_UNKNOWN_URL_SCHEME' });
+
+    expect(named('loadError')).toEqual([
+      { id: '1', event: 'loadError', url: `${SITE}/gone`, code: -6, description: 'net::ERR_CONNECTION_RESET' },
+      { id: '1', event: 'loadError', url: 'tel:+15550100', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+    ]);
+    expect(logged('webview.error')).toHaveLength(2);
+    expect(named('progress').map((event) => event.percent)).toEqual([10, 100]);
+    expect(named('pageStarted')).toEqual([]);
+  });
+
+  test.each([
+    ['its error page commits, then the browser answers the load', ['commit', 'answer']],
+    ['the browser answers the load, then its error page commits', ['answer', 'commit']],
+  ])('a failed load is told once when %s', async (_order, steps) => {
+    const { sink, named } = await hostWithView();
+    const url = `${SITE}/down`;
+    sink.navigationFailed('n1', 'net::ERR_NAME_NOT_RESOLVED');
+    for (const step of steps) {
+      if (step === 'commit') sink.committed({ navId: 'n1', url, errorPage: true });
+      else sink.loadFailed({ navId: 'n1', url, netError: 'net::ERR_NAME_NOT_RESOLVED' });
+    }
+    expect(named('loadError')).toEqual([expect.objectContaining({ url, code: -2 })]);
+  });
+
+  test('a cancelled load (another load, a 204 or a download took its place) is no error', async () => {
+    const { sink, named } = await hostWithView();
+    sink.loadFailed({ navId: 'n1', url: `${SITE}/empty`, netError: 'net::ERR_ABORTED' });
+    expect(named('loadError')).toEqual([]);
+  });
+
+  test('a text that is no address loads nothing and fails the call', async () => {
+    const { host, engine } = await hostWithView();
+    await expect(host.onAppMessage({ op: 'webView.loadUrl', id: '1', url: 'not an address' })).rejects.toThrow();
+    expect(engine.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
+  });
+});
+
+describe('requests to the app, on a fake clock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const navigation = { navId: 'n1', url: `${SITE}/next`, topFrame: true, redirect: false, appInitiated: false };
+
+  test('a navigation decision the app never answers is cancelled at 5 s, and logged', async () => {
+    const { sink, logged } = await hostWithView();
+    let decision: string | undefined;
+    void sink.navigationRequested(navigation).then((answer) => (decision = answer));
+
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(decision).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(decision).toBe('cancel');
+    expect(logged('webview.decisionTimeout')).toEqual([expect.objectContaining({ url: `${SITE}/next` })]);
+  });
+
+  test("a window the app never agrees to is refused at 5 s; the app's late answer is turned away", async () => {
+    const { host, sink, named, logged } = await hostWithView(undefined, { android: { multipleWindows: true } });
+    const shown = sink.frameMessage({ kind: 'window', url: `${SITE}/pop`, gesture: true }, true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(named('createWindow')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await shown;
+    expect(logged('webview.windowTimeout')).toHaveLength(1);
+    const [request] = named('createWindow');
+    expect(await host.onAppMessage({ op: 'webView.answer', requestId: request?.requestId, value: true })).toBe(false);
+  });
+
+  test("a page's handler call has no deadline: it waits for the app's answer, however late", async () => {
+    const { host, sink, named } = await hostWithView();
+    const result = sink.frameMessage({ kind: 'handler', name: 'sum', args: [2, 3] }, true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    const [call] = named('scriptHandler');
+    expect(await host.onAppMessage({ op: 'webView.answer', requestId: call?.requestId, value: 5 })).toBe(true);
+    await expect(result).resolves.toBe(5);
+  });
+
+  test('a view that goes settles its open requests with their refusals, before any deadline', async () => {
+    const { host, sink } = await hostWithView();
+    const decision = sink.navigationRequested(navigation);
+    const handler = sink.frameMessage({ kind: 'handler', name: 'slow', args: [] }, true);
+    await host.onAppMessage({ op: 'webView.detach', id: '1' });
+    await expect(decision).resolves.toBe('cancel');
+    await expect(handler).rejects.toThrow('the web view is gone');
+  });
+
+  test("the app's answer in time decides, and its deadline passes without a word", async () => {
+    const { sink, logged } = await hostWithView((event) => (event.event === 'navigationRequest' ? 'allow' : undefined));
+    const decision = sink.navigationRequested(navigation);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(decision).resolves.toBe('allow');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(logged('webview.decisionTimeout')).toEqual([]);
+  });
+});
