@@ -7,14 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { makeSettings } from '../src/settings';
 import { startAppServer } from './app_server';
 import { ensureWebBundle, ROOT } from './bundle';
-import { evaluateWithoutGesture, findChromium, launchPhone, PHONE, setTopInset } from './cr_browser';
-import { tapOnScreen } from './cr_tap';
-import { CrWebViewEngine } from './cr_web_view_engine';
+import { findChromium, PHONE } from './cr_browser';
+import { CrScreen } from './cr_screen';
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
@@ -58,6 +57,14 @@ export interface DeviceState {
 }
 
 type AppMessage = { op: string } & Record<string, unknown>;
+
+/** A call of the app's, checked at the border: an object with its operation's name. */
+function appMessageOf(message: unknown): AppMessage {
+  if (typeof message !== 'object' || message === null || !('op' in message) || typeof message.op !== 'string') {
+    throw new Error('a device call names its operation in "op"');
+  }
+  return { ...message, op: message.op };
+}
 
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
 
@@ -161,9 +168,7 @@ export class PreviewDevice {
   private constructor(
     readonly appServer: LoopbackServer,
     readonly demoSite: LoopbackServer | undefined,
-    private readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly screen: CrScreen,
     readonly settings: Record<string, unknown>,
     log: DeviceLog,
     private readonly throwAwayProfile: string | undefined,
@@ -179,7 +184,7 @@ export class PreviewDevice {
     const table = makeSettings(settings).settings;
     const appServer = await startAppServer({ settings, appName: table.get('app_bar_default_title') || 'the app' });
     const throwAwayProfile = options.profileDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'kestrow-profile-'));
-    const launched = await launchPhone({
+    const screen = await CrScreen.launch({
       executablePath: findChromium(options.chromium),
       profileDir: options.profileDir ?? throwAwayProfile!,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
@@ -190,9 +195,7 @@ export class PreviewDevice {
     const device = new PreviewDevice(
       appServer,
       demoSite,
-      launched.context,
-      launched.page,
-      launched.session,
+      screen,
       settings,
       log,
       throwAwayProfile,
@@ -202,19 +205,20 @@ export class PreviewDevice {
     return device;
   }
 
-  /** Wires the page to the device's services, then opens the app. */
+  /** The screen's page, for tests that look at it as a user would. */
+  get page(): Page {
+    return this.screen.page;
+  }
+
+  /** Wires the screen to the device's services, then opens the app. */
   private async attach(): Promise<void> {
-    await this.context.exposeBinding('__kestrowDevice', (source: { frame: Frame }, message: AppMessage) =>
-      // Only the phone's own screen speaks for the app; pages inside the web view do not.
-      source.frame === this.page.mainFrame() ? this.onAppMessage(message) : undefined,
-    );
+    // Only the phone's own screen speaks for the app; pages inside the web view do not.
+    await this.screen.onAppCall((message) => this.onAppMessage(appMessageOf(message)));
     // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
-    // on, so it is laid again whenever the phone's screen (re)loads.
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) void this.applyTopInset().catch(() => undefined);
-    });
+    // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
+    this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
     await this.applyTopInset();
-    this.webViews = new WebViewHost(await CrWebViewEngine.start(this.context, this.page), {
+    this.webViews = new WebViewHost(await this.screen.startWebViews(), {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });
@@ -225,7 +229,7 @@ export class PreviewDevice {
     await this.closing;
     this.closed = false;
     this.route = null;
-    await this.page.goto(this.appServer.url + '/');
+    await this.screen.open(this.appServer.url + '/');
   }
 
   private async onAppMessage(message: AppMessage): Promise<unknown> {
@@ -286,12 +290,12 @@ export class PreviewDevice {
 
   /** The safe area leaves room for the phone's status bar, unless immersive mode hid it. */
   private applyTopInset(): Promise<void> {
-    return setTopInset(this.session, this.statusBar.hidden ? 0 : PHONE.statusBarHeight);
+    return this.screen.setTopInset(this.statusBar.hidden ? 0 : PHONE.statusBarHeight);
   }
 
   private async drawStatusBar(): Promise<void> {
     const state = JSON.stringify({ hidden: this.statusBar.hidden, iconBrightness: this.statusBar.iconBrightness });
-    await evaluateWithoutGesture(this.session, `window.__kestrowStatusBar && window.__kestrowStatusBar(${state})`);
+    await this.screen.evaluate(`window.__kestrowStatusBar && window.__kestrowStatusBar(${state})`);
   }
 
   private async closeApp(): Promise<void> {
@@ -301,19 +305,19 @@ export class PreviewDevice {
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
-      this.page.goto(this.appServer.url + '/closed').catch(() => undefined),
+      this.screen.open(this.appServer.url + '/closed').catch(() => undefined),
     );
   }
 
   /** Sends an event to the app; answers whether the app listened to it. */
   private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
     const call = `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${JSON.stringify(payload)}) : false`;
-    return (await evaluateWithoutGesture(this.session, call)) === true;
+    return (await this.screen.evaluate(call)) === true;
   }
 
   async state(): Promise<DeviceState> {
-    const texts = this.closed ? [] : ((await evaluateWithoutGesture(this.session, VISIBLE_TEXTS)) as string[]);
-    const shell = this.closed ? NO_SHELL : ((await evaluateWithoutGesture(this.session, SHELL_STATE)) as typeof NO_SHELL);
+    const texts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
+    const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
       app: this.closed ? 'closed' : 'running',
@@ -327,15 +331,14 @@ export class PreviewDevice {
 
   /** Waits until the screen has drawn what it shows now: fonts and images loaded, two frames painted. */
   async settle(): Promise<void> {
-    await evaluateWithoutGesture(
-      this.session,
+    await this.screen.evaluate(
       `Promise.all([document.fonts.ready, ...[...document.images].map((image) => image.decode().catch(() => undefined))])
         .then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))`,
     );
   }
 
   async screenshot(scale: 'device' | 'css' = 'device'): Promise<Buffer> {
-    const png = await this.page.screenshot({ type: 'png', scale });
+    const png = await this.screen.screenshot(scale);
     return this.captureBlocked ? blackPngLike(png) : png;
   }
 
@@ -354,7 +357,7 @@ export class PreviewDevice {
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
-    await tapOnScreen({ page: this.page, session: this.session }, text);
+    await this.screen.tap(text);
   }
 
   /**
@@ -363,10 +366,8 @@ export class PreviewDevice {
    */
   async openDrawer(): Promise<'menuButton' | 'edgeSwipe' | null> {
     if (this.closed) return null;
-    const menu = this.page.locator('[data-testid="home.appBar.menu"]');
     let via: 'menuButton' | 'edgeSwipe' | null = null;
-    if (await menu.isVisible()) {
-      await menu.click();
+    if (await this.screen.clickIfShown('home.appBar.menu')) {
       via = 'menuButton';
     } else if (await this.emitToApp('drawerSwipe')) {
       via = 'edgeSwipe';
@@ -392,7 +393,7 @@ export class PreviewDevice {
 
   async stop(): Promise<void> {
     await this.webViews?.dispose();
-    await this.context.close().catch(() => undefined);
+    await this.screen.close();
     await this.appServer.close();
     await this.demoSite?.close();
     if (this.throwAwayProfile) rmSync(this.throwAwayProfile, { recursive: true, force: true });

@@ -218,6 +218,20 @@ describe('through the app', () => {
     expect(hits.filter((hit) => hit === `${SITE_HOST}/slow`)).toHaveLength(3);
   });
 
+  test("a page in the web view calling the device's binding gets nothing done: only the app's own screen speaks for it", async () => {
+    const device = await showing('/');
+    const answers = await viewFrame(device.page).evaluate(`Promise.all([
+      window.__kestrowDevice({ op: 'share', text: 'from the page' }),
+      window.__kestrowDevice({ op: 'log', entry: { type: 'route', name: '/forged' } }),
+      window.__kestrowDevice({ op: 'webView.loadUrl', id: '1', url: 'about:blank' }),
+      window.__kestrowDevice({ op: 'exitApp' }),
+    ])`);
+    expect(answers).toEqual([undefined, undefined, undefined, undefined]);
+    const state = await device.state();
+    expect({ app: state.app, route: state.route, url: state.webView.url }).toEqual({ app: 'running', route: '/home', url: `${siteUrl}/` });
+    expect(device.log.entries.filter((entry) => ['share', 'app.closed'].includes(entry.type))).toEqual([]);
+  });
+
   test('screenshot blocking: logged once, and every later screenshot is black at the same size', async () => {
     const device = await startDevice(buildSettings(siteUrl, { enable_screenshot: '0', app_url: `${siteUrl}/` }), [SITE_HOST]);
     await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
