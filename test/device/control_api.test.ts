@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startControlApi, type ControlApi } from '../../device/control_api';
 import type { LoopbackServer } from '../../device/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
-import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
+import { buildSettings, htmlPage, serveSite, startDevice, stopDevices, within } from './harness';
 
 let site: LoopbackServer;
 let api: ControlApi;
@@ -82,7 +82,7 @@ describe('web pages', () => {
   test('a page in the web view posting to /back, /quit and /launch reaches none of them', async () => {
     const done = new Promise<void>((resolve) => (pagesDone = resolve));
     await device.tapInPage('Poke');
-    await done;
+    await within(done, 10_000, "the page's requests were never answered");
     expect(await settlesWithin(api.quitRequested, 200)).toBe(false);
     expect(device.log.entries.filter((entry) => entry.type === 'device.back')).toEqual([]);
     expect((await device.state()).app).toBe('running');

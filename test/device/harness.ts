@@ -72,6 +72,13 @@ export async function pollUntil<T>(
   }
 }
 
+/** Fails with `what` when `promise` has not settled within `ms`. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** The minimum a build needs: a site to show and a key. */
 export function buildSettings(siteUrl: string, extra: Record<string, string> = {}): Record<string, string> {
   return { app_url: `${siteUrl}/`, app_key: 'a'.repeat(40), ...extra };

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { LoopbackServer } from '../../device/http_util';
-import { buildSettings, htmlPage, serveSite } from './harness';
+import { buildSettings, htmlPage, serveSite, within } from './harness';
 
 const MAIN = path.join(__dirname, '../../device/main.ts');
 const MARK = 'kestrow-device-profile.txt';
@@ -54,13 +54,6 @@ function startCli(args: string[]): {
     child.on('exit', (code) => resolve({ code, stderr })),
   );
   return { child, lines: createInterface({ input: child.stdout })[Symbol.asyncIterator](), exit };
-}
-
-/** Fails with `what` when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Runs the command line to its end: refused, it ends before it starts anything. */
