@@ -17,7 +17,10 @@ import { findChromium, launchPhone } from '../device/cr_browser';
 import type { LogEntry } from '../device/device_log';
 import { listenOnLoopback } from '../device/http_util';
 import { PreviewDevice } from '../device/preview_device';
+import type { NavigationRequest } from '../device/web_view_engine';
 import { HostedWebView } from '../device/web_view_host';
+
+type Decision = 'allow' | 'cancel';
 
 const HOST = 'bench.test';
 const SERVER_DELAY_MS = 300;
@@ -38,16 +41,24 @@ const NAV_PAGE = page(
 });</script>`,
 );
 
-const median = (values: number[]) => {
+const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  // The middle value, or the mean of the two middle ones.
+  const lower = sorted[Math.ceil(sorted.length / 2) - 1];
+  const upper = sorted[Math.floor(sorted.length / 2)];
+  if (lower === undefined || upper === undefined) throw new Error('no values to take the median of');
+  return (lower + upper) / 2;
 };
 
+const WAIT_MS = 15_000;
+
+/** Reads until a value comes; past the deadline the run fails. */
 async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
+  const deadline = performance.now() + WAIT_MS;
   for (;;) {
     const value = await read();
     if (value !== undefined) return value;
+    if (performance.now() > deadline) throw new Error(`nothing came within ${WAIT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -56,13 +67,11 @@ async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
 async function navigateFrame(frame: () => Frame): Promise<number> {
   // The page may leave before the evaluation answers.
   await frame()
-    .evaluate(() => {
-      location.href = `/next?t0=${Date.now()}`;
-    })
+    .evaluate("location.href = '/next?t0=' + Date.now()")
     .catch(() => undefined);
   return until(async () => {
     const elapsed = await frame()
-      .evaluate(() => (window as unknown as { elapsed?: number }).elapsed)
+      .evaluate('window.elapsed')
       .catch(() => undefined);
     return typeof elapsed === 'number' ? elapsed : undefined;
   });
@@ -71,8 +80,11 @@ async function navigateFrame(frame: () => Frame): Promise<number> {
 /** Records how long the device waits for the app's answer to each navigation request of a view's frames. */
 function timeAppDecisions(): number[] {
   const waits: number[] = [];
-  const decide = HostedWebView.prototype.navigationRequested;
-  HostedWebView.prototype.navigationRequested = async function (request) {
+  // The host's own method, wrapped in a timer for every view; typed as a function that takes its view as `this`.
+  const prototype: { navigationRequested: (this: HostedWebView, request: NavigationRequest) => Promise<Decision> } =
+    HostedWebView.prototype;
+  const decide = prototype.navigationRequested;
+  prototype.navigationRequested = async function (request) {
     const asked = performance.now();
     try {
       return await decide.call(this, request);
@@ -108,7 +120,13 @@ async function main(): Promise<void> {
   const frameUrl = `http://127.0.0.1:${site.port}/frame`;
 
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrow-bench-'));
-  const plain = await launchPhone({ executablePath: findChromium(), profileDir: profile, headless: true, userAgent: '', testHosts: [HOST] });
+  const plain = await launchPhone({
+    executablePath: findChromium(),
+    profileDir: profile,
+    headless: true,
+    userAgent: '',
+    testHosts: [HOST],
+  });
   const device = await PreviewDevice.start({
     settings: { app_url: `${siteUrl}/slow`, app_key: 'b'.repeat(40), module_status_splash: '0' },
     headless: true,
@@ -129,7 +147,9 @@ async function main(): Promise<void> {
       const seen = device.log.entries.length;
       const started = performance.now();
       await device.open();
-      await device.log.waitFor((entry: LogEntry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= seen);
+      await device.log.waitFor(
+        (entry: LogEntry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= seen,
+      );
       appStarts.push(performance.now() - started);
 
       const loading = performance.now();
@@ -153,7 +173,9 @@ async function main(): Promise<void> {
     }
 
     // For scale: the plain page's navigations with Chromium pausing each document and its response, answered at once.
-    const interception = await plain.context.browser()!.newBrowserCDPSession();
+    const browser = plain.context.browser();
+    if (!browser) throw new Error("the plain side's context has no browser");
+    const interception = await browser.newBrowserCDPSession();
     interception.on('Fetch.requestPaused', ({ requestId, responseStatusCode }) => {
       const answer =
         responseStatusCode === undefined
@@ -168,7 +190,7 @@ async function main(): Promise<void> {
 
     const startRatio = median(appStarts) / median(bareLoads);
     const added = median(appNavigations) - median(bareNavigations);
-    const version = plain.context.browser()?.version() ?? 'unknown';
+    const version = browser.version();
     const lines = [
       `Kestrow preview device benchmarks (Chromium ${version}, headless, phone metrics)`,
       `(a) app start to the first finished page, the site answering after ${SERVER_DELAY_MS} ms: ` +

@@ -1,8 +1,8 @@
 /** The DevTools protocol as this device's Chromium code uses it: typed events on a Playwright CDP session. */
 import type { CDPSession } from 'playwright-core';
 
-// playwright-core ships the protocol's types without exporting them from the package.
-import type { Protocol } from '../node_modules/playwright-core/types/protocol';
+// Through its package: tsconfig.node.json maps the path, as playwright-core ships these types without exporting them.
+import type { Protocol } from 'playwright-core/types/protocol';
 
 export type { Protocol };
 export type Events = Protocol.Events;

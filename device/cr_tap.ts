@@ -105,7 +105,8 @@ export interface TapScreen {
 /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
 export function tapOnScreen(screen: TapScreen, text: string): Promise<void> {
   return tapWhenFound(
-    async () => pointOf(await evaluateWithoutGesture(screen.session, `(${SCREEN_TEXT_POINT})(${JSON.stringify(text)})`)),
+    async () =>
+      pointOf(await evaluateWithoutGesture(screen.session, `(${SCREEN_TEXT_POINT})(${JSON.stringify(text)})`)),
     (point) => screen.page.mouse.click(point.x, point.y),
     `nothing on the screen shows "${text}"`,
   );

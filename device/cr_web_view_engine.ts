@@ -7,6 +7,7 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+import { schemeOf } from '../src/functions';
 import { CrDocumentGate } from './cr_document_gate';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { listen, type Events, type Protocol } from './cr_protocol';
@@ -43,15 +44,6 @@ const CHROMIUM_SCHEMES = new Set([
   'chrome-untrusted',
   'devtools',
 ]);
-
-/** An address's scheme, lower case; '' for a text that is no address. */
-function schemeOf(url: string): string {
-  try {
-    return new URL(url).protocol.slice(0, -1);
-  } catch {
-    return '';
-  }
-}
 
 /** The net error a failed Playwright navigation names; ERR_FAILED when it names none (an address Chromium refuses). */
 function netErrorIn(error: unknown): string {
@@ -162,7 +154,7 @@ class CrViewFrame implements EngineView {
    * for a javascript: address, which runs in the page.
    */
   private async navigate(url: string): Promise<void> {
-    if (!CHROMIUM_SCHEMES.has(schemeOf(url))) {
+    if (!CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) {
       // A phone's web view can't load it either: it shows an unknown scheme.
       this.sink.loadFailed({ navId: null, url, netError: 'net::ERR_UNKNOWN_URL_SCHEME' });
       return;
@@ -541,7 +533,8 @@ export class CrWebViewEngine implements WebViewEngine {
   /** A message of the frame script, from a frame of some view's page. */
   async frameMessage(frame: Frame, message: unknown): Promise<unknown> {
     let top = frame;
-    for (let parent = top.parentFrame(); parent && parent !== this.page.mainFrame(); parent = top.parentFrame()) top = parent;
+    for (let parent = top.parentFrame(); parent && parent !== this.page.mainFrame(); parent = top.parentFrame())
+      top = parent;
     const view = [...this.views].find((candidate) => candidate.frame === top);
     const parsed = parseFrameMessage(message);
     if (!view || !parsed) return undefined;
@@ -582,7 +575,8 @@ export class CrWebViewEngine implements WebViewEngine {
   }
 
   private async waitForFrame(frameName: string): Promise<Frame> {
-    const find = () => this.page.frames().find((frame) => frame.parentFrame() === this.page.mainFrame() && frame.name() === frameName);
+    const find = () =>
+      this.page.frames().find((frame) => frame.parentFrame() === this.page.mainFrame() && frame.name() === frameName);
     const found = find();
     if (found) return found;
     // Playwright may learn of the frame a moment after the app's call arrives.

@@ -54,7 +54,7 @@ ${body}
 }
 
 /** The other site's pages: a home page, and a page made to be embedded in Lorvane's. */
-const OTHER_PAGES: Record<string, () => string> = {
+const OTHER_PAGES: Partial<Record<string, () => string>> = {
   '/': () =>
     `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${OTHER_SITE_NAME}</title></head>
@@ -89,7 +89,10 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <p><a href="/popup" target="_blank">A link to a new window</a></p></div>`,
     ),
   '/popup': () =>
-    page('A pop-up window', '<p>The app shows this window in a dialog.</p><button onclick="window.close()">Close this window</button>'),
+    page(
+      'A pop-up window',
+      '<p>The app shows this window in a dialog.</p><button onclick="window.close()">Close this window</button>',
+    ),
   '/try': (_otherSite, closedPort) =>
     page(
       'Try',
@@ -107,7 +110,7 @@ function serve(request: IncomingMessage, response: ServerResponse, closedPort: n
   const { pathname } = new URL(request.url ?? '/', 'http://demo');
   const host = request.headers.host ?? '';
   if (host.startsWith('localhost:')) {
-    const other = OTHER_PAGES[pathname] as (() => string) | undefined;
+    const other = OTHER_PAGES[pathname];
     response.writeHead(other ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     response.end(other ? other() : 'Not found');
     return;
@@ -164,6 +167,7 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The Try page's lines show what the custom style and script do to every page.
     module_status_custom_css_js: '1',
     custom_css: '.kestrow-demo-styled { color: #1b873f; font-weight: 700; }',
-    custom_js: "var scripted = document.getElementById('kestrow-demo-scripted'); if (scripted) scripted.textContent = 'The custom script wrote this line.';",
+    custom_js:
+      "var scripted = document.getElementById('kestrow-demo-scripted'); if (scripted) scripted.textContent = 'The custom script wrote this line.';",
   };
 }

@@ -3,13 +3,20 @@
  * device's set, nothing opens the rest. Each ask and each open goes to the device log (the system panel shows the
  * opens); no program is ever started on the host.
  */
+import { schemeOf } from '../src/functions';
 import type { DeviceLog } from './device_log';
 
 /** The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. */
-export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'intent'];
-
-// RFC 3986's scheme rule; only the scheme decides which app would open an address.
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'intent',
+];
 
 export class DeviceLauncher {
   private readonly schemes: ReadonlySet<string>;
@@ -46,7 +53,8 @@ export class DeviceLauncher {
   }
 
   private opens(url: string): boolean {
-    const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+    // Only the scheme decides which app would open an address.
+    const scheme = schemeOf(url);
     return scheme !== undefined && this.schemes.has(scheme);
   }
 }

@@ -150,7 +150,15 @@ const SHELL_STATE = `(() => {
   };
 })()`;
 
-const NO_SHELL = { appBar: null, drawer: null, bottomNav: null, dialog: null, cover: false, loader: false, errorView: false };
+const NO_SHELL = {
+  appBar: null,
+  drawer: null,
+  bottomNav: null,
+  dialog: null,
+  cover: false,
+  loader: false,
+  errorView: false,
+};
 
 export class PreviewDevice {
   readonly log: DeviceLog;
@@ -298,7 +306,7 @@ export class PreviewDevice {
     await this.screen.evaluate(`window.__kestrowStatusBar && window.__kestrowStatusBar(${state})`);
   }
 
-  private async closeApp(): Promise<void> {
+  private closeApp(): void {
     if (this.closed) return;
     this.closed = true;
     this.route = null;

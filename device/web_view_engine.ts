@@ -132,7 +132,9 @@ export function parseFrameMessage(message: unknown): FrameMessage | null {
   const m = fieldsOf(message);
   switch (m?.kind) {
     case 'handler':
-      return typeof m.name === 'string' && Array.isArray(m.args) ? { kind: 'handler', name: m.name, args: m.args } : null;
+      return typeof m.name === 'string' && Array.isArray(m.args)
+        ? { kind: 'handler', name: m.name, args: m.args }
+        : null;
     case 'scheme':
       return typeof m.url === 'string' ? { kind: 'scheme', url: m.url } : null;
     case 'window':

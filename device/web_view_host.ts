@@ -223,12 +223,16 @@ export class HostedWebView implements ViewSink {
     const refusal: Answer = { value: kind === 'navigationRequest' ? 'cancel' : false };
     const timeout = kind === 'scriptHandler' ? undefined : this.host.decisionTimeoutMs;
     const { requestId, answer } = this.host.answers.open(this.id, timeout, () => {
-      this.log({ type: kind === 'navigationRequest' ? 'webview.decisionTimeout' : 'webview.windowTimeout', url: fields.url });
+      this.log({
+        type: kind === 'navigationRequest' ? 'webview.decisionTimeout' : 'webview.windowTimeout',
+        url: fields.url,
+      });
       return refusal;
     });
     // The app's answer may arrive before the event's own delivery returns; it is taken as soon as it comes.
     void this.emit(kind, { requestId, ...fields }).then((listened) => {
-      if (!listened) this.host.answers.settle(requestId, kind === 'scriptHandler' ? { error: 'the app is not listening' } : refusal);
+      if (!listened)
+        this.host.answers.settle(requestId, kind === 'scriptHandler' ? { error: 'the app is not listening' } : refusal);
     });
     const settled = await answer;
     if (!('error' in settled)) return settled.value;
@@ -292,7 +296,8 @@ export class HostedWebView implements ViewSink {
   }
 
   subresources(navId: string, finished: number, total: number): void {
-    if (this.isCurrent(navId) && this.finishedNav !== navId) this.reportProgress(this.progress.subresources(finished, total));
+    if (this.isCurrent(navId) && this.finishedNav !== navId)
+      this.reportProgress(this.progress.subresources(finished, total));
   }
 
   loaded(navId: string): void {

@@ -37,7 +37,8 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
   ),
   '/second': html('Second', '<p>Second page</p>'),
   // A page that takes a realistic time, with a subresource.
-  '/slow': (request, response) => setTimeout(() => html('Slow', '<p>Slow page</p><img src="/pixel.svg">')(request, response), 300),
+  '/slow': (request, response) =>
+    setTimeout(() => html('Slow', '<p>Slow page</p><img src="/pixel.svg">')(request, response), 300),
   '/pixel.svg': (_request, response) => {
     response.writeHead(200, { 'content-type': 'image/svg+xml' });
     response.end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>');
@@ -117,7 +118,9 @@ describe('through the app', () => {
   /** A device on the home screen (no splash), its first page finished. */
   async function showing(pathOrUrl: string, values: Record<string, string> = {}): Promise<PreviewDevice> {
     const url = pathOrUrl.startsWith('http') ? pathOrUrl : `${siteUrl}${pathOrUrl}`;
-    const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [SITE_HOST]);
+    const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [
+      SITE_HOST,
+    ]);
     await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
     return device;
   }
@@ -141,15 +144,26 @@ describe('through the app', () => {
   });
 
   test.each([
-    ['a closed port', () => `http://${SITE_HOST}:${closedPort}/`, { code: -6, description: 'net::ERR_CONNECTION_REFUSED' }],
-    ['a host that does not resolve', () => 'http://nowhere.invalid/', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
-  ])('a load from %s is a load error with its Android code, and the error view shows', async (_what, address, error) => {
-    const url = address();
-    const device = await showing(url);
-    expect(ofType(device.log.entries, 'webview.error')).toEqual([expect.objectContaining({ url, ...error })]);
-    expect(ofType(device.log.entries, 'webview.pageStarted').map((entry) => entry.url)).toEqual([url]);
-    await device.page.locator('[data-testid="home.errorView"]').waitFor();
-  });
+    [
+      'a closed port',
+      () => `http://${SITE_HOST}:${closedPort}/`,
+      { code: -6, description: 'net::ERR_CONNECTION_REFUSED' },
+    ],
+    [
+      'a host that does not resolve',
+      () => 'http://nowhere.invalid/',
+      { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    ],
+  ])(
+    'a load from %s is a load error with its Android code, and the error view shows',
+    async (_what, address, error) => {
+      const url = address();
+      const device = await showing(url);
+      expect(ofType(device.log.entries, 'webview.error')).toEqual([expect.objectContaining({ url, ...error })]);
+      expect(ofType(device.log.entries, 'webview.pageStarted').map((entry) => entry.url)).toEqual([url]);
+      await device.page.locator('[data-testid="home.errorView"]').waitFor();
+    },
+  );
 
   test('a 404 page shows as a page: no load error', async () => {
     const device = await showing('/missing');
@@ -170,7 +184,8 @@ describe('through the app', () => {
     const device = await showing('/', {
       module_status_custom_css_js: '1',
       // Each run (at the page's start and at its finish) notes whether the page was ever activated.
-      custom_js: "document.documentElement.dataset.activated = (document.documentElement.dataset.activated || '') + navigator.userActivation.hasBeenActive + ';';",
+      custom_js:
+        "document.documentElement.dataset.activated = (document.documentElement.dataset.activated || '') + navigator.userActivation.hasBeenActive + ';';",
     });
     const frame = viewFrame(device.page);
     // Read without a gesture of its own: Playwright's evaluations would activate the page.
@@ -190,7 +205,10 @@ describe('through the app', () => {
     await device.log.waitFor(finished(`${siteUrl}/second`));
 
     await device.back();
-    await pollUntil(() => ofType(device.log.entries, 'webview.pageFinished'), (pages) => pages.length === 3);
+    await pollUntil(
+      () => ofType(device.log.entries, 'webview.pageFinished'),
+      (pages) => pages.length === 3,
+    );
     expect(ofType(device.log.entries, 'webview.pageFinished').at(-1)?.url).toBe(`${siteUrl}/`);
     expect((await device.state()).webView.url).toBe(`${siteUrl}/`);
 
@@ -228,12 +246,18 @@ describe('through the app', () => {
     ])`);
     expect(answers).toEqual([undefined, undefined, undefined, undefined]);
     const state = await device.state();
-    expect({ app: state.app, route: state.route, url: state.webView.url }).toEqual({ app: 'running', route: '/home', url: `${siteUrl}/` });
+    expect({ app: state.app, route: state.route, url: state.webView.url }).toEqual({
+      app: 'running',
+      route: '/home',
+      url: `${siteUrl}/`,
+    });
     expect(device.log.entries.filter((entry) => ['share', 'app.closed'].includes(entry.type))).toEqual([]);
   });
 
   test('screenshot blocking: logged once, and every later screenshot is black at the same size', async () => {
-    const device = await startDevice(buildSettings(siteUrl, { enable_screenshot: '0', app_url: `${siteUrl}/` }), [SITE_HOST]);
+    const device = await startDevice(buildSettings(siteUrl, { enable_screenshot: '0', app_url: `${siteUrl}/` }), [
+      SITE_HOST,
+    ]);
     await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
     await device.settle();
     // The splash screen comes before the home screen's set-up, so it can still be captured.
@@ -292,7 +316,7 @@ describe('the host driven directly, the test playing the app', () => {
     const host: WebViewHost = new WebViewHost(await CrWebViewEngine.start(context, page), {
       log,
       decisionTimeoutMs: 300,
-      async emit(payload) {
+      emit(payload) {
         events.push(payload);
         const { event, requestId } = payload;
         if (event === 'navigationRequest') {
@@ -309,15 +333,26 @@ describe('the host driven directly, the test playing the app', () => {
             answer(requestId, { error: (error as Error).message });
           }
         }
-        return true;
+        return Promise.resolve(true);
       },
     });
     await page.goto(shell.url + '/');
     await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: FRAME, initialUrl, options });
-    const call = (op: string, fields: Record<string, unknown> = {}) => host.onAppMessage({ op: `webView.${op}`, id: '1', ...fields });
+    const call = (op: string, fields: Record<string, unknown> = {}) =>
+      host.onAppMessage({ op: `webView.${op}`, id: '1', ...fields });
     const named = (event: string) => events.filter((payload) => payload.event === event);
     await log.waitFor(finished(initialUrl));
-    return { host, log, page, context, events, call, named, frame: () => viewFrame(page), tap: (text: string) => host.tapInPage(text) };
+    return {
+      host,
+      log,
+      page,
+      context,
+      events,
+      call,
+      named,
+      frame: () => viewFrame(page),
+      tap: (text: string) => host.tapInPage(text),
+    };
   }
 
   test('evaluation gives back the value, undefined for a script that throws, and grants no gesture', async () => {
@@ -361,37 +396,67 @@ describe('the host driven directly, the test playing the app', () => {
   test.each([
     ['a link', 'Second', '/second', ['/']],
     ['the second hop of a redirect chain', 'Redirected', '/r2', ['/', '/r1']],
-  ])('cancelling %s keeps the frame on its page, with no error and the progress back at 100', async (_what, label, cancelledPath, requested) => {
-    const cancelled = `${siteUrl}${cancelledPath}`;
-    const { tap, log, named, page } = await hostOn(`${siteUrl}/`, { decide: (url) => (url === cancelled ? 'cancel' : 'allow') });
-    await tap(label);
-    await pollUntil(() => named('navigationRequest'), (asked) => asked.some((request) => request.url === cancelled));
-    await pollUntil(() => ofType(log.entries, 'webview.progress').at(-1), (last) => last?.percent === 100);
-    expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
-    expect(named('loadError')).toEqual([]);
-    expect(hits).toEqual(requested.map((pathname) => `${SITE_HOST}${pathname}`));
-    expect(viewFrame(page).url()).toBe(`${siteUrl}/`);
-  });
+  ])(
+    'cancelling %s keeps the frame on its page, with no error and the progress back at 100',
+    async (_what, label, cancelledPath, requested) => {
+      const cancelled = `${siteUrl}${cancelledPath}`;
+      const { tap, log, named, page } = await hostOn(`${siteUrl}/`, {
+        decide: (url) => (url === cancelled ? 'cancel' : 'allow'),
+      });
+      await tap(label);
+      await pollUntil(
+        () => named('navigationRequest'),
+        (asked) => asked.some((request) => request.url === cancelled),
+      );
+      await pollUntil(
+        () => ofType(log.entries, 'webview.progress').at(-1),
+        (last) => last?.percent === 100,
+      );
+      expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
+      expect(named('loadError')).toEqual([]);
+      expect(hits).toEqual(requested.map((pathname) => `${SITE_HOST}${pathname}`));
+      expect(viewFrame(page).url()).toBe(`${siteUrl}/`);
+    },
+  );
 
   test.each([
-    ['an address another app opens (Chromium would hand it elsewhere)', () => 'tel:+15550100', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
-    ['a closed port (an error page shows)', () => `http://${SITE_HOST}:${closedPort}/`, -6, 'net::ERR_CONNECTION_REFUSED'],
-  ])("the app's load of %s that loads nothing is one load error for that address, and the view goes on", async (_what, address, code, description) => {
-    const { call, named, log, tap } = await hostOn(`${siteUrl}/`);
-    const url = address();
-    await call('loadUrl', { url });
-    await pollUntil(() => named('loadError'), (errors) => errors.length > 0);
-    await call('loadUrl', { url: `${siteUrl}/` });
-    await tap('Second');
-    await log.waitFor(finished(`${siteUrl}/second`));
-    expect(named('loadError')).toEqual([{ id: '1', event: 'loadError', url, code, description }]);
-    expect(ofType(log.entries, 'webview.error')).toEqual([expect.objectContaining({ url, code, description })]);
-  });
+    [
+      'an address another app opens (Chromium would hand it elsewhere)',
+      () => 'tel:+15550100',
+      -10,
+      'net::ERR_UNKNOWN_URL_SCHEME',
+    ],
+    [
+      'a closed port (an error page shows)',
+      () => `http://${SITE_HOST}:${closedPort}/`,
+      -6,
+      'net::ERR_CONNECTION_REFUSED',
+    ],
+  ])(
+    "the app's load of %s that loads nothing is one load error for that address, and the view goes on",
+    async (_what, address, code, description) => {
+      const { call, named, log, tap } = await hostOn(`${siteUrl}/`);
+      const url = address();
+      await call('loadUrl', { url });
+      await pollUntil(
+        () => named('loadError'),
+        (errors) => errors.length > 0,
+      );
+      await call('loadUrl', { url: `${siteUrl}/` });
+      await tap('Second');
+      await log.waitFor(finished(`${siteUrl}/second`));
+      expect(named('loadError')).toEqual([{ id: '1', event: 'loadError', url, code, description }]);
+      expect(ofType(log.entries, 'webview.error')).toEqual([expect.objectContaining({ url, code, description })]);
+    },
+  );
 
   test("the app's load answered with no content leaves the page as it is, with no load error", async () => {
     const { call, named, log, frame } = await hostOn(`${siteUrl}/`);
     await call('loadUrl', { url: `${siteUrl}/nocontent` });
-    await pollUntil(() => hits, (seen) => seen.includes(`${SITE_HOST}/nocontent`));
+    await pollUntil(
+      () => hits,
+      (seen) => seen.includes(`${SITE_HOST}/nocontent`),
+    );
     await call('loadUrl', { url: `${siteUrl}/second` });
     await log.waitFor(finished(`${siteUrl}/second`));
     expect(named('loadError')).toEqual([]);
@@ -399,9 +464,13 @@ describe('the host driven directly, the test playing the app', () => {
   });
 
   test('a decision the app never answers is logged and cancelled, never allowed', async () => {
-    const { frame, tap, log } = await hostOn(`${siteUrl}/`, { decide: (url) => (url.endsWith('/second') ? undefined : 'allow') });
+    const { frame, tap, log } = await hostOn(`${siteUrl}/`, {
+      decide: (url) => (url.endsWith('/second') ? undefined : 'allow'),
+    });
     await tap('Second');
-    expect(await log.waitFor((entry) => entry.type === 'webview.decisionTimeout')).toMatchObject({ url: `${siteUrl}/second` });
+    expect(await log.waitFor((entry) => entry.type === 'webview.decisionTimeout')).toMatchObject({
+      url: `${siteUrl}/second`,
+    });
     expect(hits).toEqual([`${SITE_HOST}/`]);
     expect(frame().url()).toBe(`${siteUrl}/`);
   });
@@ -414,18 +483,31 @@ describe('the host driven directly, the test playing the app', () => {
   ])('an address for another app, reached by %s, is asked about and stopped in the frame', async (_way, label, url) => {
     const { frame, tap, named, log } = await hostOn(`${siteUrl}/schemes`, { decide: () => 'cancel' });
     await tap(label);
-    await pollUntil(() => named('navigationRequest'), (asked) => asked.length > 0);
+    await pollUntil(
+      () => named('navigationRequest'),
+      (asked) => asked.length > 0,
+    );
     expect(named('navigationRequest').map((request) => request.url)).toEqual([url]);
     expect(frame().url()).toBe(`${siteUrl}/schemes`);
     expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
   });
 
   test('new windows are create-window requests, never tabs; without multiple windows the view goes there itself', async () => {
-    const { tap, named, page } = await hostOn(`${siteUrl}/windows`, { createWindow: false }, { android: { multipleWindows: true } });
+    const { tap, named, page } = await hostOn(
+      `${siteUrl}/windows`,
+      { createWindow: false },
+      { android: { multipleWindows: true } },
+    );
     await tap('New window');
-    await pollUntil(() => named('createWindow'), (asked) => asked.length === 1);
+    await pollUntil(
+      () => named('createWindow'),
+      (asked) => asked.length === 1,
+    );
     await tap('Open');
-    await pollUntil(() => named('createWindow'), (asked) => asked.length === 2);
+    await pollUntil(
+      () => named('createWindow'),
+      (asked) => asked.length === 2,
+    );
     expect(named('createWindow').map(({ url, windowId }) => ({ url, windowId }))).toEqual([
       { url: `${siteUrl}/second`, windowId: 1 },
       { url: `${siteUrl}/second`, windowId: 2 },
@@ -440,7 +522,11 @@ describe('the host driven directly, the test playing the app', () => {
   });
 
   test('a window a script opens by itself is refused unless scripts may open windows', async () => {
-    const refused = await hostOn(`${siteUrl}/unasked-window`, { createWindow: true }, { android: { multipleWindows: true } });
+    const refused = await hostOn(
+      `${siteUrl}/unasked-window`,
+      { createWindow: true },
+      { android: { multipleWindows: true } },
+    );
     await refused.log.waitFor((entry) => entry.type === 'webview.popupBlocked');
     expect(refused.named('createWindow')).toEqual([]);
 
@@ -449,7 +535,10 @@ describe('the host driven directly, the test playing the app', () => {
       { createWindow: true },
       { general: { scriptsMayOpenWindows: true }, android: { multipleWindows: true } },
     );
-    await pollUntil(() => allowed.named('createWindow'), (asked) => asked.length === 1);
+    await pollUntil(
+      () => allowed.named('createWindow'),
+      (asked) => asked.length === 1,
+    );
     expect(ofType(allowed.log.entries, 'webview.popupBlocked')).toEqual([]);
   });
 
@@ -461,7 +550,10 @@ describe('the host driven directly, the test playing the app', () => {
     expect(await call('canGoBack')).toBe(true);
 
     await call('goBack');
-    await pollUntil(() => ofType(log.entries, 'webview.pageFinished'), (pages) => pages.length === 3);
+    await pollUntil(
+      () => ofType(log.entries, 'webview.pageFinished'),
+      (pages) => pages.length === 3,
+    );
     expect(frame().url()).toBe(`${siteUrl}/`);
     expect(named('navigationRequest').map((request) => request.url)).toEqual([`${siteUrl}/second`]);
     expect(await call('canGoBack')).toBe(false);

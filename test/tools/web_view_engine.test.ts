@@ -10,7 +10,14 @@ const DEFAULTS = {
   fontSizes: undefined,
 };
 
-const FONTS = { standard: 'Roboto', fixed: 'Mono', serif: 'Serif', sansSerif: 'Sans', cursive: 'Script', fantasy: 'Fancy' };
+const FONTS = {
+  standard: 'Roboto',
+  fixed: 'Mono',
+  serif: 'Serif',
+  sansSerif: 'Sans',
+  cursive: 'Script',
+  fantasy: 'Fancy',
+};
 
 describe("the app's option groups, read at the border", () => {
   test.each([
@@ -18,7 +25,10 @@ describe("the app's option groups, read at the border", () => {
     ['null', null],
     ['a text', 'general'],
     ['groups that are no objects', { general: 'yes', android: [true] }],
-    ['switches that are no booleans', { general: { askBeforeNavigation: 'false', httpCache: 0 }, android: { multipleWindows: 1 } }],
+    [
+      'switches that are no booleans',
+      { general: { askBeforeNavigation: 'false', httpCache: 0 }, android: { multipleWindows: 1 } },
+    ],
     ['one scroll bar hidden of two', { general: { verticalScrollBar: false } }],
     ['a font missing', { android: { fonts: { ...FONTS, fantasy: undefined } } }],
     ['a font that is no text', { android: { fonts: { ...FONTS, serif: 3 } } }],
@@ -37,7 +47,12 @@ describe("the app's option groups, read at the border", () => {
         verticalScrollBar: false,
         horizontalScrollBar: false,
       },
-      android: { multipleWindows: true, fonts: { ...FONTS, extra: 'x' }, defaultFontSize: 16, defaultFixedFontSize: 13 },
+      android: {
+        multipleWindows: true,
+        fonts: { ...FONTS, extra: 'x' },
+        defaultFontSize: 16,
+        defaultFixedFontSize: 13,
+      },
       ios: { anything: true },
     };
     expect(readViewOptions(options)).toEqual({
@@ -54,11 +69,23 @@ describe("the app's option groups, read at the border", () => {
 
 describe("the frame script's messages, read at the border", () => {
   test.each([
-    [{ kind: 'handler', name: 'sum', args: [1, 'a'] }, { kind: 'handler', name: 'sum', args: [1, 'a'] }],
-    [{ kind: 'scheme', url: 'tel:+15550100' }, { kind: 'scheme', url: 'tel:+15550100' }],
-    [{ kind: 'window', url: '/next', gesture: true }, { kind: 'window', url: '/next', gesture: true }],
+    [
+      { kind: 'handler', name: 'sum', args: [1, 'a'] },
+      { kind: 'handler', name: 'sum', args: [1, 'a'] },
+    ],
+    [
+      { kind: 'scheme', url: 'tel:+15550100' },
+      { kind: 'scheme', url: 'tel:+15550100' },
+    ],
+    [
+      { kind: 'window', url: '/next', gesture: true },
+      { kind: 'window', url: '/next', gesture: true },
+    ],
     // A gesture is only what the script says it is: anything but true is none.
-    [{ kind: 'window', url: null, gesture: 'yes' }, { kind: 'window', url: null, gesture: false }],
+    [
+      { kind: 'window', url: null, gesture: 'yes' },
+      { kind: 'window', url: null, gesture: false },
+    ],
     [{ kind: 'pull', extra: 1 }, { kind: 'pull' }],
     [{ kind: 'close' }, { kind: 'close' }],
   ])('%j is %j', (message, parsed) => {

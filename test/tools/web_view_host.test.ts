@@ -9,47 +9,59 @@ class FakeEngine implements WebViewEngine {
   sink!: ViewSink;
   readonly loads: { url: string; asked: boolean }[] = [];
 
-  async attachView(_frameName: string, _options: unknown, sink: ViewSink): Promise<EngineView> {
+  attachView(_frameName: string, _options: unknown, sink: ViewSink): Promise<EngineView> {
     this.sink = sink;
     const loads = this.loads;
-    return {
+    const done = () => Promise.resolve();
+    return Promise.resolve({
       load: (url, asked) => void loads.push({ url, asked }),
-      reload: async () => undefined,
-      evaluate: async () => undefined,
-      goToEntry: async () => undefined,
-      tap: async () => undefined,
+      reload: done,
+      evaluate: () => Promise.resolve(undefined),
+      goToEntry: done,
+      tap: done,
       dispose: () => undefined,
-    };
+    });
   }
 
-  async history(): Promise<TabHistory> {
-    return { entries: [0], currentIndex: 0 };
+  history(): Promise<TabHistory> {
+    return Promise.resolve({ entries: [0], currentIndex: 0 });
   }
 
-  async cookies(): Promise<[]> {
-    return [];
+  cookies(): Promise<[]> {
+    return Promise.resolve([]);
   }
 
-  async dispose(): Promise<void> {}
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** A host with one attached view; `answer` is how the test, playing the app, answers each request (undefined: never). */
-async function hostWithView(answer: (event: Record<string, unknown>) => unknown = () => undefined, options: unknown = {}) {
+async function hostWithView(
+  answer: (event: Record<string, unknown>) => unknown = () => undefined,
+  options: unknown = {},
+) {
   const engine = new FakeEngine();
   const log = new DeviceLog();
   const events: Record<string, unknown>[] = [];
   const host: WebViewHost = new WebViewHost(engine, {
     log,
-    async emit(payload) {
+    emit(payload) {
       events.push(payload);
       const value = answer(payload);
       if (payload.requestId !== undefined && value !== undefined) {
         void host.onAppMessage({ op: 'webView.answer', requestId: payload.requestId, value });
       }
-      return true;
+      return Promise.resolve(true);
     },
   });
-  await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: 'kestrow-webview-1', initialUrl: `${SITE}/`, options });
+  await host.onAppMessage({
+    op: 'webView.attach',
+    id: '1',
+    frameName: 'kestrow-webview-1',
+    initialUrl: `${SITE}/`,
+    options,
+  });
   const named = (event: string) => events.filter((payload) => payload.event === event);
   const logged = (type: string) => log.entries.filter((entry) => entry.type === type);
   return { host, engine, sink: engine.sink, named, logged };
@@ -58,7 +70,13 @@ async function hostWithView(answer: (event: Record<string, unknown>) => unknown 
 describe("the app's loads that fail", () => {
   test('a load that commits nothing is one load error for its address, and its progress settles', async () => {
     const { sink, named, logged } = await hostWithView();
-    await sink.navigationRequested({ navId: 'n1', url: `${SITE}/gone`, topFrame: true, redirect: false, appInitiated: true });
+    await sink.navigationRequested({
+      navId: 'n1',
+      url: `${SITE}/gone`,
+      topFrame: true,
+      redirect: false,
+      appInitiated: true,
+    });
     sink.loadFailed({ navId: 'n1', url: `${SITE}/gone`, netError: 'net::ERR_CONNECTION_RESET' });
     sink.loadFailed({ navId: null, url: 'tel:+15550100', netError: 'net::ERR_UNKNOWN_URL_SCHEME' });
 
