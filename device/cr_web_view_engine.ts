@@ -25,7 +25,7 @@ const FRAME_WAIT_MS = 5_000;
 const CONTEXT_WAIT_MS = 10_000;
 
 /**
- * The schemes Chromium loads in a frame itself (pages, sockets and blobs it shows an error page for, its own). It
+ * The schemes Chromium loads in a frame itself, as a page or as its own error page (ws:, chrome: and the like). It
  * hands an address of any other scheme to another program, and even with xdg-open stubbed, Playwright then loses the
  * screen's page (measured on Chromium 156 for tel:, ftp:, intent: and unknown schemes).
  */
