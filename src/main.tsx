@@ -18,7 +18,15 @@ type Routes = { [name in RouteName]: undefined };
 const Stack = createNativeStackNavigator<Routes>();
 
 /** The route table: exactly "/splash" and "/home", each holding the one shared settings table. */
-export function App({ settings, initialRoute, services }: { settings: Settings; initialRoute: RouteName; services: Services }) {
+export function App({
+  settings,
+  initialRoute,
+  services,
+}: {
+  settings: Settings;
+  initialRoute: RouteName;
+  services: Services;
+}) {
   const navigation = useRef<NavigationContainerRef<Routes>>(null);
   const logRoute = useCallback(() => {
     const name = navigation.current?.getCurrentRoute()?.name;
@@ -86,6 +94,7 @@ export function main(services: Services = platformServices): void {
   const settings = getSettings(services);
   const initialRoute: RouteName = settings.isNotOff('module_status_splash') ? '/splash' : '/home';
   if (settings.isOn('fullscreen_mode')) services.systemUi.enterImmersiveMode().catch((e) => services.logger.error(e));
-  if (settings.get('app_orientation') === '2') services.systemUi.lockPortraitUp().catch((e) => services.logger.error(e));
+  if (settings.get('app_orientation') === '2')
+    services.systemUi.lockPortraitUp().catch((e) => services.logger.error(e));
   registerRootComponent(() => <App settings={settings} initialRoute={initialRoute} services={services} />);
 }

@@ -150,7 +150,11 @@ const OFF = '0';
 /** The switches that are off only at "0"; every other switch is on only at "1". */
 export type NotOffSwitch = 'module_status_splash' | 'enable_text_selection' | 'enable_screenshot';
 
-const NOT_OFF_SWITCHES: ReadonlySet<SettingKey> = new Set<NotOffSwitch>(['module_status_splash', 'enable_text_selection', 'enable_screenshot']);
+const NOT_OFF_SWITCHES: ReadonlySet<SettingKey> = new Set<NotOffSwitch>([
+  'module_status_splash',
+  'enable_text_selection',
+  'enable_screenshot',
+]);
 
 export function isNotOffSwitch(key: SettingKey): key is NotOffSwitch {
   return NOT_OFF_SWITCHES.has(key);
@@ -163,9 +167,7 @@ export function isSwitchText(text: string): boolean {
 
 /** What was wrong in a settings file, per key; the app logs these and the build tools report them. */
 export type SettingsProblem =
-  | { kind: 'notAnObject' }
-  | { kind: 'unknownKey'; key: string }
-  | { kind: 'notText'; key: string; value: unknown };
+  { kind: 'notAnObject' } | { kind: 'unknownKey'; key: string } | { kind: 'notText'; key: string; value: unknown };
 
 /** The settings table: every key is present; values are never changed after it is made. */
 export class Settings {
@@ -225,7 +227,10 @@ export class Settings {
 export function makeSettings(fileValues: unknown): { settings: Settings; problems: SettingsProblem[] } {
   const problems: SettingsProblem[] = [];
   const given: Partial<Record<SettingKey, string>> = {};
-  if (fileValues !== undefined && (typeof fileValues !== 'object' || fileValues === null || Array.isArray(fileValues))) {
+  if (
+    fileValues !== undefined &&
+    (typeof fileValues !== 'object' || fileValues === null || Array.isArray(fileValues))
+  ) {
     problems.push({ kind: 'notAnObject' });
   } else if (fileValues) {
     for (const [key, value] of Object.entries(fileValues)) {

@@ -64,7 +64,9 @@ function appBarView(settings: Settings) {
   if (settings.isOn('fullscreen_mode')) return null;
   const useDefault = settings.isOn('splash_status_bar_use_default');
   const colorKey = useDefault ? 'status_bar_bg_color' : 'splash_status_bar_bg_color';
-  const brightness = brightnessOf(settings.get(useDefault ? 'status_bar_icon_color_dark' : 'splash_status_bar_icon_color'));
+  const brightness = brightnessOf(
+    settings.get(useDefault ? 'status_bar_icon_color_dark' : 'splash_status_bar_icon_color'),
+  );
   return <StatusBarStrip color={settings.readColor(colorKey)} brightness={brightness} />;
 }
 
@@ -72,7 +74,13 @@ function SplashTopBar({ settings }: { settings: Settings }) {
   return appBarView(settings);
 }
 
-export function SplashScreen({ settings, replaceRoute }: { settings: Settings; replaceRoute: (name: RouteName) => void }) {
+export function SplashScreen({
+  settings,
+  replaceRoute,
+}: {
+  settings: Settings;
+  replaceRoute: (name: RouteName) => void;
+}) {
   const { clock, logger } = useServices();
   const [state] = useState(() => new SplashScreenState(settings, clock));
   const [handOverError, setHandOverError] = useState<Error>();

@@ -26,7 +26,10 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): Exp
       permissions,
       blockedPermissions: [],
     },
-    ios: { bundleIdentifier: 'app.kestrow.build', infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] } },
+    ios: {
+      bundleIdentifier: 'app.kestrow.build',
+      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+    },
     web: { output: 'single', bundler: 'metro' },
     plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation'],
     extra: { kestrowSettings: fileValues ?? {} },

@@ -38,7 +38,12 @@ type Rule =
 
 const TEXT: Rule = { kind: 'text' };
 const SWITCH: Rule = { kind: 'switch' };
-const STATUS_BAR_ICONS: Rule = { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'dark status-bar icons' };
+const STATUS_BAR_ICONS: Rule = {
+  kind: 'choice',
+  values: ['1', '2'],
+  otherwise: '1',
+  otherwiseMeans: 'dark status-bar icons',
+};
 const colour = (piece: string): Rule => ({ kind: 'colour', piece });
 
 // A Record over every key, so a key added to the settings table can't be left out of the check.
@@ -60,7 +65,12 @@ const RULES: Record<SettingKey, Rule> = {
   splash_status_bar_icon_color: STATUS_BAR_ICONS,
 
   fullscreen_mode: SWITCH,
-  app_orientation: { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'the platform chooses the orientation' },
+  app_orientation: {
+    kind: 'choice',
+    values: ['1', '2'],
+    otherwise: '1',
+    otherwiseMeans: 'the platform chooses the orientation',
+  },
   status_bar_bg_color: colour('the status-bar strip'),
   status_bar_icon_color_dark: STATUS_BAR_ICONS,
 
@@ -75,7 +85,12 @@ const RULES: Record<SettingKey, Rule> = {
   },
   error_message: TEXT,
   try_again_btn_text: TEXT,
-  banner_ad_appearance: { kind: 'choice', values: ['1', '2'], otherwise: '1', otherwiseMeans: 'the ad slot lies over the web view' },
+  banner_ad_appearance: {
+    kind: 'choice',
+    values: ['1', '2'],
+    otherwise: '1',
+    otherwiseMeans: 'the ad slot lies over the web view',
+  },
 
   exit_on_double_click: SWITCH,
   exit_on_double_click_message: TEXT,
@@ -86,7 +101,12 @@ const RULES: Record<SettingKey, Rule> = {
   app_bar_bg_color: colour('the app bar'),
   app_bar_title_color: colour('the app bar'),
   app_bar_title_font_size: { kind: 'decimal', fallback: 'the app bar title is drawn at size 20' },
-  app_bar_title_alignment: { kind: 'choice', values: ['1', '2', '3'], otherwise: '1', otherwiseMeans: 'the title starts at the leading edge' },
+  app_bar_title_alignment: {
+    kind: 'choice',
+    values: ['1', '2', '3'],
+    otherwise: '1',
+    otherwiseMeans: 'the title starts at the leading edge',
+  },
   app_bar_dynamic_title_status: SWITCH,
   app_bar_dynamic_titles: TEXT,
   app_bar_dynamic_urls: TEXT,
@@ -211,7 +231,12 @@ export function checkSettingsText(text: string): Finding[] {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return [{ severity: 'error', message: `the file is not valid JSON (${(error as Error).message}); the build can't read it` }];
+    return [
+      {
+        severity: 'error',
+        message: `the file is not valid JSON (${(error as Error).message}); the build can't read it`,
+      },
+    ];
   }
   return checkSettingsFile(parsed);
 }
@@ -337,9 +362,16 @@ function checkColour(key: SettingKey, settings: Settings, piece: string): Findin
   if (digits === 3 || digits === 6 || digits === 8) return [];
   const alpha = argb >>> 24;
   if (alpha === 0xff) return [];
-  const how = alpha === 0 ? "fully transparent, so it doesn't show" : `partly transparent (alpha ${alpha} of 255), so it shows faded`;
+  const how =
+    alpha === 0
+      ? "fully transparent, so it doesn't show"
+      : `partly transparent (alpha ${alpha} of 255), so it shows faded`;
   return [
-    { key, severity: 'warning', message: `${quote(value)} has ${digits} digits, not 3, 6 or 8, and reads as ${how} in ${piece}` },
+    {
+      key,
+      severity: 'warning',
+      message: `${quote(value)} has ${digits} digits, not 3, 6 or 8, and reads as ${how} in ${piece}`,
+    },
   ];
 }
 

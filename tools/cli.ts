@@ -42,11 +42,15 @@ export async function main(argv: string[]): Promise<number> {
 
 /** One line per finding, the findings of a key together, then a count. */
 function humanReport(file: string, findings: Finding[]): string {
-  const lines = findings.map(({ key, severity, message }) => `${severity.padEnd(8)}${key === undefined ? '' : `${key}: `}${message}`);
+  const lines = findings.map(
+    ({ key, severity, message }) => `${severity.padEnd(8)}${key === undefined ? '' : `${key}: `}${message}`,
+  );
   const errors = findings.filter((finding) => finding.severity === 'error').length;
   const warnings = findings.length - errors;
   const summary =
-    findings.length === 0 ? `${file}: no problems found` : `${file}: ${plural(errors, 'error')}, ${plural(warnings, 'warning')}`;
+    findings.length === 0
+      ? `${file}: no problems found`
+      : `${file}: ${plural(errors, 'error')}, ${plural(warnings, 'warning')}`;
   return [...lines, summary, ''].join('\n');
 }
 

@@ -1,4 +1,6 @@
 #!/usr/bin/env node
 // The build tools' command: `kestrow check FILE [--json]`.
 require('tsx/cjs');
-require('./cli.ts').main(process.argv.slice(2)).then((code) => process.exit(code));
+require('./cli.ts')
+  .main(process.argv.slice(2))
+  .then((code) => process.exit(code));

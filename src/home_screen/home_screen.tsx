@@ -73,7 +73,9 @@ function Cover({ settings, shown }: { settings: Settings; shown: boolean }) {
 
 function Loader({ settings, fault }: { settings: Settings; fault?: string }) {
   if (fault !== undefined) return <PieceFallback name="loader" message={fault} />;
-  return <ActivityIndicator testID="home.loader" size={36} color={colorToCss(settings.readColor('circle_loader_color'))} />;
+  return (
+    <ActivityIndicator testID="home.loader" size={36} color={colorToCss(settings.readColor('circle_loader_color'))} />
+  );
 }
 
 function ErrorView({ state }: { state: HomeScreenState }) {
@@ -81,7 +83,13 @@ function ErrorView({ state }: { state: HomeScreenState }) {
     <View testID="home.errorView" style={styles.errorView}>
       <Text style={styles.errorMessage}>{state.settings.get('error_message')}</Text>
       <View style={styles.gap} />
-      <Button mode="contained" buttonColor={INDIGO} textColor="#FFFFFF" testID="home.tryAgain" onPress={() => state.tryAgain()}>
+      <Button
+        mode="contained"
+        buttonColor={INDIGO}
+        textColor="#FFFFFF"
+        testID="home.tryAgain"
+        onPress={() => state.tryAgain()}
+      >
         {state.settings.get('try_again_btn_text')}
       </Button>
     </View>

@@ -5,7 +5,6 @@
  */
 import { UnavailableError } from './unavailable_error';
 
-
 export type DeviceMessage = { op: string } & Record<string, unknown>;
 
 type DeviceBinding = (message: DeviceMessage) => Promise<unknown>;
@@ -27,7 +26,8 @@ export function onDevice(): boolean {
 /** Sends a message to the device and waits for its answer. */
 export async function callDevice(message: DeviceMessage): Promise<unknown> {
   const binding = globals.__kestrowDevice;
-  if (!binding) throw new UnavailableError('deviceBridge', message.op, 'web', 'the app runs outside the preview device');
+  if (!binding)
+    throw new UnavailableError('deviceBridge', message.op, 'web', 'the app runs outside the preview device');
   return binding(message);
 }
 

@@ -65,7 +65,9 @@ describe('loading', () => {
   test('the loader is drawn in circle_loader_color', () => {
     renderHome({ circle_loader_color: '#00ff00' });
     // The spinning arc is a border of a view inside the indicator.
-    const arcs = screen.getByTestId('home.loader').findAll((node) => StyleSheet.flatten(node.props.style)?.borderColor === '#00ff00ff');
+    const arcs = screen
+      .getByTestId('home.loader')
+      .findAll((node) => StyleSheet.flatten(node.props.style)?.borderColor === '#00ff00ff');
     expect(arcs.length).toBeGreaterThan(0);
   });
 });
@@ -106,13 +108,16 @@ describe('error view', () => {
 });
 
 describe('web view area', () => {
-  test.each(['1', '2', 'x'])('banner_ad_appearance %j: the web view and an empty ad slot that takes no touches', (value) => {
-    const { webViews } = renderHome({ banner_ad_appearance: value });
-    expect(webViews.mounts).toBe(1);
-    const slot = screen.getByTestId('home.adSlot');
-    expect(slot).toBeEmptyElement();
-    expect(slot).toHaveProp('pointerEvents', 'none');
-  });
+  test.each(['1', '2', 'x'])(
+    'banner_ad_appearance %j: the web view and an empty ad slot that takes no touches',
+    (value) => {
+      const { webViews } = renderHome({ banner_ad_appearance: value });
+      expect(webViews.mounts).toBe(1);
+      const slot = screen.getByTestId('home.adSlot');
+      expect(slot).toBeEmptyElement();
+      expect(slot).toHaveProp('pointerEvents', 'none');
+    },
+  );
 
   test('the web view is created once, with app_url as its first request, and keeps its props across rebuilds', () => {
     const { webViews, fire } = renderHome();
@@ -186,7 +191,7 @@ describe('a malformed value breaks only its own piece', () => {
     expect(screen.getByTestId('home.cover', hidden)).not.toBeVisible();
   });
 
-  test('a threshold that is no integer: a notice in the loader\'s place, and the cover stays', () => {
+  test("a threshold that is no integer: a notice in the loader's place, and the cover stays", () => {
     const { fire } = renderHome({ hide_loader_on_percent_loaded: 'eighty' });
     fire('onProgress', 100);
     expect(screen.getByTestId('fallback:loader')).toHaveTextContent(/hide_loader_on_percent_loaded/);

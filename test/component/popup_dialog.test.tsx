@@ -35,7 +35,8 @@ function renderHome() {
     return shown;
   };
   /** The latest props of the web view bound to a window. */
-  const popupView = (windowId: number): WebViewProps | undefined => webViews.renders.filter((p) => p.windowId === windowId).at(-1);
+  const popupView = (windowId: number): WebViewProps | undefined =>
+    webViews.renders.filter((p) => p.windowId === windowId).at(-1);
   return { services, main, openWindow, popupView };
 }
 
@@ -49,13 +50,19 @@ describe('pop-up dialog', () => {
     expect(popup?.initialUrl).toBeUndefined();
     expect(popup?.pullToRefresh).toBeUndefined();
     expect(popup?.options).toBe(main.options);
-    expect(Object.keys(popup?.events ?? {}).sort()).toEqual(['decideNavigationNow', 'onCloseWindow', 'onNavigationRequest']);
+    expect(Object.keys(popup?.events ?? {}).sort()).toEqual([
+      'decideNavigationNow',
+      'onCloseWindow',
+      'onNavigationRequest',
+    ]);
     expect(services.webViews.mounts).toBe(2);
 
     // Transparent, and 20 px in from the edges (the test's safe area is empty).
     const wrapper = StyleSheet.flatten(screen.getByTestId('popup.7-wrapper').props.style);
     expect(wrapper).toMatchObject({ marginTop: 20, marginBottom: 20, marginHorizontal: 20 });
-    expect(StyleSheet.flatten(screen.getByTestId('popup.7-surface').props.style)).toMatchObject({ backgroundColor: 'transparent' });
+    expect(StyleSheet.flatten(screen.getByTestId('popup.7-surface').props.style)).toMatchObject({
+      backgroundColor: 'transparent',
+    });
   });
 
   test.each([

@@ -34,7 +34,8 @@ function appBuilds(file: Record<string, string>): boolean {
   return fallbacks.length === 0 && services.logger.errors.length === 0 && webViews.renders.length > 0;
 }
 
-const checkPasses = (file: Record<string, string>) => !checkSettingsFile(file).some((finding) => finding.severity === 'error');
+const checkPasses = (file: Record<string, string>) =>
+  !checkSettingsFile(file).some((finding) => finding.severity === 'error');
 
 const EVERY_PIECE = {
   ...TEST_BUILD_VALUES,
@@ -60,12 +61,28 @@ afterEach(() => {
 test.each<[string, Record<string, string>, boolean]>([
   ['the test build', TEST_BUILD_VALUES, true],
   ['every piece of the screen on', EVERY_PIECE, true],
-  ['icon texts that name no code point', { ...EVERY_PIECE, drawer_nav_item_icons: 'home<=>e88e<=>', bottom_nav_item_icons: 'e88a<=>1100000<=>x' }, true],
-  ['navigation lists of unequal length', { ...EVERY_PIECE, drawer_nav_item_titles: 'Home', bottom_nav_item_icons: 'e88a', app_bar_dynamic_urls: '/shop' }, true],
-  ['a site address with a letter a URI must escape', { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/é' }, false],
+  [
+    'icon texts that name no code point',
+    { ...EVERY_PIECE, drawer_nav_item_icons: 'home<=>e88e<=>', bottom_nav_item_icons: 'e88a<=>1100000<=>x' },
+    true,
+  ],
+  [
+    'navigation lists of unequal length',
+    { ...EVERY_PIECE, drawer_nav_item_titles: 'Home', bottom_nav_item_icons: 'e88a', app_bar_dynamic_urls: '/shop' },
+    true,
+  ],
+  [
+    'a site address with a letter a URI must escape',
+    { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/é' },
+    false,
+  ],
   ['a site address with a "|"', { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/a|b' }, false],
   ['a site address with a space', { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/a page' }, false],
-  ['a site address with its letters escaped', { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/%C3%A9' }, true],
+  [
+    'a site address with its letters escaped',
+    { ...TEST_BUILD_VALUES, app_url: 'https://lorvane.example/%C3%A9' },
+    true,
+  ],
   ['an app bar colour that is no colour', { ...EVERY_PIECE, app_bar_bg_color: 'purple' }, false],
   ['a splash timeout with a unit', { ...TEST_BUILD_VALUES, splashscreen_timeout: '2s' }, false],
   ['a loader threshold with a percent sign', { ...TEST_BUILD_VALUES, hide_loader_on_percent_loaded: '80%' }, false],

@@ -50,14 +50,18 @@ async function renderHome(values: Values) {
 
 /** The bottom bar takes touches once it knows its size. */
 function layOutBottomBar() {
-  fireEvent(screen.getByTestId('home.bottomNav'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent(screen.getByTestId('home.bottomNav'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
 }
 
 /** The labels of the bottom bar in the look that shows (each is drawn twice: selected and normal). */
 function shownLabels() {
-  return screen
-    .queryAllByTestId('home.bottomNav.item')
-    .map((item) => within(item).queryAllByTestId('home.bottomNav.label').find((label) => !hasZeroOpacity(label)));
+  return screen.queryAllByTestId('home.bottomNav.item').map((item) =>
+    within(item)
+      .queryAllByTestId('home.bottomNav.label')
+      .find((label) => !hasZeroOpacity(label)),
+  );
 }
 
 /** The first element a query found: the bottom bar draws each label twice, in its selected and its normal look. */
@@ -123,7 +127,11 @@ describe('app bar', () => {
   });
 
   test.each<[string, Values, unknown[]]>([
-    ['the app bar sets only the brightness', { module_status_app_bar: '1', fullscreen_mode: '1' }, [{ iconBrightness: 'dark', statusBarBrightness: 'dark' }]],
+    [
+      'the app bar sets only the brightness',
+      { module_status_app_bar: '1', fullscreen_mode: '1' },
+      [{ iconBrightness: 'dark', statusBarBrightness: 'dark' }],
+    ],
     [
       'light icons over the app bar',
       { module_status_app_bar: '1', status_bar_icon_color_dark: '2', status_bar_bg_color: '#102030' },
@@ -164,10 +172,22 @@ describe('drawer', () => {
   });
 
   test.each<[Values, { width: number; height: number } | null]>([
-    [{ drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '80' }, { width: 80, height: 40 }],
-    [{ drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '80.5' }, { width: 80.5, height: 40.25 }],
-    [{ drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: 'wide' }, { width: 120, height: 60 }],
-    [{ drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '' }, { width: 120, height: 60 }],
+    [
+      { drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '80' },
+      { width: 80, height: 40 },
+    ],
+    [
+      { drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '80.5' },
+      { width: 80.5, height: 40.25 },
+    ],
+    [
+      { drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: 'wide' },
+      { width: 120, height: 60 },
+    ],
+    [
+      { drawer_nav_header_show_logo: '1', drawer_nav_header_logo_width: '' },
+      { width: 120, height: 60 },
+    ],
     [{ drawer_nav_header_show_logo: '0', drawer_nav_header_logo_width: '80' }, null],
     [{ drawer_nav_header_show_logo: 'true' }, null],
   ])('%j: logo %j', async (values, size) => {
@@ -179,7 +199,11 @@ describe('drawer', () => {
   test('rows: icon and title in their colours, in order', async () => {
     await openDrawer({ drawer_nav_item_title_color: '#aa0000', drawer_nav_item_icon_color: '#00bb00' });
     const rows = screen.getAllByTestId('home.drawer.row', EVEN_HIDDEN);
-    expect(rows.map((row) => within(row).getByText(/^[A-Z]/, EVEN_HIDDEN).props.children)).toEqual(['Home', 'About', 'Contact']);
+    expect(rows.map((row) => within(row).getByText(/^[A-Z]/, EVEN_HIDDEN).props.children)).toEqual([
+      'Home',
+      'About',
+      'Contact',
+    ]);
     const [home, , contact] = rows;
     if (!home || !contact) throw new Error('the drawer shows fewer than three rows');
     expect(within(home).getByText('Home', EVEN_HIDDEN)).toHaveStyle({ color: '#aa0000ff' });
@@ -188,7 +212,11 @@ describe('drawer', () => {
   });
 
   test('lists of unequal length leave the header alone', async () => {
-    await openDrawer({ drawer_nav_item_titles: 'A<=>B<=>C', drawer_nav_item_icons: 'e88a<=>e88e<=>e0be', drawer_nav_item_actions: 'a<=>b' });
+    await openDrawer({
+      drawer_nav_item_titles: 'A<=>B<=>C',
+      drawer_nav_item_icons: 'e88a<=>e88e<=>e0be',
+      drawer_nav_item_actions: 'a<=>b',
+    });
     expect(screen.getByTestId('home.drawer.header', EVEN_HIDDEN)).toBeOnTheScreen();
     expect(screen.queryAllByTestId('home.drawer.row', EVEN_HIDDEN)).toEqual([]);
   });
@@ -212,18 +240,30 @@ describe('icons', () => {
     ['', ''],
     ['home', ''],
   ])('icon text %j draws %j in a 24 × 24 slot', async (icon, glyph) => {
-    await renderHome({ module_status_bottom_nav: '1', bottom_nav_item_titles: 'A', bottom_nav_item_icons: icon, bottom_nav_item_actions: SITE });
+    await renderHome({
+      module_status_bottom_nav: '1',
+      bottom_nav_item_titles: 'A',
+      bottom_nav_item_icons: icon,
+      bottom_nav_item_actions: SITE,
+    });
     const slots = within(screen.getByTestId('home.bottomNav.item')).getAllByTestId('home.navIcon', EVEN_HIDDEN);
     for (const slot of slots) {
       expect(slot).toHaveStyle({ width: 24, height: 24 });
-      expect(within(slot).getByText(glyph, EVEN_HIDDEN)).toHaveStyle({ fontSize: 24, fontFamily: 'MaterialIconsOutlined' });
+      expect(within(slot).getByText(glyph, EVEN_HIDDEN)).toHaveStyle({
+        fontSize: 24,
+        fontFamily: 'MaterialIconsOutlined',
+      });
     }
   });
 });
 
 describe('bottom bar', () => {
   test('labels 14 for the first item, 12 for the others, in the selected and the normal colour', async () => {
-    await renderHome({ module_status_bottom_nav: '1', bottom_nav_active_item_color: '#aa0000', bottom_nav_item_color: '#0000bb' });
+    await renderHome({
+      module_status_bottom_nav: '1',
+      bottom_nav_active_item_color: '#aa0000',
+      bottom_nav_item_color: '#0000bb',
+    });
     const labels = shownLabels();
     expect(labels.map((label) => label?.props.children)).toEqual(['Home', 'About', 'Contact']);
     expect(labels[0]).toHaveStyle({ fontSize: 14, color: '#aa0000ff' });
@@ -240,7 +280,11 @@ describe('bottom bar', () => {
   });
 
   test.each<[string, Values, number]>([
-    ['one piece in each list: one item', { bottom_nav_item_titles: 'Home', bottom_nav_item_icons: 'e88a', bottom_nav_item_actions: SITE }, 1],
+    [
+      'one piece in each list: one item',
+      { bottom_nav_item_titles: 'Home', bottom_nav_item_icons: 'e88a', bottom_nav_item_actions: SITE },
+      1,
+    ],
     ['three titles, three icons, two actions: no bar', { bottom_nav_item_actions: `${SITE}<=>${SITE}` }, 0],
     ['two titles: no bar', { bottom_nav_item_titles: 'Home<=>About' }, 0],
   ])('%s', async (_case, values, items) => {
@@ -261,11 +305,9 @@ describe('bottom bar', () => {
     await act(async () => undefined);
     expect(services.share.shared).toEqual([{ text: 'Have a look', anchor: { left: 1, top: 1, width: 4, height: 4 } }]);
     expect(services.webViews.controller.argsOf('loadUrl')).toEqual([`${SITE}about`]);
-    expect(screen.getAllByTestId('home.bottomNav.item').map((item) => item.props.accessibilityState?.selected)).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect(screen.getAllByTestId('home.bottomNav.item').map((item) => item.props.accessibilityState?.selected)).toEqual(
+      [true, false, false],
+    );
   });
 });
 

@@ -153,7 +153,12 @@ describe('status bar', () => {
     ['light home icons', { ...barColours, status_bar_icon_color_dark: '2' }, '#102030', 'light'],
     [
       'the splash keys when use_default is "0"',
-      { ...barColours, splash_status_bar_use_default: '0', splash_status_bar_icon_color: '2', status_bar_icon_color_dark: '1' },
+      {
+        ...barColours,
+        splash_status_bar_use_default: '0',
+        splash_status_bar_icon_color: '2',
+        status_bar_icon_color_dark: '1',
+      },
       '#405060',
       'light',
     ],
@@ -168,11 +173,17 @@ describe('status bar', () => {
     const { services } = renderSplash(values);
     const color = Number.parseInt('ff' + colour.slice(1), 16);
     expect(screen.getByTestId('statusBarStrip')).toHaveStyle({ backgroundColor: colorToCss(color) });
-    expect(services.systemUi.statusBarStyles).toEqual([{ color, iconBrightness: brightness, statusBarBrightness: brightness }]);
+    expect(services.systemUi.statusBarStyles).toEqual([
+      { color, iconBrightness: brightness, statusBarBrightness: brightness },
+    ]);
   });
 
   test('fullscreen_mode "1": no strip, no style request, and the status-bar keys are not read', () => {
-    const { services } = renderSplash({ fullscreen_mode: '1', status_bar_bg_color: 'null', splash_status_bar_bg_color: 'null' });
+    const { services } = renderSplash({
+      fullscreen_mode: '1',
+      status_bar_bg_color: 'null',
+      splash_status_bar_bg_color: 'null',
+    });
     expect(screen.queryByTestId('statusBarStrip')).toBeNull();
     expect(screen.queryByTestId('fallback:status bar')).toBeNull();
     expect(services.systemUi.requests).toEqual([]);

@@ -73,11 +73,13 @@ describe('the blob script', () => {
   });
 
   test('reads a blob whose address the page revoked as soon as it handed it out', async () => {
-    const url = String(await page.evaluate(`(() => {
+    const url = String(
+      await page.evaluate(`(() => {
       const url = URL.createObjectURL(new Blob(['kept'], { type: 'text/plain' }));
       URL.revokeObjectURL(url);
       return url;
-    })()`));
+    })()`),
+    );
     const [, base64] = (await runScript(url)) ?? [];
     expect(Buffer.from(String(base64), 'base64').toString('utf8')).toBe('kept');
   });

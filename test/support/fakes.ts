@@ -74,9 +74,7 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     const end = this.nowMs + ms;
     for (;;) {
-      const next = this.pending
-        .filter((t) => t.due <= end)
-        .sort((a, b) => a.due - b.due || a.order - b.order)[0];
+      const next = this.pending.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.order - b.order)[0];
       if (!next) break;
       this.pending = this.pending.filter((t) => t !== next);
       this.nowMs = next.due;
@@ -111,9 +109,7 @@ export class RecordingLogger implements Logger {
 }
 
 export type SystemUiRequest =
-  | { request: 'immersiveMode' }
-  | { request: 'lockPortraitUp' }
-  | { request: 'statusBarStyle'; style: StatusBarStyle };
+  { request: 'immersiveMode' } | { request: 'lockPortraitUp' } | { request: 'statusBarStyle'; style: StatusBarStyle };
 
 /** A system interface that records each request, in order, and grants it. */
 export class RecordingSystemUi implements SystemUi {

@@ -41,17 +41,47 @@ describe('checkSettingsFile', () => {
   });
 
   test.each<[string, Record<string, unknown>, string, Finding['severity'], string]>([
-    ['unreadable colour', { splashscreen_bg_color: '#12345g' }, 'splashscreen_bg_color', 'error', "the splash screen can't be drawn"],
+    [
+      'unreadable colour',
+      { splashscreen_bg_color: '#12345g' },
+      'splashscreen_bg_color',
+      'error',
+      "the splash screen can't be drawn",
+    ],
     ['empty colour', { app_bar_title_color: '' }, 'app_bar_title_color', 'error', "the app bar can't be drawn"],
     ['colour name', { drawer_nav_header_bg_color: 'purple' }, 'drawer_nav_header_bg_color', 'error', 'drawer header'],
     ['four-digit colour', { circle_loader_color: '#1234' }, 'circle_loader_color', 'warning', 'fully transparent'],
     ['seven-digit colour', { bottom_nav_bg_color: '#1234567' }, 'bottom_nav_bg_color', 'warning', 'partly transparent'],
     ['timeout with a unit', { splashscreen_timeout: '2s' }, 'splashscreen_timeout', 'error', 'never hands over'],
     ['timeout with decimals', { splashscreen_timeout: '2000.0' }, 'splashscreen_timeout', 'error', 'never hands over'],
-    ['threshold with %', { hide_loader_on_percent_loaded: '80%' }, 'hide_loader_on_percent_loaded', 'error', 'loader never hides'],
-    ['threshold over 100', { hide_loader_on_percent_loaded: '101' }, 'hide_loader_on_percent_loaded', 'warning', 'loader never hides'],
-    ['logo width with a unit', { splashscreen_icon_width: '12px' }, 'splashscreen_icon_width', 'warning', '120 logical pixels'],
-    ['empty drawer logo width', { drawer_nav_header_logo_width: '' }, 'drawer_nav_header_logo_width', 'warning', '120 logical pixels'],
+    [
+      'threshold with %',
+      { hide_loader_on_percent_loaded: '80%' },
+      'hide_loader_on_percent_loaded',
+      'error',
+      'loader never hides',
+    ],
+    [
+      'threshold over 100',
+      { hide_loader_on_percent_loaded: '101' },
+      'hide_loader_on_percent_loaded',
+      'warning',
+      'loader never hides',
+    ],
+    [
+      'logo width with a unit',
+      { splashscreen_icon_width: '12px' },
+      'splashscreen_icon_width',
+      'warning',
+      '120 logical pixels',
+    ],
+    [
+      'empty drawer logo width',
+      { drawer_nav_header_logo_width: '' },
+      'drawer_nav_header_logo_width',
+      'warning',
+      '120 logical pixels',
+    ],
     ['font size in words', { app_bar_title_font_size: 'large' }, 'app_bar_title_font_size', 'warning', 'size 20'],
     ['switch "yes"', { fullscreen_mode: 'yes' }, 'fullscreen_mode', 'warning', 'counts it as off'],
     ['switch " 1"', { pull_to_refresh: ' 1' }, 'pull_to_refresh', 'warning', 'counts it as off'],
@@ -63,25 +93,91 @@ describe('checkSettingsFile', () => {
     ['address of another scheme', { app_url: 'ftp://shop.lorvane.example/' }, 'app_url', 'error', 'nothing to show'],
     ['address without scheme', { app_url: 'shop.lorvane.example' }, 'app_url', 'error', 'nothing to show'],
     ['address without host', { app_url: 'https://' }, 'app_url', 'error', 'nothing to show'],
-    ['address with a letter to escape', { app_url: 'https://shop.lorvane.example/é' }, 'app_url', 'error', 'only its fallback'],
+    [
+      'address with a letter to escape',
+      { app_url: 'https://shop.lorvane.example/é' },
+      'app_url',
+      'error',
+      'only its fallback',
+    ],
     ['address with a "|"', { app_url: 'https://shop.lorvane.example/a|b' }, 'app_url', 'error', 'RFC 3986'],
-    ['mistyped key', { modul_status_splash: '0' }, 'modul_status_splash', 'warning', 'did you mean module_status_splash'],
-    ['number for a text', { splashscreen_timeout: 3000 }, 'splashscreen_timeout', 'error', 'uses the default "2000" (write "3000")'],
-    ['JSON list for a list', { drawer_nav_item_titles: ['Home'] }, 'drawer_nav_item_titles', 'error', 'default "Home<=>About<=>Contact"'],
-    ['icon name for a code point', { drawer_nav_item_icons: 'e88a<=>home<=>e0be' }, 'drawer_nav_item_icons', 'warning', 'item 2 "home"'],
-    ['empty icon', { bottom_nav_item_icons: 'e88a<=>e88e<=>' }, 'bottom_nav_item_icons', 'warning', 'bottom bar shows an empty icon'],
-    ['drawer one action short', { drawer_nav_item_actions: 'https://a<=>https://b' }, 'drawer_nav_item_actions', 'warning', 'header alone'],
-    ['bottom bar one title short', { bottom_nav_item_titles: 'Home<=>About' }, 'bottom_nav_item_titles', 'warning', 'no bottom bar'],
-    ['an address piece too many', { app_bar_dynamic_urls: '/shop<=>/blog<=>/faq' }, 'app_bar_dynamic_titles', 'warning', 'default title'],
+    [
+      'mistyped key',
+      { modul_status_splash: '0' },
+      'modul_status_splash',
+      'warning',
+      'did you mean module_status_splash',
+    ],
+    [
+      'number for a text',
+      { splashscreen_timeout: 3000 },
+      'splashscreen_timeout',
+      'error',
+      'uses the default "2000" (write "3000")',
+    ],
+    [
+      'JSON list for a list',
+      { drawer_nav_item_titles: ['Home'] },
+      'drawer_nav_item_titles',
+      'error',
+      'default "Home<=>About<=>Contact"',
+    ],
+    [
+      'icon name for a code point',
+      { drawer_nav_item_icons: 'e88a<=>home<=>e0be' },
+      'drawer_nav_item_icons',
+      'warning',
+      'item 2 "home"',
+    ],
+    [
+      'empty icon',
+      { bottom_nav_item_icons: 'e88a<=>e88e<=>' },
+      'bottom_nav_item_icons',
+      'warning',
+      'bottom bar shows an empty icon',
+    ],
+    [
+      'drawer one action short',
+      { drawer_nav_item_actions: 'https://a<=>https://b' },
+      'drawer_nav_item_actions',
+      'warning',
+      'header alone',
+    ],
+    [
+      'bottom bar one title short',
+      { bottom_nav_item_titles: 'Home<=>About' },
+      'bottom_nav_item_titles',
+      'warning',
+      'no bottom bar',
+    ],
+    [
+      'an address piece too many',
+      { app_bar_dynamic_urls: '/shop<=>/blog<=>/faq' },
+      'app_bar_dynamic_titles',
+      'warning',
+      'default title',
+    ],
   ])('%s', (_name, values, key, severity, words) => {
     expect(checkSettingsFile({ ...GOOD, ...values })).toEqual(only(key, severity, words));
   });
 
   test.each<[string, Record<string, unknown>]>([
-    ['drawer lists of unequal length while the drawer is off', { module_status_drawer_nav: '0', drawer_nav_item_titles: 'A' }],
-    ['bottom lists of unequal length while the bar is off', { module_status_bottom_nav: '0', bottom_nav_item_icons: 'e88a' }],
-    ['title lists of unequal length while the app bar is off', { module_status_app_bar: '0', app_bar_dynamic_urls: '/a' }],
-    ['title lists of unequal length while dynamic titles are off', { app_bar_dynamic_title_status: '0', app_bar_dynamic_urls: '/a' }],
+    [
+      'drawer lists of unequal length while the drawer is off',
+      { module_status_drawer_nav: '0', drawer_nav_item_titles: 'A' },
+    ],
+    [
+      'bottom lists of unequal length while the bar is off',
+      { module_status_bottom_nav: '0', bottom_nav_item_icons: 'e88a' },
+    ],
+    [
+      'title lists of unequal length while the app bar is off',
+      { module_status_app_bar: '0', app_bar_dynamic_urls: '/a' },
+    ],
+    [
+      'title lists of unequal length while dynamic titles are off',
+      { app_bar_dynamic_title_status: '0', app_bar_dynamic_urls: '/a' },
+    ],
   ])('quiet about %s', (_name, values) => {
     expect(checkSettingsFile({ ...GOOD, ...values })).toEqual([]);
   });
@@ -147,7 +243,10 @@ describe('kestrow check', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'kestrow-check-'));
     writeFileSync(file('good.json'), JSON.stringify(GOOD));
     writeFileSync(file('warned.json'), JSON.stringify({ ...GOOD, fullscreen_mode: 'yes' }));
-    writeFileSync(file('bad.json'), JSON.stringify({ ...GOOD, splashscreen_bg_color: '#12345g', fullscreen_mode: 'yes' }));
+    writeFileSync(
+      file('bad.json'),
+      JSON.stringify({ ...GOOD, splashscreen_bg_color: '#12345g', fullscreen_mode: 'yes' }),
+    );
     writeFileSync(file('broken.json'), '{"app_url": ');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -155,7 +254,8 @@ describe('kestrow check', () => {
   async function run(argv: string[]) {
     const stdout: string[] = [];
     const stderr: string[] = [];
-    const capture = (into: string[]) => ((chunk: string | Uint8Array) => into.push(String(chunk)) > 0) as typeof process.stdout.write;
+    const capture = (into: string[]) =>
+      ((chunk: string | Uint8Array) => into.push(String(chunk)) > 0) as typeof process.stdout.write;
     const out = jest.spyOn(process.stdout, 'write').mockImplementation(capture(stdout));
     const err = jest.spyOn(process.stderr, 'write').mockImplementation(capture(stderr));
     try {

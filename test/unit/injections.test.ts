@@ -16,7 +16,11 @@ const line = (text: string) => ' '.repeat(34) + text + '\n';
 /** What every injected script ends with: 30 spaces and no line feed. */
 const END = ' '.repeat(30);
 
-const CUSTOM_ON: Values = { module_status_custom_css_js: '1', custom_css: 'p { color: red; }', custom_js: 'window.ran = 1;' };
+const CUSTOM_ON: Values = {
+  module_status_custom_css_js: '1',
+  custom_css: 'p { color: red; }',
+  custom_js: 'window.ran = 1;',
+};
 
 /** Lets evaluations that were answered run on to their next step. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -47,7 +51,9 @@ describe('script texts', () => {
     expect(SELECTION_SCRIPT).toBe(
       line("var style = document.createElement('style');") +
         line("style.type = 'text/css';") +
-        line("style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';") +
+        line(
+          "style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';",
+        ) +
         line("document.getElementsByTagName('head')[0].appendChild(style);") +
         END,
     );
@@ -59,7 +65,11 @@ function styleTextReachingThePage(css: string): string {
   const head: { children: { text: string }[] }[] = [];
   const document = {
     createElement: () => {
-      const element = { type: '', children: [] as { text: string }[], appendChild: (node: { text: string }) => element.children.push(node) };
+      const element = {
+        type: '',
+        children: [] as { text: string }[],
+        appendChild: (node: { text: string }) => element.children.push(node),
+      };
       return element;
     },
     createTextNode: (text: string) => ({ text }),

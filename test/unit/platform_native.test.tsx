@@ -99,7 +99,10 @@ class FakePage {
   readonly navigations: string[] = [];
   private readonly context: Context;
 
-  constructor(private readonly view: MockView, { evalAllowed = true } = {}) {
+  constructor(
+    private readonly view: MockView,
+    { evalAllowed = true } = {},
+  ) {
     let lastBlob = 0;
     const page = this;
     this.context = createContext(
@@ -175,11 +178,21 @@ describe('options table', () => {
     ['media needing a gesture', { general: { mediaNeedsUserGesture: true } }, 'mediaPlaybackRequiresUserAction', true],
     ['media playing at once', { general: { mediaNeedsUserGesture: false } }, 'mediaPlaybackRequiresUserAction', false],
     ['multiple windows on', { android: { multipleWindows: true } }, 'setSupportMultipleWindows', true],
-    ['multiple windows off (the library default is on)', { android: { multipleWindows: false } }, 'setSupportMultipleWindows', false],
+    [
+      'multiple windows off (the library default is on)',
+      { android: { multipleWindows: false } },
+      'setSupportMultipleWindows',
+      false,
+    ],
     ['the HTTP cache on', { general: { httpCache: true } }, 'cacheMode', 'LOAD_DEFAULT'],
     ['the HTTP cache off, on Android', { general: { httpCache: false } }, 'cacheMode', 'LOAD_NO_CACHE'],
     ['the HTTP cache off, on iOS', { general: { httpCache: false } }, 'cacheEnabled', false],
-    ['zoom off, built-in zoom on', { general: { zoom: false }, android: { builtInZoom: true } }, 'setBuiltInZoomControls', false],
+    [
+      'zoom off, built-in zoom on',
+      { general: { zoom: false }, android: { builtInZoom: true } },
+      'setBuiltInZoomControls',
+      false,
+    ],
     ['zoom on', { general: { zoom: true } }, 'setBuiltInZoomControls', true],
     ['mixed content mode 0', { android: { mixedContentMode: 0 } }, 'mixedContentMode', 'always'],
     ['over-scroll mode 1', { android: { overScrollMode: 1 } }, 'overScrollMode', 'content'],
@@ -218,7 +231,13 @@ describe('navigation decision', () => {
   });
 
   test('a synchronous decision that throws cancels', () => {
-    const page = new FakePage(show({ decideNavigationNow: () => { throw new Error('policy broke'); } }).view);
+    const page = new FakePage(
+      show({
+        decideNavigationNow: () => {
+          throw new Error('policy broke');
+        },
+      }).view,
+    );
     expect(page.navigate(OTHER_SITE)).toBe(false);
     expect(logger.error).toHaveBeenCalled();
   });
@@ -242,7 +261,13 @@ describe('navigation decision', () => {
 
   test.each<[string, () => Promise<'allow' | 'cancel'>, boolean]>([
     ['a cancel', async () => 'cancel', true],
-    ['a failed decision', async () => { throw new Error('no answer'); }, true],
+    [
+      'a failed decision',
+      async () => {
+        throw new Error('no answer');
+      },
+      true,
+    ],
     ['an allow for a frame', async () => 'allow', false],
   ])('after %s nothing loads', async (_what, onNavigationRequest, isTopFrame) => {
     const page = new FakePage(show({ onNavigationRequest }).view);

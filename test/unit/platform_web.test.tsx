@@ -79,8 +79,18 @@ const windowRequest = { event: 'createWindow', url: TEST_APP_URL, windowId: 3 };
 
 describe('a request whose handler cannot answer gets the refusal, never silence', () => {
   test.each<[string, WebViewEvents, Record<string, unknown>, unknown]>([
-    ['a navigation decision that fails', { onNavigationRequest: fails }, { event: 'navigationRequest', url: TEST_APP_URL }, 'cancel'],
-    ['a decision made at once that throws', { decideNavigationNow: throws }, { event: 'navigationRequest', url: TEST_APP_URL }, 'cancel'],
+    [
+      'a navigation decision that fails',
+      { onNavigationRequest: fails },
+      { event: 'navigationRequest', url: TEST_APP_URL },
+      'cancel',
+    ],
+    [
+      'a decision made at once that throws',
+      { decideNavigationNow: throws },
+      { event: 'navigationRequest', url: TEST_APP_URL },
+      'cancel',
+    ],
     ['a new window without a handler', {}, windowRequest, false],
     ['a new window whose handler fails', { onCreateWindow: fails }, windowRequest, false],
     ['a new window whose handler throws', { onCreateWindow: throws }, windowRequest, false],
@@ -119,7 +129,11 @@ describe('a request whose handler cannot answer gets the refusal, never silence'
 
 test("the device's cookies are read at the border: entries that are not cookies are left out", async () => {
   const { controller } = show();
-  deviceAnswer = [{ name: 'session', value: 'a1', domain: 'lorvane.example', path: '/', httpOnly: true }, { name: 'x' }, null];
+  deviceAnswer = [
+    { name: 'session', value: 'a1', domain: 'lorvane.example', path: '/', httpOnly: true },
+    { name: 'x' },
+    null,
+  ];
   await expect(controller.getCookies(TEST_APP_URL)).resolves.toEqual([
     { name: 'session', value: 'a1', domain: 'lorvane.example', path: '/' },
   ]);
@@ -137,6 +151,11 @@ describe('outside the preview device', () => {
   ])('%s fails as unavailable on the web, never succeeding silently', async (_what, call, operation) => {
     const refusal = call();
     await expect(refusal).rejects.toBeInstanceOf(UnavailableError);
-    await expect(refusal).rejects.toMatchObject({ code: 'ERR_UNAVAILABLE', service: 'deviceBridge', operation, platform: 'web' });
+    await expect(refusal).rejects.toMatchObject({
+      code: 'ERR_UNAVAILABLE',
+      service: 'deviceBridge',
+      operation,
+      platform: 'web',
+    });
   });
 });

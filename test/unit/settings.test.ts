@@ -77,7 +77,8 @@ describe('makeSettings', () => {
 
   test('the navigation actions default to the site address three times', () => {
     const { settings } = makeSettings({ app_url: 'https://shop.example.com/start' });
-    const threeTimes = 'https://shop.example.com/start<=>https://shop.example.com/start<=>https://shop.example.com/start';
+    const threeTimes =
+      'https://shop.example.com/start<=>https://shop.example.com/start<=>https://shop.example.com/start';
     expect(settings.get('drawer_nav_item_actions')).toBe(threeTimes);
     expect(settings.get('bottom_nav_item_actions')).toBe(threeTimes);
   });
@@ -89,7 +90,11 @@ describe('makeSettings', () => {
   });
 
   test("a build's own values win over the derived ones", () => {
-    const { settings } = makeSettings({ app_url: TEST_APP_URL, drawer_nav_item_actions: 'a<=>b<=>c', app_bar_default_title: 'Shop' });
+    const { settings } = makeSettings({
+      app_url: TEST_APP_URL,
+      drawer_nav_item_actions: 'a<=>b<=>c',
+      app_bar_default_title: 'Shop',
+    });
     expect(settings.get('drawer_nav_item_actions')).toBe('a<=>b<=>c');
     expect(settings.get('bottom_nav_item_actions')).toBe([TEST_APP_URL, TEST_APP_URL, TEST_APP_URL].join('<=>'));
     expect(settings.get('app_bar_default_title')).toBe('Shop');
@@ -179,7 +184,9 @@ describe('readers', () => {
   ])('integer %s %j is a format error naming the key', (key, value) => {
     const settings = testSettings({ [key]: value });
     expect(() => settings.readInteger(key)).toThrow(SettingFormatError);
-    expect(() => settings.readInteger(key)).toThrow(expect.objectContaining({ key, message: expect.stringContaining(key) }));
+    expect(() => settings.readInteger(key)).toThrow(
+      expect.objectContaining({ key, message: expect.stringContaining(key) }),
+    );
   });
 
   test.each<[SettingKey, number, string, number]>([

@@ -29,14 +29,34 @@ describe('app bar title', () => {
 
   test.each([
     ['the first matching piece wins', dynamic('Shop<=>Blog', '/shop<=>/blog'), 'https://x.example/blog/shop', 'Shop'],
-    ['a later piece when the first is not in the address', dynamic('Shop<=>Blog', '/shop<=>/blog'), 'https://x.example/blog', 'Blog'],
+    [
+      'a later piece when the first is not in the address',
+      dynamic('Shop<=>Blog', '/shop<=>/blog'),
+      'https://x.example/blog',
+      'Blog',
+    ],
     ['no piece matches: the default', dynamic('Shop<=>Blog', '/shop<=>/blog'), 'https://x.example/', 'Lorvane'],
     ['both lists empty: one empty piece, in every address', dynamic('', ''), 'https://x.example/', ''],
-    ['two titles, three pieces: the default', dynamic('Shop<=>Blog', '/shop<=>/blog<=>/'), 'https://x.example/shop', 'Lorvane'],
-    ['a capital letter in the piece does not match a small one', dynamic('Shop', '/Shop'), 'https://x.example/shop', 'Lorvane'],
+    [
+      'two titles, three pieces: the default',
+      dynamic('Shop<=>Blog', '/shop<=>/blog<=>/'),
+      'https://x.example/shop',
+      'Lorvane',
+    ],
+    [
+      'a capital letter in the piece does not match a small one',
+      dynamic('Shop', '/Shop'),
+      'https://x.example/shop',
+      'Lorvane',
+    ],
     ['pieces are plain text, not patterns', dynamic('Any', '/s.op'), 'https://x.example/shop', 'Lorvane'],
     ['pieces are not trimmed', dynamic('Shop', ' /shop'), 'https://x.example/shop', 'Lorvane'],
-    ['the switch is on only at "1"', { ...dynamic('Shop', '/shop'), app_bar_dynamic_title_status: 'true' }, 'https://x.example/shop', 'Lorvane'],
+    [
+      'the switch is on only at "1"',
+      { ...dynamic('Shop', '/shop'), app_bar_dynamic_title_status: 'true' },
+      'https://x.example/shop',
+      'Lorvane',
+    ],
   ])('%s', (_case, values, currentUrl, title) => {
     expect(appBarTitle(testSettings(values), currentUrl)).toBe(title);
   });
@@ -44,11 +64,14 @@ describe('app bar title', () => {
 
 describe('navigation items', () => {
   const lists = (titles: string, icons: string, actions: string) =>
-    readNavItems(testSettings({ drawer_nav_item_titles: titles, drawer_nav_item_icons: icons, drawer_nav_item_actions: actions }), {
-      titles: 'drawer_nav_item_titles',
-      icons: 'drawer_nav_item_icons',
-      actions: 'drawer_nav_item_actions',
-    });
+    readNavItems(
+      testSettings({ drawer_nav_item_titles: titles, drawer_nav_item_icons: icons, drawer_nav_item_actions: actions }),
+      {
+        titles: 'drawer_nav_item_titles',
+        icons: 'drawer_nav_item_icons',
+        actions: 'drawer_nav_item_actions',
+      },
+    );
 
   test.each([
     ['three of each', 'A<=>B<=>C', 'e88a<=>e88e<=>e0be', 'a<=>b<=>c', ['A', 'B', 'C']],
@@ -89,7 +112,11 @@ describe('icon from code point', () => {
     [' e88a', undefined],
     ['110000', undefined],
   ])('%j names code point %s', (text, codePoint) => {
-    expect(iconFromCodePoint(text)).toEqual({ codePoint, fontFamily: 'MaterialIconsOutlined', matchTextDirection: false });
+    expect(iconFromCodePoint(text)).toEqual({
+      codePoint,
+      fontFamily: 'MaterialIconsOutlined',
+      matchTextDirection: false,
+    });
   });
 });
 
@@ -269,11 +296,14 @@ describe('back button', () => {
     expect(services.backButton.exits).toBe(0);
   });
 
-  test.each(['0', '1'])('with exit_on_double_click %j, a press before the web view exists closes the app', async (value) => {
-    const { state, services } = homeState({ exit_on_double_click: value }, { created: false });
-    interceptBackButton(state);
-    services.backButton.press();
-    await settle();
-    expect(services.backButton.exits).toBe(1);
-  });
+  test.each(['0', '1'])(
+    'with exit_on_double_click %j, a press before the web view exists closes the app',
+    async (value) => {
+      const { state, services } = homeState({ exit_on_double_click: value }, { created: false });
+      interceptBackButton(state);
+      services.backButton.press();
+      await settle();
+      expect(services.backButton.exits).toBe(1);
+    },
+  );
 });

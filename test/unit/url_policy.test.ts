@@ -33,7 +33,12 @@ type Outcome = 'allow' | 'launch' | 'ask';
 function launcherCalls(outcome: Outcome, address: string, openable: boolean) {
   if (outcome === 'allow') return [];
   if (outcome === 'launch') return [{ op: 'open', url: address }];
-  return openable ? [{ op: 'canOpen', url: address }, { op: 'open', url: address }] : [{ op: 'canOpen', url: address }];
+  return openable
+    ? [
+        { op: 'canOpen', url: address },
+        { op: 'open', url: address },
+      ]
+    : [{ op: 'canOpen', url: address }];
 }
 
 // Every mode with the same list setting: mode "1" holds ['partner.example', 'lorvane.example'], the others
@@ -81,7 +86,9 @@ describe('navigation decision of the main web view', () => {
       const immediate = handler(now.state.webViewEvents, 'decideNavigationNow')(address);
       expect(now.launcher.calls).toEqual([]);
       await settle();
-      expect({ mode, answer: immediate, calls: now.launcher.calls, shared: now.shares.mock.calls.length }).toEqual(expected);
+      expect({ mode, answer: immediate, calls: now.launcher.calls, shared: now.shares.mock.calls.length }).toEqual(
+        expected,
+      );
     }
   });
 
@@ -174,7 +181,9 @@ describe('navigation decision of the main web view', () => {
     let release!: () => void;
     launcher.hold = new Promise((resolve) => (release = resolve));
     const answers: NavigationAnswer[] = [];
-    void handler(state.webViewEvents, 'onNavigationRequest')(controller, 'https://other.example/').then((a) => answers.push(a));
+    void handler(state.webViewEvents, 'onNavigationRequest')(controller, 'https://other.example/').then((a) =>
+      answers.push(a),
+    );
     await settle();
     expect(launcher.opened).toEqual(['https://other.example/']);
     expect(answers).toEqual([]);
@@ -190,7 +199,9 @@ describe('navigation decision of the main web view', () => {
   test('an open that fails after the launcher said yes is logged and still answered cancel', async () => {
     const { state, services, controller, launcher } = homeState();
     launcher.failOpens = true;
-    expect(await handler(state.webViewEvents, 'onNavigationRequest')(controller, 'https://other.example/')).toBe('cancel');
+    expect(await handler(state.webViewEvents, 'onNavigationRequest')(controller, 'https://other.example/')).toBe(
+      'cancel',
+    );
     expect(services.logger.errors).toEqual([{ error: expect.any(Error), fields: { during: 'outside open' } }]);
 
     // A failing launch of a non-web scheme is no fault at all.
@@ -216,9 +227,12 @@ describe('extractDomain', () => {
     expect(extractDomain(address)).toBe(domain);
   });
 
-  test.each(['https://lorvane example/', 'http://a:b:c/', 'https://lorvane.example/%zz'])('%j is no URI and throws', (address) => {
-    expect(() => extractDomain(address)).toThrow(TypeError);
-  });
+  test.each(['https://lorvane example/', 'http://a:b:c/', 'https://lorvane.example/%zz'])(
+    '%j is no URI and throws',
+    (address) => {
+      expect(() => extractDomain(address)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('pop-up windows', () => {
@@ -253,21 +267,25 @@ describe('pop-up windows', () => {
     ],
   ])('shouldLoadURLinPopup, %s', (_, values, cases) => {
     const { state } = homeState(values);
-    for (const [address, inside] of cases) expect({ address, inside: shouldLoadURLinPopup(state, address) }).toEqual({ address, inside });
+    for (const [address, inside] of cases)
+      expect({ address, inside: shouldLoadURLinPopup(state, address) }).toEqual({ address, inside });
   });
 
-  test.each(['0', '', 'true'])('allow_opening_popup_window %j: every request is refused and nothing is launched', async (value) => {
-    for (const url of ['https://lorvane.example/login', null, 'https://other.example/', 'tel:+15550100']) {
-      const { state, controller, launcher } = homeState({ allow_opening_popup_window: value });
-      const shown = await handler(state.webViewEvents, 'onCreateWindow')(controller, { url, windowId: 7 });
-      expect({ url, shown, calls: launcher.calls, windows: state.popupWindows.getSnapshot() }).toEqual({
-        url,
-        shown: false,
-        calls: [],
-        windows: [],
-      });
-    }
-  });
+  test.each(['0', '', 'true'])(
+    'allow_opening_popup_window %j: every request is refused and nothing is launched',
+    async (value) => {
+      for (const url of ['https://lorvane.example/login', null, 'https://other.example/', 'tel:+15550100']) {
+        const { state, controller, launcher } = homeState({ allow_opening_popup_window: value });
+        const shown = await handler(state.webViewEvents, 'onCreateWindow')(controller, { url, windowId: 7 });
+        expect({ url, shown, calls: launcher.calls, windows: state.popupWindows.getSnapshot() }).toEqual({
+          url,
+          shown: false,
+          calls: [],
+          windows: [],
+        });
+      }
+    },
+  );
 
   test.each<[string | null, boolean, string[]]>([
     [null, true, []],
@@ -278,7 +296,12 @@ describe('pop-up windows', () => {
   ])('with pop-ups allowed, a request for %j is shown: %j, launched: %j', async (url, shown, opened) => {
     const { state, controller, launcher, shares } = homeState({ allow_opening_popup_window: '1' });
     const answer = await handler(state.webViewEvents, 'onCreateWindow')(controller, { url, windowId: 7 });
-    expect({ answer, windows: state.popupWindows.getSnapshot(), calls: launcher.calls, shared: shares.mock.calls.length }).toEqual({
+    expect({
+      answer,
+      windows: state.popupWindows.getSnapshot(),
+      calls: launcher.calls,
+      shared: shares.mock.calls.length,
+    }).toEqual({
       answer: shown,
       windows: shown ? [7] : [],
       calls: opened.map((address) => ({ op: 'open', url: address })),
@@ -310,7 +333,8 @@ describe('pop-up windows', () => {
 
   test('a pop-up has only its own decision and close handling; closing one window leaves the others', async () => {
     const { state, controller } = homeState({ allow_opening_popup_window: '1' });
-    for (const windowId of [7, 8, 9]) await handler(state.webViewEvents, 'onCreateWindow')(controller, { url: null, windowId });
+    for (const windowId of [7, 8, 9])
+      await handler(state.webViewEvents, 'onCreateWindow')(controller, { url: null, windowId });
     expect(state.popupWindows.getSnapshot()).toEqual([7, 8, 9]);
 
     const events = popupEvents(state, 8);

@@ -61,7 +61,11 @@ describe('progress', () => {
         [100, false, true, true],
       ],
     ]),
-    ['threshold "0" hides the loader at the first report', { hide_loader_on_percent_loaded: '0' }, [[0, false, false, true]]],
+    [
+      'threshold "0" hides the loader at the first report',
+      { hide_loader_on_percent_loaded: '0' },
+      [[0, false, false, true]],
+    ],
     [
       'threshold "101" never hides the loader and never stops the indicator',
       { hide_loader_on_percent_loaded: '101' },
@@ -121,7 +125,10 @@ describe('progress', () => {
       });
       expect(stops).not.toHaveBeenCalled();
       expect(services.logger.errors).toEqual([
-        { error: expect.objectContaining({ name: 'SettingFormatError', key: 'hide_loader_on_percent_loaded' }), fields: { piece: 'loader' } },
+        {
+          error: expect.objectContaining({ name: 'SettingFormatError', key: 'hide_loader_on_percent_loaded' }),
+          fields: { piece: 'loader' },
+        },
       ]);
     },
   );
@@ -190,7 +197,11 @@ describe('set-up', () => {
   test('runs in order: address, allowed list and screenshot blocking before the options and the controller', () => {
     const services = fakeServices();
     const state = new HomeScreenState(
-      testSettings({ enable_screenshot: '0', open_external_url_only: '1', app_url: 'https://www.shop.lorvane.example/start' }),
+      testSettings({
+        enable_screenshot: '0',
+        open_external_url_only: '1',
+        app_url: 'https://www.shop.lorvane.example/start',
+      }),
       services,
     );
     const seen: unknown[] = [];
@@ -218,8 +229,14 @@ describe('set-up', () => {
   });
 
   test.each<[Values, string[]]>([
-    [{ allowed_external_urls: 'pay.example<=><=>maps.example', open_external_url_only: '1' }, ['pay.example', 'maps.example', 'lorvane.example']],
-    [{ allowed_external_urls: 'pay.example<=><=>maps.example', open_external_url_only: '2' }, ['pay.example', 'maps.example']],
+    [
+      { allowed_external_urls: 'pay.example<=><=>maps.example', open_external_url_only: '1' },
+      ['pay.example', 'maps.example', 'lorvane.example'],
+    ],
+    [
+      { allowed_external_urls: 'pay.example<=><=>maps.example', open_external_url_only: '2' },
+      ['pay.example', 'maps.example'],
+    ],
     [{ allowed_external_urls: ' <=>pay.example', open_external_url_only: '3' }, [' ', 'pay.example']],
     [{ allowed_external_urls: '', open_external_url_only: '1' }, ['lorvane.example']],
     [{ allowed_external_urls: '', open_external_url_only: '2' }, []],
@@ -266,7 +283,11 @@ describe('set-up', () => {
       pull_to_refresh_loader_color: '#102030',
       pull_to_refresh_bg_color: '#fafafa',
     });
-    expect(state.pullToRefreshController.options).toMatchObject({ enabled: true, color: 0xff102030, backgroundColor: 0xfffafafa });
+    expect(state.pullToRefreshController.options).toMatchObject({
+      enabled: true,
+      color: 0xff102030,
+      backgroundColor: 0xfffafafa,
+    });
     expect(state.pullToRefreshFault).toBeUndefined();
   });
 
@@ -302,25 +323,28 @@ describe('Try Again', () => {
 
   // The loader shows on the first page only, and that page already reached the threshold: without clearing
   // loaderDismissed, no progress report would ever clear isLoading, and the cover would stay over the page.
-  test.each(['0', '2'])('appearance %j: the retried page still hides the loader, then the loader stays dismissed', (appearance) => {
-    const { state, controller } = homeState({ circle_loader_appearance: appearance });
-    const covered = () => state.getSnapshot().isLoading || state.getSnapshot().hasError;
-    on(state, 'onProgress')(controller, 100);
-    on(state, 'onPageStarted')(controller, 'https://lorvane.example/next');
-    on(state, 'onLoadError')(controller, { url: 'https://lorvane.example/next', code: -6, description: 'connect' });
-    expect(state.getSnapshot()).toMatchObject({ loaderDismissed: true, hasError: true });
+  test.each(['0', '2'])(
+    'appearance %j: the retried page still hides the loader, then the loader stays dismissed',
+    (appearance) => {
+      const { state, controller } = homeState({ circle_loader_appearance: appearance });
+      const covered = () => state.getSnapshot().isLoading || state.getSnapshot().hasError;
+      on(state, 'onProgress')(controller, 100);
+      on(state, 'onPageStarted')(controller, 'https://lorvane.example/next');
+      on(state, 'onLoadError')(controller, { url: 'https://lorvane.example/next', code: -6, description: 'connect' });
+      expect(state.getSnapshot()).toMatchObject({ loaderDismissed: true, hasError: true });
 
-    state.tryAgain();
-    expect(state.getSnapshot()).toMatchObject({ isLoading: true, hasError: false, loaderDismissed: false });
-    on(state, 'onProgress')(controller, 30);
-    expect(covered()).toBe(true);
-    on(state, 'onProgress')(controller, 85);
-    expect(covered()).toBe(false);
+      state.tryAgain();
+      expect(state.getSnapshot()).toMatchObject({ isLoading: true, hasError: false, loaderDismissed: false });
+      on(state, 'onProgress')(controller, 30);
+      expect(covered()).toBe(true);
+      on(state, 'onProgress')(controller, 85);
+      expect(covered()).toBe(false);
 
-    on(state, 'onPageStarted')(controller, 'https://lorvane.example/third');
-    on(state, 'onProgress')(controller, 10);
-    expect(state.getSnapshot()).toMatchObject({ isLoading: false, loaderDismissed: true });
-  });
+      on(state, 'onPageStarted')(controller, 'https://lorvane.example/third');
+      on(state, 'onProgress')(controller, 10);
+      expect(state.getSnapshot()).toMatchObject({ isLoading: false, loaderDismissed: true });
+    },
+  );
 
   test('a retry that fails again shows the error view again, and a second Try Again still ends uncovered', () => {
     const { state, controller } = homeState({ circle_loader_appearance: '0' });

@@ -28,7 +28,13 @@ type Values = Partial<Record<SettingKey, string>>;
 
 /** The props the phone's library view gets for a build with `values`. */
 function phoneProps(values: Values): LibraryProps {
-  render(createElement(PhoneWebView, { initialUrl: TEST_APP_URL, options: buildWebViewOptions(testSettings(values)), events: {} }));
+  render(
+    createElement(PhoneWebView, {
+      initialUrl: TEST_APP_URL,
+      options: buildWebViewOptions(testSettings(values)),
+      events: {},
+    }),
+  );
   const props = mockReceived.at(-1);
   if (!props) throw new Error('the phone web view made no library view');
   return props;
@@ -40,7 +46,13 @@ function deviceOptions(values: Values): WebViewOptions {
   const globals = globalThis as { __kestrowDevice?: (message: DeviceMessage) => Promise<unknown> };
   globals.__kestrowDevice = async (message) => void sent.push(message);
   try {
-    render(createElement(DeviceWebView, { initialUrl: TEST_APP_URL, options: buildWebViewOptions(testSettings(values)), events: {} }));
+    render(
+      createElement(DeviceWebView, {
+        initialUrl: TEST_APP_URL,
+        options: buildWebViewOptions(testSettings(values)),
+        events: {},
+      }),
+    );
   } finally {
     delete globals.__kestrowDevice;
   }
@@ -56,9 +68,18 @@ function only<T extends object>(props: T, names: readonly (keyof T)[]): Partial<
 
 describe('props that follow the settings, on phones', () => {
   test.each<[Values, Partial<LibraryProps>]>([
-    [{ allow_opening_popup_window: '1' }, { javaScriptCanOpenWindowsAutomatically: true, setSupportMultipleWindows: true }],
-    [{ allow_opening_popup_window: '0' }, { javaScriptCanOpenWindowsAutomatically: false, setSupportMultipleWindows: false }],
-    [{ allow_opening_popup_window: 'yes' }, { javaScriptCanOpenWindowsAutomatically: false, setSupportMultipleWindows: false }],
+    [
+      { allow_opening_popup_window: '1' },
+      { javaScriptCanOpenWindowsAutomatically: true, setSupportMultipleWindows: true },
+    ],
+    [
+      { allow_opening_popup_window: '0' },
+      { javaScriptCanOpenWindowsAutomatically: false, setSupportMultipleWindows: false },
+    ],
+    [
+      { allow_opening_popup_window: 'yes' },
+      { javaScriptCanOpenWindowsAutomatically: false, setSupportMultipleWindows: false },
+    ],
     [{ enable_audio_video_autoplay: '1' }, { mediaPlaybackRequiresUserAction: false }],
     [{ enable_audio_video_autoplay: '0' }, { mediaPlaybackRequiresUserAction: true }],
     [{ enable_audio_video_autoplay: 'x' }, { mediaPlaybackRequiresUserAction: true }],
@@ -66,7 +87,10 @@ describe('props that follow the settings, on phones', () => {
     [{ resource_caching: '0' }, { cacheEnabled: false, cacheMode: 'LOAD_NO_CACHE' }],
     [{ allow_content_zoom: '1' }, { setBuiltInZoomControls: true, setDisplayZoomControls: false }],
     [{ allow_content_zoom: '0' }, { setBuiltInZoomControls: false }],
-    [{ custom_user_agent: 'Lorvane/2.1 (in app)' }, { userAgent: 'Lorvane/2.1 (in app)', applicationNameForUserAgent: undefined }],
+    [
+      { custom_user_agent: 'Lorvane/2.1 (in app)' },
+      { userAgent: 'Lorvane/2.1 (in app)', applicationNameForUserAgent: undefined },
+    ],
     // An empty text keeps the phone's own user agent rather than sending none.
     [{ custom_user_agent: '' }, { userAgent: undefined }],
     [{ pull_to_refresh: '1' }, { bounces: true }],
@@ -85,11 +109,21 @@ describe('props that follow the settings, on phones', () => {
 
 describe('options that follow the settings, on the preview device', () => {
   test.each<[Values, { scriptsMayOpenWindows: boolean; multipleWindows: boolean; httpCache: boolean }]>([
-    [{ allow_opening_popup_window: '1', resource_caching: '1' }, { scriptsMayOpenWindows: true, multipleWindows: true, httpCache: true }],
-    [{ allow_opening_popup_window: '0', resource_caching: '0' }, { scriptsMayOpenWindows: false, multipleWindows: false, httpCache: false }],
+    [
+      { allow_opening_popup_window: '1', resource_caching: '1' },
+      { scriptsMayOpenWindows: true, multipleWindows: true, httpCache: true },
+    ],
+    [
+      { allow_opening_popup_window: '0', resource_caching: '0' },
+      { scriptsMayOpenWindows: false, multipleWindows: false, httpCache: false },
+    ],
   ])('%j gives %j', (values, expected) => {
     const { general, android } = deviceOptions(values);
-    expect({ scriptsMayOpenWindows: general.scriptsMayOpenWindows, multipleWindows: android.multipleWindows, httpCache: general.httpCache }).toEqual(expected);
+    expect({
+      scriptsMayOpenWindows: general.scriptsMayOpenWindows,
+      multipleWindows: android.multipleWindows,
+      httpCache: general.httpCache,
+    }).toEqual(expected);
   });
 
   test("the user agent is the build's", () => {
@@ -156,7 +190,14 @@ describe.each([
       transparentBackground: false,
     });
     expect(android).toMatchObject({
-      fonts: { cursive: 'cursive', fantasy: 'fantasy', fixed: 'monospace', sansSerif: 'sans-serif', serif: 'sans-serif', standard: 'sans-serif' },
+      fonts: {
+        cursive: 'cursive',
+        fantasy: 'fantasy',
+        fixed: 'monospace',
+        sansSerif: 'sans-serif',
+        serif: 'sans-serif',
+        standard: 'sans-serif',
+      },
       defaultFontSize: 16,
       defaultFixedFontSize: 16,
     });

@@ -28,7 +28,10 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
 /** How the title row sits in the title area: "2" narrow and centred across the bar, "3" at the end, else at the start. */
 function titleLayout(alignment: string): { centred: boolean; row: ViewStyle } {
   if (alignment === '2') return { centred: true, row: { alignSelf: 'center', justifyContent: 'center' } };
-  return { centred: false, row: { alignSelf: 'stretch', justifyContent: alignment === '3' ? 'flex-end' : 'flex-start' } };
+  return {
+    centred: false,
+    row: { alignSelf: 'stretch', justifyContent: alignment === '3' ? 'flex-end' : 'flex-start' },
+  };
 }
 
 function AppBar({ state, title, hasDrawer }: { state: HomeState; title: string; hasDrawer: boolean }) {
@@ -65,7 +68,12 @@ function AppBar({ state, title, hasDrawer }: { state: HomeState; title: string; 
               testID="home.appBar.title"
               numberOfLines={1}
               accessibilityRole="header"
-              style={{ ...TITLE_FONT, fontSize, lineHeight: (fontSize * TITLE_FONT.lineHeight) / TITLE_FONT.fontSize, color }}
+              style={{
+                ...TITLE_FONT,
+                fontSize,
+                lineHeight: (fontSize * TITLE_FONT.lineHeight) / TITLE_FONT.fontSize,
+                color,
+              }}
             >
               {title}
             </Text>

@@ -9,7 +9,10 @@ const EXIT_WINDOW_MICROS = 1_000_000;
  * Before the web view exists there is no page to go back to, so the answer is yes, as on the first page.
  */
 async function _handleBackButton(state: HomeState): Promise<boolean> {
-  if (state.settings.isOn('exit_on_double_click') && state.backPressed(state.services.clock.nowMicros(), EXIT_WINDOW_MICROS)) {
+  if (
+    state.settings.isOn('exit_on_double_click') &&
+    state.backPressed(state.services.clock.nowMicros(), EXIT_WINDOW_MICROS)
+  ) {
     return state.showExitDialog();
   }
   const controller = state.webViewController;

@@ -42,7 +42,12 @@ function BottomNav({ state, items }: { state: HomeState; items: NavItems }) {
       // The bar draws each icon and label twice, in the selected and the normal look, and shows the one that applies.
       renderIcon={({ route, focused, color }) => (
         <View testID={focused ? 'home.bottomNav.selectedLook' : undefined}>
-          <FontIcon testID="home.navIcon" icon={items.icons[route.position] ?? NO_ICON} size={ICON_SIZE} color={color} />
+          <FontIcon
+            testID="home.navIcon"
+            icon={items.icons[route.position] ?? NO_ICON}
+            size={ICON_SIZE}
+            color={color}
+          />
         </View>
       )}
       renderLabel={({ route, focused, color }) => (
@@ -63,7 +68,11 @@ function BottomNav({ state, items }: { state: HomeState; items: NavItems }) {
 export function bottomNavView(state: HomeState): ReactNode {
   const { settings } = state;
   if (!settings.isOn('module_status_bottom_nav')) return null;
-  const items = readNavItems(settings, { titles: 'bottom_nav_item_titles', icons: 'bottom_nav_item_icons', actions: 'bottom_nav_item_actions' });
+  const items = readNavItems(settings, {
+    titles: 'bottom_nav_item_titles',
+    icons: 'bottom_nav_item_icons',
+    actions: 'bottom_nav_item_actions',
+  });
   return items ? <BottomNav state={state} items={items} /> : null;
 }
 

@@ -32,7 +32,10 @@ function DrawerHeader({ settings }: { settings: Settings }) {
   const backgroundColor = colorToCss(settings.readColor('drawer_nav_header_bg_color'));
   const color = colorToCss(settings.readColor('drawer_nav_header_title_color'));
   return (
-    <View testID="home.drawer.header" style={[styles.header, { paddingTop: top + 16, minHeight: top + 160, backgroundColor }]}>
+    <View
+      testID="home.drawer.header"
+      style={[styles.header, { paddingTop: top + 16, minHeight: top + 160, backgroundColor }]}
+    >
       <View style={styles.picture}>
         {settings.isOn('drawer_nav_header_show_logo') ? (
           <Image
@@ -65,7 +68,14 @@ function DrawerNav({ state, items }: { state: HomeState; items: NavItems }) {
           testID="home.drawer.row"
           label={title}
           theme={rowTheme}
-          icon={() => <FontIcon testID="home.navIcon" icon={items.icons[position] ?? NO_ICON} size={ROW_ICON_SIZE} color={iconColor} />}
+          icon={() => (
+            <FontIcon
+              testID="home.navIcon"
+              icon={items.icons[position] ?? NO_ICON}
+              size={ROW_ICON_SIZE}
+              color={iconColor}
+            />
+          )}
           onPress={() => {
             state.closeDrawer();
             state.navItemTapped(items.actions, position);
@@ -81,8 +91,11 @@ export function drawerNavView(state: HomeState): ReactNode {
   const { settings } = state;
   if (!settings.isOn('module_status_drawer_nav')) return null;
   const items =
-    readNavItems(settings, { titles: 'drawer_nav_item_titles', icons: 'drawer_nav_item_icons', actions: 'drawer_nav_item_actions' }) ??
-    NO_ITEMS;
+    readNavItems(settings, {
+      titles: 'drawer_nav_item_titles',
+      icons: 'drawer_nav_item_icons',
+      actions: 'drawer_nav_item_actions',
+    }) ?? NO_ITEMS;
   return <DrawerNav state={state} items={items} />;
 }
 

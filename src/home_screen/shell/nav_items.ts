@@ -25,7 +25,10 @@ export interface NavItems {
 }
 
 /** The items of three list settings, or undefined when the lists differ in length. */
-export function readNavItems(settings: Settings, keys: { titles: SettingKey; icons: SettingKey; actions: SettingKey }): NavItems | undefined {
+export function readNavItems(
+  settings: Settings,
+  keys: { titles: SettingKey; icons: SettingKey; actions: SettingKey },
+): NavItems | undefined {
   const titles = settings.readList(keys.titles);
   const icons = settings.readList(keys.icons);
   const actions = settings.readList(keys.actions);

@@ -114,6 +114,9 @@ export function buildPullToRefresh(
     return { controller: new PullToRefreshController({ enabled: true, color, backgroundColor, onRefresh }) };
   } catch (error) {
     if (!(error instanceof SettingFormatError)) throw error;
-    return { controller: new PullToRefreshController({ enabled: false, color: 0, backgroundColor: 0, onRefresh }), fault: error };
+    return {
+      controller: new PullToRefreshController({ enabled: false, color: 0, backgroundColor: 0, onRefresh }),
+      fault: error,
+    };
   }
 }

@@ -50,9 +50,7 @@ export function shouldLoadURLinPopup(state: HomeState, address: string): boolean
 
 /** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
 type FollowUp =
-  | { kind: 'command'; text: string }
-  | { kind: 'open'; address: string }
-  | { kind: 'openIfAble'; address: string };
+  { kind: 'command'; text: string } | { kind: 'open'; address: string } | { kind: 'openIfAble'; address: string };
 
 interface NavigationDecision {
   answer: NavigationAnswer;
@@ -109,7 +107,11 @@ async function onNavigationRequest(state: HomeState, url: string | null): Promis
 function decideNavigationNow(state: HomeState, url: string | null): NavigationAnswer {
   const decision = decideNavigation(state, url);
   const work = decision.followUp;
-  if (work) state.run(Promise.resolve().then(() => followUp(state, work)), 'outside open');
+  if (work)
+    state.run(
+      Promise.resolve().then(() => followUp(state, work)),
+      'outside open',
+    );
   return decision.answer;
 }
 
@@ -136,7 +138,10 @@ async function onPopupNavigationRequest(state: HomeState, url: string | null): P
 function decidePopupNavigationNow(state: HomeState, url: string | null): NavigationAnswer {
   const address = url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) return 'allow';
-  state.run(Promise.resolve().then(() => openIgnoringFailure(state, address)), 'outside open');
+  state.run(
+    Promise.resolve().then(() => openIgnoringFailure(state, address)),
+    'outside open',
+  );
   return 'cancel';
 }
 

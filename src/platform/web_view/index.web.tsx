@@ -69,7 +69,8 @@ class DeviceWebView {
   ) {
     this.id = String(number);
     this.frameName = `kestrow-webview-${number}`;
-    const call = (op: string, fields: Record<string, unknown> = {}) => callDevice({ op: `webView.${op}`, id: this.id, ...fields });
+    const call = (op: string, fields: Record<string, unknown> = {}) =>
+      callDevice({ op: `webView.${op}`, id: this.id, ...fields });
     this.controller = {
       async loadUrl(url) {
         await call('loadUrl', { url });
@@ -128,7 +129,11 @@ class DeviceWebView {
         return;
       case 'loadError':
         if (typeof event.code !== 'number') break;
-        return events.onLoadError?.(c, { url: textOrNull(event.url), code: event.code, description: String(event.description ?? '') });
+        return events.onLoadError?.(c, {
+          url: textOrNull(event.url),
+          code: event.code,
+          description: String(event.description ?? ''),
+        });
       case 'navigationRequest':
         return this.answer(requestId, () => this.decide(textOrNull(event.url)), 'cancel');
       case 'createWindow': {
@@ -149,11 +154,19 @@ class DeviceWebView {
       case 'permissionRequest': {
         const resources = Array.isArray(event.resources) ? event.resources.filter(isPermissionResource) : [];
         const origin = String(event.origin ?? '');
-        return this.answer<PermissionAnswer>(requestId, () => events.onPermissionRequest?.(c, origin, resources) ?? 'deny', 'deny');
+        return this.answer<PermissionAnswer>(
+          requestId,
+          () => events.onPermissionRequest?.(c, origin, resources) ?? 'deny',
+          'deny',
+        );
       }
       case 'geolocationPrompt': {
         const refused: GeolocationAnswer = { allow: false, retain: false };
-        return this.answer(requestId, () => events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused, refused);
+        return this.answer(
+          requestId,
+          () => events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused,
+          refused,
+        );
       }
       case 'scriptHandler':
         return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);
@@ -194,7 +207,12 @@ class DeviceWebView {
     result
       .then(
         (value) => callDevice({ op: 'webView.answer', requestId, value }),
-        (error: unknown) => callDevice({ op: 'webView.answer', requestId, error: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) =>
+          callDevice({
+            op: 'webView.answer',
+            requestId,
+            error: error instanceof Error ? error.message : String(error),
+          }),
       )
       .catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'scriptHandler' }));
   }
@@ -206,7 +224,10 @@ function RefreshIndicator({ controller }: { controller: PullToRefreshController 
   if (!refreshing) return null;
   return (
     <View pointerEvents="none" style={styles.indicatorSlot}>
-      <View testID="webView.refreshIndicator" style={[styles.indicatorDisc, { backgroundColor: colorToCss(controller.options.backgroundColor) }]}>
+      <View
+        testID="webView.refreshIndicator"
+        style={[styles.indicatorDisc, { backgroundColor: colorToCss(controller.options.backgroundColor) }]}
+      >
         <ActivityIndicator size={22} color={colorToCss(controller.options.color)} />
       </View>
     </View>

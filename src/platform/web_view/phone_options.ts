@@ -58,7 +58,14 @@ const FORCE_DARK_ON = 2;
 // UIScrollViewContentInsetAdjustmentBehavior, by its numbers.
 const INSET_ADJUSTMENT = ['automatic', 'scrollableAxes', 'never', 'always'] as const;
 const DATA_DETECTORS: readonly DataDetectorTypes[] = [
-  'phoneNumber', 'link', 'address', 'calendarEvent', 'trackingNumber', 'flightNumber', 'lookupSuggestion', 'all',
+  'phoneNumber',
+  'link',
+  'address',
+  'calendarEvent',
+  'trackingNumber',
+  'flightNumber',
+  'lookupSuggestion',
+  'all',
 ];
 const TRANSPARENT: ViewStyle = { backgroundColor: 'transparent' };
 

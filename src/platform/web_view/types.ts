@@ -160,7 +160,11 @@ export interface WebViewEvents {
   onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
   onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
-  onPermissionRequest?(controller: WebViewController, origin: string, resources: PermissionResource[]): Promise<PermissionAnswer>;
+  onPermissionRequest?(
+    controller: WebViewController,
+    origin: string,
+    resources: PermissionResource[],
+  ): Promise<PermissionAnswer>;
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
 }
 
