@@ -1,7 +1,7 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colorToCss } from './functions';
+import { colorToCss, SettingFormatError } from './functions';
 import { images, imageSize } from './platform/assets';
 import type { Clock } from './platform/clock';
 import { useServices } from './platform/services';
@@ -24,8 +24,22 @@ export class SplashScreenState {
   }
 
   navigateToHomeScreen(replaceRoute: (name: RouteName) => void): void {
-    const delay = readIntegerText('splashscreen_timeout', this.settings.get('splashscreen_timeout'));
-    this.clock.startTimer(delay, () => replaceRoute('/home'));
+    this.clock.startTimer(this.handOverDelay(), () => replaceRoute('/home'));
+  }
+
+  /** The format error that stops the hand-over, if the timeout has one; reading it changes nothing. */
+  handOverError(): SettingFormatError | undefined {
+    try {
+      this.handOverDelay();
+      return undefined;
+    } catch (error) {
+      if (error instanceof SettingFormatError) return error;
+      throw error;
+    }
+  }
+
+  private handOverDelay(): number {
+    return readIntegerText('splashscreen_timeout', this.settings.get('splashscreen_timeout'));
   }
 }
 
@@ -83,19 +97,18 @@ export function SplashScreen({
 }) {
   const { clock, logger } = useServices();
   const [state] = useState(() => new SplashScreenState(settings, clock));
-  const [handOverError, setHandOverError] = useState<Error>();
+  // Read on the first build, so that a timeout's format error shows from the first frame on.
+  const [handOverError] = useState(() => state.handOverError());
 
-  // A layout effect runs before the first frame is drawn, as the hand-over timer must. The set-up runs once, when
-  // the screen is first inserted: the navigator hands a new route handle to every build, and each must not
-  // schedule another hand-over.
-  useLayoutEffect(() => {
-    try {
-      state.initState(replaceRoute);
-    } catch (error) {
-      logger.error(error, { piece: 'splash screen hand-over' });
-      setHandOverError(error as Error);
-    }
-  }, []);
+  // The set-up reads the latest route handle as an effect event: the navigator hands a new one to every build, and
+  // none of those builds may schedule another hand-over.
+  const setUp = useEffectEvent(() => {
+    if (handOverError) logger.error(handOverError, { piece: 'splash screen hand-over' });
+    else state.initState(replaceRoute);
+  });
+  // A layout effect runs before the first frame is drawn, as the hand-over timer must; it runs once, when the screen
+  // is first inserted.
+  useLayoutEffect(() => setUp(), []);
 
   return (
     <View style={styles.fill} testID="splash">
