@@ -169,6 +169,9 @@ export function isSwitchText(text: string): boolean {
 export type SettingsProblem =
   { kind: 'notAnObject' } | { kind: 'unknownKey'; key: string } | { kind: 'notText'; key: string; value: unknown };
 
+/** The longest wait a one-shot timer holds: 2^31 − 1 ms, about 24.8 days. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** The settings table: every key is present; values are never changed after it is made. */
 export class Settings {
   private readonly values: Readonly<Record<SettingKey, string>>;
@@ -197,6 +200,14 @@ export class Settings {
     return readIntegerText(key, this.values[key]);
   }
 
+  /**
+   * A wait in milliseconds for a one-shot timer: an integer setting, held to the longest wait a timer keeps. A longer
+   * one overflows the timer, which then fires at once.
+   */
+  readDelay(key: SettingKey): number {
+    return Math.min(this.readInteger(key), LONGEST_TIMER_MS);
+  }
+
   /** A decimal-number setting, or `fallback` when its text isn't a number. */
   readDecimal(key: SettingKey, fallback: number): number {
     return readDecimalText(this.values[key]) ?? fallback;
@@ -220,6 +231,33 @@ export class Settings {
   /** A copy of the whole table, for the device log and the build tools. */
   toRecord(): Record<SettingKey, string> {
     return { ...this.values };
+  }
+}
+
+/** A settings file's text that is not JSON; the message names the file. */
+export class SettingsFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file} is not valid JSON (${reason})`);
+    this.name = 'SettingsFileError';
+  }
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * A settings file's text read as JSON, the one way the build, the preview device and the settings check read it: a
+ * byte-order mark before it is accepted, as JSON tools do; of a key given twice the last value counts, as in
+ * `JSON.parse`. Text that isn't JSON raises a `SettingsFileError` naming `file`.
+ */
+export function parseSettingsText(text: string, file: string): unknown {
+  try {
+    return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new SettingsFileError(file, error.message);
+    throw error;
   }
 }
 
@@ -264,6 +302,15 @@ export function readCodePoint(text: string): number | undefined {
   if (!HEX_DIGITS.test(text)) return undefined;
   const value = Number.parseInt(text, 16);
   return value <= LAST_CODE_POINT ? value : undefined;
+}
+
+/** Whether a code point is one of Unicode's private-use ones, where an icon font keeps its glyphs. */
+export function isPrivateUse(codePoint: number): boolean {
+  return (
+    (codePoint >= 0xe000 && codePoint <= 0xf8ff) ||
+    (codePoint >= 0xf0000 && codePoint <= 0xffffd) ||
+    (codePoint >= 0x100000 && codePoint <= 0x10fffd)
+  );
 }
 
 const INTEGER = /^[+-]?[0-9]+$/;

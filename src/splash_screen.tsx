@@ -6,7 +6,7 @@ import { images, imageSize } from './platform/assets';
 import type { Clock } from './platform/clock';
 import { useServices } from './platform/services';
 import { PieceFallback, ScreenPiece } from './screen_piece';
-import { readIntegerText, type Settings } from './settings';
+import type { Settings } from './settings';
 import { brightnessOf, StatusBarStrip } from './status_bar_strip';
 
 export type RouteName = '/splash' | '/home';
@@ -38,8 +38,9 @@ export class SplashScreenState {
     }
   }
 
+  /** Held to the longest wait a timer keeps, on the phone and the preview device alike: a longer one fires at once. */
   private handOverDelay(): number {
-    return readIntegerText('splashscreen_timeout', this.settings.get('splashscreen_timeout'));
+    return this.settings.readDelay('splashscreen_timeout');
   }
 }
 

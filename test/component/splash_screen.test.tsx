@@ -72,6 +72,21 @@ describe('hand-over', () => {
     expect(replaceRoute).toHaveBeenCalledWith('/home');
   });
 
+  // 2^31 ms and more overflow a timer, which would fire at once; the longest wait it holds is 2^31 - 1 ms.
+  test.each([
+    ['of 2^31 ms', '2147483648'],
+    ['of 20 digits', '99999999999999999999'],
+    ['of 400 digits, read as Infinity', '9'.repeat(400)],
+  ])('a timeout %s waits the longest a timer holds, not no time at all', (_, timeout) => {
+    const { services, replaceRoute } = renderSplash({ splashscreen_timeout: timeout });
+    expect(services.clock.started).toEqual([2 ** 31 - 1]);
+
+    act(() => services.clock.advance(2 ** 31 - 2));
+    expect(replaceRoute).not.toHaveBeenCalled();
+    act(() => services.clock.advance(1));
+    expect(replaceRoute).toHaveBeenCalledWith('/home');
+  });
+
   test('a later build with a new route handle schedules no second hand-over', () => {
     const { services, replaceRoute, rebuild } = renderSplash();
     const laterHandles = [jest.fn(), jest.fn()];
