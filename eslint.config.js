@@ -19,6 +19,8 @@ module.exports = defineConfig([
       // The compiler's conventions for what is unused on purpose: a leading underscore, and the rest of an object
       // taken without some of its keys.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // Providers and fakes implement async interfaces (`async` makes a throw a rejection): a sync body is no fault.
+      '@typescript-eslint/require-await': 'off',
       // Metro packages images, fonts and text assets through require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$'] }],
     },
