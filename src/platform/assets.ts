@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { useFonts } from 'expo-font';
+import { useFonts, type FontSource } from 'expo-font';
 import type { ImageSourcePropType } from 'react-native';
 
 /** The packaged images, by their asset path. */
@@ -22,7 +22,9 @@ export const ICON_FONT_FAMILY = 'MaterialIconsOutlined';
 
 /** Loads the icon font; answers whether it is ready (icons drawn earlier would show as empty boxes). */
 export function useIconFont(): boolean {
-  const [loaded, error] = useFonts({ [ICON_FONT_FAMILY]: require('../../assets/MaterialIconsOutlined.ttf') });
+  const [loaded, error] = useFonts({
+    [ICON_FONT_FAMILY]: require('../../assets/MaterialIconsOutlined.ttf') as FontSource,
+  });
   return loaded || error !== null;
 }
 

@@ -40,6 +40,7 @@ type DeviceEvent = Record<string, unknown> & { id: string; event: string };
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const PERMISSION_RESOURCES: readonly unknown[] = ['camera', 'microphone', 'geolocation'] satisfies PermissionResource[];
 
@@ -132,7 +133,7 @@ class DeviceWebView {
         return events.onLoadError?.(c, {
           url: textOrNull(event.url),
           code: event.code,
-          description: String(event.description ?? ''),
+          description: textOrEmpty(event.description),
         });
       case 'navigationRequest':
         return this.answer(requestId, () => this.decide(textOrNull(event.url)), 'cancel');
@@ -153,7 +154,7 @@ class DeviceWebView {
         });
       case 'permissionRequest': {
         const resources = Array.isArray(event.resources) ? event.resources.filter(isPermissionResource) : [];
-        const origin = String(event.origin ?? '');
+        const origin = textOrEmpty(event.origin);
         return this.answer<PermissionAnswer>(
           requestId,
           () => events.onPermissionRequest?.(c, origin, resources) ?? 'deny',
@@ -164,7 +165,7 @@ class DeviceWebView {
         const refused: GeolocationAnswer = { allow: false, retain: false };
         return this.answer(
           requestId,
-          () => events.onGeolocationPrompt?.(c, String(event.origin ?? '')) ?? refused,
+          () => events.onGeolocationPrompt?.(c, textOrEmpty(event.origin)) ?? refused,
           refused,
         );
       }
@@ -184,13 +185,8 @@ class DeviceWebView {
 
   /** Sends the handler's answer back; a handler that throws or fails gets the refusal `fallback` sent instead. */
   private answer<T>(requestId: unknown, handler: () => Promise<T> | T, fallback: T): void {
-    let value: Promise<T> | T;
-    try {
-      value = handler();
-    } catch (error) {
-      value = Promise.reject(error);
-    }
-    Promise.resolve(value)
+    // The executor runs the handler at once; a throw in it rejects like a failed answer.
+    new Promise<T>((resolve) => resolve(handler()))
       .catch((error: unknown) => {
         logger.error(error, { service: 'webView', operation: 'answer' });
         return fallback;

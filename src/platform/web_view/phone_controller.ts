@@ -72,7 +72,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
         this.inject(evaluationScript(id, script));
       } catch (error) {
         this.evaluations.delete(id);
-        reject(error);
+        throw error;
       }
     });
   }
@@ -110,17 +110,17 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
    */
   readonly decide = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
     if (this.approved.delete(url)) return true;
-    const { decideNavigationNow, onNavigationRequest } = this.events;
-    if (decideNavigationNow) {
+    const events = this.events;
+    if (events.decideNavigationNow) {
       try {
-        return decideNavigationNow(url) === 'allow';
+        return events.decideNavigationNow(url) === 'allow';
       } catch (error) {
         logger.error(error, { service: 'webView', operation: 'decideNavigationNow', url });
         return false;
       }
     }
-    if (!onNavigationRequest) return true;
-    onNavigationRequest(this, url).then(
+    if (!events.onNavigationRequest) return true;
+    events.onNavigationRequest(this, url).then(
       (answer) => {
         if (answer !== 'allow') return;
         if (isTopFrame === false) logger.debug('webView: an allowed frame navigation stays cancelled', { url });
