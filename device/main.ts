@@ -8,10 +8,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startControlApi } from './control_api';
+import { parseSettingsText } from '../src/settings';
 import { DEFAULT_PROFILE, PreviewDevice } from './preview_device';
 
 function readSettingsFile(file: string): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const parsed = parseSettingsText(readFileSync(file, 'utf8'), file);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${file} is not a JSON object of setting keys and texts`);
   }

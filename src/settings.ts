@@ -169,7 +169,7 @@ export function isSwitchText(text: string): boolean {
 export type SettingsProblem =
   { kind: 'notAnObject' } | { kind: 'unknownKey'; key: string } | { kind: 'notText'; key: string; value: unknown };
 
-/** The longest wait a one-shot timer holds: 2^31 − 1 ms, about 24.8 days. */
+/** The longest wait a one-shot timer holds: 2^31 − 1 ms, about 24.9 days. */
 export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** The settings table: every key is present; values are never changed after it is made. */

@@ -3,17 +3,23 @@ import { extractDomain, parseUri, SettingFormatError } from '../src/functions';
 import {
   areEquallyLong,
   isNotOffSwitch,
+  isPrivateUse,
   isSwitchText,
+  LONGEST_TIMER_MS,
   makeSettings,
+  parseSettingsText,
   PER_BUILD_KEYS,
   readCodePoint,
   readDecimalText,
   readIntegerText,
   SETTING_KEYS,
+  SettingsFileError,
   type SettingKey,
   type Settings,
   type SettingsProblem,
 } from '../src/settings';
+import { userAgentProblem } from '../src/user_agent';
+import { repeatedKeys } from './json_keys';
 
 export type Severity = 'error' | 'warning';
 
@@ -31,9 +37,11 @@ type Rule =
   | { kind: 'switch' }
   | { kind: 'choice'; values: readonly string[]; otherwise: string; otherwiseMeans: string }
   | { kind: 'integer'; breaks: string; atMost?: number }
-  | { kind: 'decimal'; fallback: string }
+  | { kind: 'delay'; breaks: string; after: string }
+  | { kind: 'size'; fallback: string; piece: string; whenInfinite?: string }
   | { kind: 'colour'; piece: string }
   | { kind: 'icons'; shownIn: string }
+  | { kind: 'userAgent' }
   | { kind: 'text' };
 
 const TEXT: Rule = { kind: 'text' };
@@ -56,10 +64,20 @@ const RULES: Record<SettingKey, Rule> = {
   bottom_nav_item_actions: TEXT,
 
   module_status_splash: SWITCH,
-  splashscreen_timeout: { kind: 'integer', breaks: 'the splash screen never hands over to the home screen' },
+  splashscreen_timeout: {
+    kind: 'delay',
+    breaks: 'the splash screen never hands over to the home screen',
+    after: 'the splash screen hands over',
+  },
   splashscreen_bg_color: colour('the splash screen'),
   has_splashscreen_bg_img: SWITCH,
-  splashscreen_icon_width: { kind: 'decimal', fallback: 'the splash logo is drawn 120 logical pixels wide' },
+  splashscreen_icon_width: {
+    kind: 'size',
+    fallback: 'the splash logo is drawn 120 logical pixels wide',
+    piece: 'the splash logo has no width',
+    // The logo is never drawn wider than its image.
+    whenInfinite: "the splash logo is drawn at its image's own width",
+  },
   splash_status_bar_use_default: SWITCH,
   splash_status_bar_bg_color: colour("the splash screen's status-bar strip"),
   splash_status_bar_icon_color: STATUS_BAR_ICONS,
@@ -100,7 +118,11 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_app_bar: SWITCH,
   app_bar_bg_color: colour('the app bar'),
   app_bar_title_color: colour('the app bar'),
-  app_bar_title_font_size: { kind: 'decimal', fallback: 'the app bar title is drawn at size 20' },
+  app_bar_title_font_size: {
+    kind: 'size',
+    fallback: 'the app bar title is drawn at size 20',
+    piece: 'the app bar title has no size',
+  },
   app_bar_title_alignment: {
     kind: 'choice',
     values: ['1', '2', '3'],
@@ -114,7 +136,11 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_drawer_nav: SWITCH,
   drawer_nav_bg_color: colour('the drawer'),
   drawer_nav_header_show_logo: SWITCH,
-  drawer_nav_header_logo_width: { kind: 'decimal', fallback: 'the drawer logo is drawn 120 logical pixels wide' },
+  drawer_nav_header_logo_width: {
+    kind: 'size',
+    fallback: 'the drawer logo is drawn 120 logical pixels wide',
+    piece: 'the drawer logo has no width',
+  },
   drawer_nav_header_bg_color: colour('the drawer header'),
   drawer_nav_header_title_color: colour('the drawer header'),
   drawer_nav_header_sub_title: TEXT,
@@ -136,7 +162,7 @@ const RULES: Record<SettingKey, Rule> = {
   allow_content_zoom: SWITCH,
   resource_caching: SWITCH,
   enable_audio_video_autoplay: SWITCH,
-  custom_user_agent: TEXT,
+  custom_user_agent: { kind: 'userAgent' },
   allow_opening_popup_window: SWITCH,
 
   open_external_url_only: {
@@ -225,26 +251,33 @@ const PAIRED_LISTS: { isOn: (settings: Settings) => boolean; lists: [SettingKey,
 const APP_KEY = /^[a-z0-9]{40}$/;
 const LONGEST_QUOTE = 60;
 
-/** Checks a settings file's text: it must be JSON before anything else can be checked. */
-export function checkSettingsText(text: string): Finding[] {
+/**
+ * Checks the text of the settings file `file`, read as the build and the preview device read it: it must be JSON
+ * before anything else can be checked, and a key it gives twice counts with its last value.
+ */
+export function checkSettingsText(text: string, file: string): Finding[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseSettingsText(text, file);
   } catch (error) {
-    return [
-      {
-        severity: 'error',
-        message: `the file is not valid JSON (${(error as Error).message}); the build can't read it`,
-      },
-    ];
+    if (!(error instanceof SettingsFileError)) throw error;
+    return [{ severity: 'error', message: `${error.message}; the build can't read it` }];
   }
-  return checkSettingsFile(parsed);
+  return checkParsed(parsed, isPlainObject(parsed) ? repeatedKeys(text) : []);
 }
 
 /** Checks a parsed settings file; the findings come grouped per key, in the order of the settings table. */
 export function checkSettingsFile(parsed: unknown): Finding[] {
+  return checkParsed(parsed, []);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkParsed(parsed: unknown, repeated: { key: string; times: number }[]): Finding[] {
   const { settings, problems } = makeSettings(parsed);
-  if (problems.some((problem) => problem.kind === 'notAnObject')) {
+  if (!isPlainObject(parsed) || problems.some((problem) => problem.kind === 'notAnObject')) {
     return [
       {
         severity: 'error',
@@ -253,10 +286,15 @@ export function checkSettingsFile(parsed: unknown): Finding[] {
       },
     ];
   }
-  const file = parsed as Record<string, unknown>;
+  const file = parsed;
   const given = new Set(SETTING_KEYS.filter((key) => typeof file[key] === 'string'));
 
-  const findings = problems.filter(isKeyProblem).map((problem) => problemFinding(problem, settings));
+  const findings: Finding[] = repeated.map(({ key, times }) => ({
+    key,
+    severity: 'warning',
+    message: `is given ${times} times; only the last one counts, ${shown(file[key])}`,
+  }));
+  findings.push(...problems.filter(isKeyProblem).map((problem) => problemFinding(problem, settings)));
   for (const key of PER_BUILD_KEYS) {
     if (!given.has(key)) findings.push({ key, ...WHEN_MISSING[key](settings) });
   }
@@ -319,22 +357,26 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
       );
     case 'integer':
       return checkInteger(key, value, rule);
-    case 'decimal':
-      return readDecimalText(value) === undefined ? warning(`is not a number; ${rule.fallback}`) : [];
+    case 'delay':
+      return checkDelay(key, settings, rule);
+    case 'size':
+      return checkSize(value, rule, warning);
     case 'colour':
       return checkColour(key, settings, rule.piece);
     case 'icons':
-      return settings.readList(key).flatMap((icon, index): Finding[] => {
-        if (readCodePoint(icon) !== undefined) return [];
-        const message = `item ${index + 1} ${quote(icon)} is not a hexadecimal code point; ${rule.shownIn} shows an empty icon slot for it`;
-        return [{ key, severity: 'warning', message }];
-      });
+      return settings.readList(key).flatMap((icon, index) => checkIcon(key, icon, index, rule.shownIn));
+    case 'userAgent': {
+      const problem = userAgentProblem(value);
+      return problem === null
+        ? []
+        : error(`${problem}; no browser can send it, so the preview device refuses to start with it`);
+    }
     case 'text':
       return [];
   }
 }
 
-function checkInteger(key: SettingKey, value: string, rule: Extract<Rule, { kind: 'integer' }>): Finding[] {
+function checkInteger(key: SettingKey, value: string, rule: { breaks: string; atMost?: number }): Finding[] {
   let number: number;
   try {
     number = readIntegerText(key, value);
@@ -346,6 +388,54 @@ function checkInteger(key: SettingKey, value: string, rule: Extract<Rule, { kind
     return [{ key, severity: 'warning', message: `${quote(value)} is above ${rule.atMost}; ${rule.breaks}` }];
   }
   return [];
+}
+
+/** A timer's wait: an integer that the app holds to what a timer can wait, as `Settings.readDelay` does. */
+function checkDelay(key: SettingKey, settings: Settings, rule: Extract<Rule, { kind: 'delay' }>): Finding[] {
+  const value = settings.get(key);
+  const findings = checkInteger(key, value, rule);
+  if (findings.length > 0) return findings;
+  const written = settings.readInteger(key);
+  const waited = settings.readDelay(key);
+  const warning = (message: string): Finding[] => [{ key, severity: 'warning', message: `${quote(value)} ${message}` }];
+  if (waited < written) {
+    return warning(
+      `ms is more than a timer holds; the app waits the longest it can, ${waited} ms (about ${days(LONGEST_TIMER_MS)} days), until ${rule.after}`,
+    );
+  }
+  if (written < 0) return warning(`is below 0; a timer waits no time for it, so ${rule.after} at once`);
+  return [];
+}
+
+function days(ms: number): string {
+  return (ms / 86_400_000).toFixed(1);
+}
+
+/** A size in logical pixels: a number above 0 that a screen can hold. */
+function checkSize(
+  value: string,
+  rule: Extract<Rule, { kind: 'size' }>,
+  warning: (message: string) => Finding[],
+): Finding[] {
+  const size = readDecimalText(value);
+  if (size === undefined) return warning(`is not a number; ${rule.fallback}`);
+  if (size <= 0) return warning(`is not above 0; ${rule.piece} to be drawn at`);
+  if (size === Infinity) return warning(`reads as Infinity; ${rule.whenInfinite ?? `${rule.piece} to be drawn at`}`);
+  return [];
+}
+
+/** An icon text names a glyph of the icon font, which keeps them all at private-use code points. */
+function checkIcon(key: SettingKey, icon: string, index: number, shownIn: string): Finding[] {
+  const codePoint = readCodePoint(icon);
+  const item = `item ${index + 1} ${quote(icon)}`;
+  if (codePoint === undefined) {
+    const message = `${item} is not a hexadecimal code point; ${shownIn} shows an empty icon slot for it`;
+    return [{ key, severity: 'warning', message }];
+  }
+  if (isPrivateUse(codePoint)) return [];
+  const name = `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
+  const message = `${item} is ${name}, not a private-use code point, where the icon font keeps its icons; ${shownIn} shows no icon of the font for it`;
+  return [{ key, severity: 'warning', message }];
 }
 
 function checkColour(key: SettingKey, settings: Settings, piece: string): Finding[] {
@@ -448,6 +538,11 @@ function groupByKey(findings: Finding[], fileKeys: string[]): Finding[] {
 function quote(text: string): string {
   const shown = text.length > LONGEST_QUOTE ? `${text.slice(0, LONGEST_QUOTE)}…` : text;
   return JSON.stringify(shown);
+}
+
+/** A value of the file as the check shows it: a text quoted, anything else described. */
+function shown(value: unknown): string {
+  return typeof value === 'string' ? quote(value) : describe(value);
 }
 
 function describe(value: unknown): string {

@@ -34,7 +34,7 @@ export async function main(argv: string[]): Promise<number> {
     return 1;
   }
 
-  const findings = checkSettingsText(text);
+  const findings = checkSettingsText(text, file);
   const ok = !findings.some((finding) => finding.severity === 'error');
   process.stdout.write(json ? `${JSON.stringify({ ok, findings }, null, 2)}\n` : humanReport(file, findings));
   return ok ? 0 : 1;

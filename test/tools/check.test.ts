@@ -31,9 +31,10 @@ const GOOD = {
   open_external_url_only: '3',
 };
 
-const only = (key: string | undefined, severity: Finding['severity'], words: string) => [
-  { ...(key === undefined ? {} : { key }), severity, message: expect.stringContaining(words) },
-];
+const only = (key: string | undefined, severity: Finding['severity'], words: string) => {
+  const message: unknown = expect.stringContaining(words);
+  return [{ ...(key === undefined ? {} : { key }), severity, message }];
+};
 
 describe('checkSettingsFile', () => {
   test('a complete, well-formed file has no findings', () => {
@@ -54,6 +55,21 @@ describe('checkSettingsFile', () => {
     ['seven-digit colour', { bottom_nav_bg_color: '#1234567' }, 'bottom_nav_bg_color', 'warning', 'partly transparent'],
     ['timeout with a unit', { splashscreen_timeout: '2s' }, 'splashscreen_timeout', 'error', 'never hands over'],
     ['timeout with decimals', { splashscreen_timeout: '2000.0' }, 'splashscreen_timeout', 'error', 'never hands over'],
+    [
+      'timeout of 2^31 ms',
+      { splashscreen_timeout: '2147483648' },
+      'splashscreen_timeout',
+      'warning',
+      'the app waits the longest it can, 2147483647 ms (about 24.9 days)',
+    ],
+    [
+      'timeout of 400 digits',
+      { splashscreen_timeout: '9'.repeat(400) },
+      'splashscreen_timeout',
+      'warning',
+      'more than a timer holds',
+    ],
+    ['negative timeout', { splashscreen_timeout: '-1' }, 'splashscreen_timeout', 'warning', 'hands over at once'],
     [
       'threshold with %',
       { hide_loader_on_percent_loaded: '80%' },
@@ -83,6 +99,35 @@ describe('checkSettingsFile', () => {
       '120 logical pixels',
     ],
     ['font size in words', { app_bar_title_font_size: 'large' }, 'app_bar_title_font_size', 'warning', 'size 20'],
+    ['font size 0', { app_bar_title_font_size: '0' }, 'app_bar_title_font_size', 'warning', 'is not above 0'],
+    [
+      'negative logo width',
+      { drawer_nav_header_logo_width: '-12.5' },
+      'drawer_nav_header_logo_width',
+      'warning',
+      'is not above 0; the drawer logo has no width',
+    ],
+    [
+      'logo width of minus Infinity',
+      { splashscreen_icon_width: '-1e999' },
+      'splashscreen_icon_width',
+      'warning',
+      'is not above 0',
+    ],
+    [
+      'font size that reads as Infinity',
+      { app_bar_title_font_size: '1e400' },
+      'app_bar_title_font_size',
+      'warning',
+      'reads as Infinity; the app bar title has no size',
+    ],
+    [
+      'splash logo width that reads as Infinity',
+      { splashscreen_icon_width: '1' + '0'.repeat(400) },
+      'splashscreen_icon_width',
+      'warning',
+      "reads as Infinity; the splash logo is drawn at its image's own width",
+    ],
     ['switch "yes"', { fullscreen_mode: 'yes' }, 'fullscreen_mode', 'warning', 'counts it as off'],
     ['switch " 1"', { pull_to_refresh: ' 1' }, 'pull_to_refresh', 'warning', 'counts it as off'],
     ['switch tested for "0"', { module_status_splash: '' }, 'module_status_splash', 'warning', 'counts it as on'],
@@ -128,6 +173,55 @@ describe('checkSettingsFile', () => {
       'drawer_nav_item_icons',
       'warning',
       'item 2 "home"',
+    ],
+    [
+      'icon outside the private-use code points',
+      { drawer_nav_item_icons: 'e88a<=>41<=>e0be' },
+      'drawer_nav_item_icons',
+      'warning',
+      'item 2 "41" is U+0041, not a private-use code point',
+    ],
+    [
+      'icon just past the private-use area',
+      { bottom_nav_item_icons: 'e88a<=>f900<=>e0be' },
+      'bottom_nav_item_icons',
+      'warning',
+      'item 2 "f900" is U+F900',
+    ],
+    [
+      'icon on a noncharacter of plane 15',
+      { bottom_nav_item_icons: 'e88a<=>fffff<=>e0be' },
+      'bottom_nav_item_icons',
+      'warning',
+      'U+FFFFF, not a private-use',
+    ],
+    [
+      'user agent of two lines',
+      { custom_user_agent: 'Mozilla/5.0\nX-Other: 1' },
+      'custom_user_agent',
+      'error',
+      'holds a line break (U+000A) at character 12',
+    ],
+    [
+      'user agent with a control character',
+      { custom_user_agent: 'Mozilla/5.0\u0007' },
+      'custom_user_agent',
+      'error',
+      'control character U+0007',
+    ],
+    [
+      'user agent over the length limit',
+      { custom_user_agent: 'M'.repeat(20_000) },
+      'custom_user_agent',
+      'error',
+      'is 20000 characters long, over the 4096',
+    ],
+    [
+      'user agent beyond Latin-1',
+      { custom_user_agent: 'Mozilla/5.0 (Lorvane €)' },
+      'custom_user_agent',
+      'error',
+      '"€" (U+20AC) at character 22: a header carries Latin-1 characters only',
     ],
     [
       'empty icon',
@@ -178,6 +272,12 @@ describe('checkSettingsFile', () => {
       'title lists of unequal length while dynamic titles are off',
       { app_bar_dynamic_title_status: '0', app_bar_dynamic_urls: '/a' },
     ],
+    ['the longest timeout a timer holds', { splashscreen_timeout: '2147483647' }],
+    ['the private-use areas at their ends', { drawer_nav_item_icons: 'e000<=>f8ff<=>F0000' }],
+    ['the private-use areas of planes 15 and 16', { bottom_nav_item_icons: 'ffffd<=>100000<=>10fffd' }],
+    ['a user agent with Latin-1 letters', { custom_user_agent: 'Mozilla/5.0 (Linux; Android 10; Señal)' }],
+    ['an empty user agent, for the default one', { custom_user_agent: '' }],
+    ['a user agent of the longest length', { custom_user_agent: 'M'.repeat(4096) }],
   ])('quiet about %s', (_name, values) => {
     expect(checkSettingsFile({ ...GOOD, ...values })).toEqual([]);
   });
@@ -230,8 +330,37 @@ describe('checkSettingsFile', () => {
   });
 });
 
-test('checkSettingsText reports text that is not JSON for the whole file', () => {
-  expect(checkSettingsText('{"app_url": ')).toEqual(only(undefined, 'error', 'not valid JSON'));
+describe('checkSettingsText', () => {
+  const good = JSON.stringify(GOOD);
+  /** The good file's text with `entries` (JSON text) written first. */
+  const withFirst = (entries: string) => good.replace(/^\{/, `{${entries},`);
+
+  test('text that is not JSON is an error of the whole file, naming the file', () => {
+    expect(checkSettingsText('{"app_url": ', 'shop/settings.json')).toEqual(
+      only(undefined, 'error', 'shop/settings.json is not valid JSON ('),
+    );
+  });
+
+  test('a byte-order mark before the text is accepted, as JSON tools do', () => {
+    expect(checkSettingsText(`\uFEFF${good}`, 'settings.json')).toEqual([]);
+  });
+
+  test('a key given twice is named once, with the value that counts: the last', () => {
+    const text = withFirst('"fullscreen_mode": "1", "zz_extra": "a", "full\\u0073creen_mode": "yes", "zz_extra": 5');
+    expect(checkSettingsText(text, 'settings.json')).toEqual([
+      ...only('fullscreen_mode', 'warning', 'is given 2 times; only the last one counts, "yes"'),
+      ...only('fullscreen_mode', 'warning', '"yes" is neither "0" nor "1"'),
+      ...only('zz_extra', 'warning', 'is given 2 times; only the last one counts, the number 5'),
+      ...only('zz_extra', 'warning', 'unknown key'),
+    ]);
+  });
+
+  test('keys repeated inside a nested value, or key-like text inside texts, are no repeated keys', () => {
+    const text = withFirst(
+      '"zz_nested": {"a": 1, "a": [{"a": 2}, "a"]}, "error_message": "\\"error_message\\": {, [\\\\", "try_again_btn_text": "error_message"',
+    );
+    expect(checkSettingsText(text, 'settings.json')).toEqual(only('zz_nested', 'warning', 'unknown key'));
+  });
 });
 
 describe('kestrow check', () => {
@@ -248,6 +377,7 @@ describe('kestrow check', () => {
       JSON.stringify({ ...GOOD, splashscreen_bg_color: '#12345g', fullscreen_mode: 'yes' }),
     );
     writeFileSync(file('broken.json'), '{"app_url": ');
+    writeFileSync(file('marked.json'), `\uFEFF${JSON.stringify(GOOD)}`);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -271,6 +401,7 @@ describe('kestrow check', () => {
     ['a good file', () => ['check', file('good.json')], 0],
     ['a file with warnings only', () => ['check', file('warned.json')], 0],
     ['a file with an error', () => ['check', file('bad.json')], 1],
+    ['a file with a byte-order mark', () => ['check', file('marked.json')], 0],
     ['a file that is not JSON', () => ['check', file('broken.json')], 1],
     ['a file that is not there', () => ['check', file('absent.json')], 1],
     ['no arguments', () => [], 2],
@@ -296,6 +427,9 @@ describe('kestrow check', () => {
       '',
     ]);
     expect((await run(['check', file('good.json')])).stdout).toBe(`${file('good.json')}: no problems found\n`);
+    expect((await run(['check', file('broken.json')])).stdout).toMatch(
+      new RegExp(`^error   ${file('broken.json')} is not valid JSON \\(.+\\); the build can't read it\n`),
+    );
   });
 
   test('--json prints ok and the findings', async () => {
