@@ -4,7 +4,7 @@
 
   function mimeTypeOf(blob) {
     var type = (blob.type || '').split(';')[0].trim();
-    return /^[^\s\/]+\/[^\s\/]+$/.test(type) ? type : 'application/octet-stream';
+    return /^[^\s/]+\/[^\s/]+$/.test(type) ? type : 'application/octet-stream';
   }
 
   function toBase64(buffer) {

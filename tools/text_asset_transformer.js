@@ -13,8 +13,8 @@ function transform(props) {
 }
 
 /** Jest: a transformer for the same files. */
-function process(src) {
+function processTextAsset(src) {
   return { code: asModule(src) };
 }
 
-module.exports = { transform, process, TEXT_ASSET };
+module.exports = { transform, process: processTextAsset, TEXT_ASSET };
