@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { HomeScreen } from '../../src/home_screen/home_screen';
 import { ServicesProvider } from '../../src/platform/services';
 import type { LoadError, WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
-import { fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
+import { fakeServices, matching, TEST_APP_URL, testSettings } from '../support/fakes';
 
 type Values = Partial<Record<SettingKey, string>>;
 
@@ -67,7 +67,7 @@ describe('loading', () => {
     // The spinning arc is a border of a view inside the indicator.
     const arcs = screen
       .getByTestId('home.loader')
-      .findAll((node) => StyleSheet.flatten(node.props.style)?.borderColor === '#00ff00ff');
+      .findAll((node) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.borderColor === '#00ff00ff');
     expect(arcs.length).toBeGreaterThan(0);
   });
 });
@@ -158,7 +158,7 @@ describe('a malformed value breaks only its own piece', () => {
     expect(webViews.mounts).toBe(1);
     expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
     expect(services.logger.errors).toContainEqual({
-      error: expect.objectContaining({ key: 'home_screen_bg_color' }),
+      error: matching.objectContaining({ key: 'home_screen_bg_color' }),
       fields: { piece: 'background' },
     });
 

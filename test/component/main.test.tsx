@@ -7,7 +7,7 @@ import type { SettingKey } from '../../src/settings';
 import { fakeServices, TEST_BUILD_VALUES, type FakeServices } from '../support/fakes';
 
 // main hands its component to Expo; the test takes it from there and renders it itself.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual<typeof import('expo')>('expo'), registerRootComponent: jest.fn() }));
 
 /** Fakes whose build values are the test build's with `values` on top. */
 function buildWith(values: Record<string, unknown>): FakeServices {

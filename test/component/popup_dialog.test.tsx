@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { HomeScreen } from '../../src/home_screen/home_screen';
@@ -58,9 +57,12 @@ describe('pop-up dialog', () => {
     expect(services.webViews.mounts).toBe(2);
 
     // Transparent, and 20 px in from the edges (the test's safe area is empty).
-    const wrapper = StyleSheet.flatten(screen.getByTestId('popup.7-wrapper').props.style);
-    expect(wrapper).toMatchObject({ marginTop: 20, marginBottom: 20, marginHorizontal: 20 });
-    expect(StyleSheet.flatten(screen.getByTestId('popup.7-surface').props.style)).toMatchObject({
+    expect(screen.getByTestId('popup.7-wrapper')).toHaveStyle({
+      marginTop: 20,
+      marginBottom: 20,
+      marginHorizontal: 20,
+    });
+    expect(screen.getByTestId('popup.7-surface')).toHaveStyle({
       backgroundColor: 'transparent',
     });
   });
@@ -84,7 +86,7 @@ describe('pop-up dialog', () => {
     await openWindow(8);
 
     // Stacked modals each hide the others from assistive technology, so they are looked up hidden ones included.
-    const shown = () => screen.queryAllByTestId(/^popup\.\d+$/, hidden).map((element) => element.props.testID);
+    const shown = () => screen.queryAllByTestId(/^popup\.\d+$/, hidden).map((element): unknown => element.props.testID);
     expect(shown()).toEqual(['popup.7', 'popup.8']);
     act(() => void services.backButton.press());
     expect(shown()).toEqual(['popup.7']);

@@ -6,7 +6,7 @@ import { main } from '../../src/main';
 import { checkSettingsFile } from '../../tools/check';
 import { fakeServices, TEST_APP_URL, TEST_BUILD_VALUES } from '../support/fakes';
 
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual<typeof import('expo')>('expo'), registerRootComponent: jest.fn() }));
 
 /**
  * Starts the app on a settings file, past the splash screen, and lets its web view show the first page; answers

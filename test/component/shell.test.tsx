@@ -10,7 +10,7 @@ import { fakeServices, testSettings } from '../support/fakes';
 
 // Jest's asset stubs report every image as 1×1; a logo twice as wide as high shows that the height follows the width.
 jest.mock('../../src/platform/assets', () => ({
-  ...jest.requireActual('../../src/platform/assets'),
+  ...jest.requireActual<typeof import('../../src/platform/assets')>('../../src/platform/assets'),
   imageSize: jest.fn(),
 }));
 
@@ -199,7 +199,7 @@ describe('drawer', () => {
   test('rows: icon and title in their colours, in order', async () => {
     await openDrawer({ drawer_nav_item_title_color: '#aa0000', drawer_nav_item_icon_color: '#00bb00' });
     const rows = screen.getAllByTestId('home.drawer.row', EVEN_HIDDEN);
-    expect(rows.map((row) => within(row).getByText(/^[A-Z]/, EVEN_HIDDEN).props.children)).toEqual([
+    expect(rows.map((row): unknown => within(row).getByText(/^[A-Z]/, EVEN_HIDDEN).props.children)).toEqual([
       'Home',
       'About',
       'Contact',
@@ -265,7 +265,7 @@ describe('bottom bar', () => {
       bottom_nav_item_color: '#0000bb',
     });
     const labels = shownLabels();
-    expect(labels.map((label) => label?.props.children)).toEqual(['Home', 'About', 'Contact']);
+    expect(labels.map((label): unknown => label?.props.children)).toEqual(['Home', 'About', 'Contact']);
     expect(labels[0]).toHaveStyle({ fontSize: 14, color: '#aa0000ff' });
     expect(labels[1]).toHaveStyle({ fontSize: 12, color: '#0000bbff' });
     expect(labels[2]).toHaveStyle({ fontSize: 12, color: '#0000bbff' });
@@ -276,7 +276,7 @@ describe('bottom bar', () => {
     ['one title among empty ones: labels for all', '<=>About<=>', ['', 'About', '']],
   ])('%s', async (_case, titles, expected) => {
     await renderHome({ module_status_bottom_nav: '1', bottom_nav_item_titles: titles });
-    expect(shownLabels().map((label) => label?.props.children)).toEqual(expected);
+    expect(shownLabels().map((label): unknown => label?.props.children)).toEqual(expected);
   });
 
   test.each<[string, Values, number]>([
@@ -305,9 +305,11 @@ describe('bottom bar', () => {
     await act(async () => undefined);
     expect(services.share.shared).toEqual([{ text: 'Have a look', anchor: { left: 1, top: 1, width: 4, height: 4 } }]);
     expect(services.webViews.controller.argsOf('loadUrl')).toEqual([`${SITE}about`]);
-    expect(screen.getAllByTestId('home.bottomNav.item').map((item) => item.props.accessibilityState?.selected)).toEqual(
-      [true, false, false],
-    );
+    const items = screen.getAllByTestId('home.bottomNav.item');
+    expect(items).toHaveLength(3);
+    expect(items[0]).toBeSelected();
+    expect(items[1]).not.toBeSelected();
+    expect(items[2]).not.toBeSelected();
   });
 });
 

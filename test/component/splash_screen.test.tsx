@@ -4,13 +4,13 @@ import { colorToCss } from '../../src/functions';
 import { imageSize } from '../../src/platform/assets';
 import { ServicesProvider } from '../../src/platform/services';
 import type { SettingKey } from '../../src/settings';
-import { SplashScreen } from '../../src/splash_screen';
-import { fakeServices, testSettings } from '../support/fakes';
+import { SplashScreen, type RouteName } from '../../src/splash_screen';
+import { fakeServices, matching, testSettings } from '../support/fakes';
 
 // Jest's asset stubs report every image as 1×1, so the logo's own size comes from here: the packaged logo's 240×240
 // unless a test sets another.
 jest.mock('../../src/platform/assets', () => ({
-  ...jest.requireActual('../../src/platform/assets'),
+  ...jest.requireActual<typeof import('../../src/platform/assets')>('../../src/platform/assets'),
   imageSize: jest.fn(),
 }));
 
@@ -22,7 +22,7 @@ type Values = Partial<Record<SettingKey, string>>;
 
 function renderSplash(values: Values = {}) {
   const services = fakeServices();
-  const replaceRoute = jest.fn();
+  const replaceRoute = jest.fn<void, [RouteName]>();
   const settings = testSettings(values);
   const view = render(
     <ServicesProvider services={services}>
@@ -89,7 +89,7 @@ describe('hand-over', () => {
 
   test('a later build with a new route handle schedules no second hand-over', () => {
     const { services, replaceRoute, rebuild } = renderSplash();
-    const laterHandles = [jest.fn(), jest.fn()];
+    const laterHandles = [jest.fn<void, [RouteName]>(), jest.fn<void, [RouteName]>()];
     for (const handle of laterHandles) rebuild(handle);
     expect(services.clock.started).toEqual([2000]);
 
@@ -107,7 +107,7 @@ describe('hand-over', () => {
       expect(services.clock.started).toEqual([]);
       expect(services.logger.errors).toEqual([
         {
-          error: expect.objectContaining({ name: 'SettingFormatError', key: 'splashscreen_timeout' }),
+          error: matching.objectContaining({ name: 'SettingFormatError', key: 'splashscreen_timeout' }),
           fields: { piece: 'splash screen hand-over' },
         },
       ]);
@@ -222,7 +222,7 @@ describe('a malformed colour breaks only its own piece', () => {
 
     expect(screen.getByTestId(`fallback:${piece}`)).toHaveTextContent(new RegExp(key));
     expect(screen.getByTestId(stillDrawn)).toBeOnTheScreen();
-    expect(services.logger.errors).toContainEqual({ error: expect.objectContaining({ key }), fields: { piece } });
+    expect(services.logger.errors).toContainEqual({ error: matching.objectContaining({ key }), fields: { piece } });
 
     act(() => services.clock.advance(2000));
     expect(replaceRoute).toHaveBeenCalledWith('/home');

@@ -34,6 +34,27 @@ export function testSettings(values: Partial<Record<SettingKey, string>> = {}): 
   return settings;
 }
 
+/**
+ * Jest's asymmetric matchers, typed as the unknown values they stand for rather than as `any`, so that an expected
+ * value holding one keeps its type.
+ */
+export const matching = {
+  any: (type: new (...args: never[]) => unknown): unknown => expect.any(type),
+  objectContaining: (fields: Record<string, unknown>): unknown => expect.objectContaining(fields),
+  stringContaining: (part: string): unknown => expect.stringContaining(part),
+  stringMatching: (pattern: RegExp): unknown => expect.stringMatching(pattern),
+};
+
+/** What `action` throws; the test fails when it throws nothing. */
+export function thrownBy(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
 interface FakeTimer {
   due: number;
   order: number;
@@ -302,19 +323,24 @@ export class HeldWebViewController extends FakeWebViewController {
   }
 }
 
+/** A web view component that draws nothing and writes its renders and mounts into `record`. */
+function recordingWebView(record: { renders: WebViewProps[]; mounts: number }) {
+  return function RecordingWebView(props: WebViewProps) {
+    record.renders.push(props);
+    useEffect(() => {
+      record.mounts += 1;
+    }, []);
+    return null;
+  };
+}
+
 /** A web view component that keeps the props of each render and counts mounts, so tests can fire its events by hand. */
 export class FakeWebViews {
   readonly renders: WebViewProps[] = [];
   mounts = 0;
   readonly controller = new FakeWebViewController();
 
-  readonly WebView = (props: WebViewProps) => {
-    this.renders.push(props);
-    useEffect(() => {
-      this.mounts += 1;
-    }, []);
-    return null;
-  };
+  readonly WebView = recordingWebView(this);
 
   /** The props of the latest render. */
   get latest(): WebViewProps {

@@ -1,3 +1,5 @@
+import { runInNewContext } from 'vm';
+
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import {
   customScript,
@@ -75,7 +77,7 @@ function styleTextReachingThePage(css: string): string {
     createTextNode: (text: string) => ({ text }),
     head: { appendChild: (element: { children: { text: string }[] }) => head.push(element) },
   };
-  new Function('document', styleScript(css))(document);
+  runInNewContext(styleScript(css), { document });
   expect(head).toHaveLength(1);
   return (head[0]?.children ?? []).map((node) => node.text).join('');
 }

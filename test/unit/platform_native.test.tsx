@@ -25,7 +25,7 @@ import type {
   WebViewOptions,
   WebViewProps,
 } from '../../src/platform/web_view/types';
-import { TEST_APP_URL, testSettings } from '../support/fakes';
+import { matching, TEST_APP_URL, testSettings } from '../support/fakes';
 
 // The library's view, replaced by one that keeps its latest props and offers the ref calls as mocks.
 jest.mock('react-native-webview', () => {
@@ -68,7 +68,7 @@ function optionsWith(patch: OptionsPatch = {}): WebViewOptions {
 }
 
 function show(events: WebViewEvents = {}, props: Partial<WebViewProps> = {}) {
-  const onCreated = jest.fn();
+  const onCreated = jest.fn<void, [WebViewController]>();
   const screen = render(
     <WebView initialUrl={TEST_APP_URL} options={optionsWith()} events={{ onCreated, ...events }} {...props} />,
   );
@@ -104,13 +104,13 @@ class FakePage {
     { evalAllowed = true } = {},
   ) {
     let lastBlob = 0;
-    const page = this;
+    const navigate = (url: string) => this.navigate(url);
     this.context = createContext(
       {
         ReactNativeWebView: { postMessage: (data: string) => fire(view, 'onMessage', { data }) },
         location: {
           set href(url: string) {
-            page.navigate(url);
+            navigate(url);
           },
         },
         Blob: class Blob {},
@@ -135,8 +135,10 @@ class FakePage {
   }
 }
 
+let loggedErrors: jest.SpiedFunction<typeof logger.error>;
+
 beforeEach(() => {
-  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  loggedErrors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
 });
 
@@ -206,7 +208,7 @@ describe('options table', () => {
   });
 
   test('no two options set the same prop', () => {
-    const props = Object.values(OPTION_TABLE).flatMap((group) =>
+    const props = Object.values(OPTION_TABLE).flatMap((group: Record<string, object>) =>
       Object.values(group).flatMap((rule) => ('prop' in rule ? [rule.prop] : [])),
     );
     expect(props.filter((prop, index) => props.indexOf(prop) !== index)).toEqual([]);
@@ -239,7 +241,7 @@ describe('navigation decision', () => {
       }).view,
     );
     expect(page.navigate(OTHER_SITE)).toBe(false);
-    expect(logger.error).toHaveBeenCalled();
+    expect(loggedErrors).toHaveBeenCalled();
   });
 
   test('an asynchronous allow cancels first, then loads the address once without asking again', async () => {
@@ -331,7 +333,7 @@ describe('script handlers and the blob store', () => {
     await settle();
     expect(sum).not.toHaveBeenCalled();
     expect(view.injectJavaScript).not.toHaveBeenCalled();
-    expect(jest.mocked(logger.error).mock.calls.length > 0).toBe(logged);
+    expect(loggedErrors.mock.calls.length > 0).toBe(logged);
   });
 
   test('a blob stays readable after the page revokes its address', () => {
@@ -403,7 +405,7 @@ describe('controller', () => {
       service: 'webView',
       operation: 'getCookies',
       platform: 'ios',
-      message: expect.stringMatching(/^webView\.getCookies is not available on ios: /),
+      message: matching.stringMatching(/^webView\.getCookies is not available on ios: /),
     });
   });
 

@@ -1,6 +1,6 @@
 import { colorToCss, getColorInt, SettingFormatError } from '../../src/functions';
 import { makeSettings, SETTING_KEYS, type SettingKey } from '../../src/settings';
-import { TEST_APP_URL, testSettings } from '../support/fakes';
+import { matching, TEST_APP_URL, testSettings, thrownBy } from '../support/fakes';
 
 describe('getColorInt', () => {
   test.each([
@@ -183,10 +183,9 @@ describe('readers', () => {
     ['hide_loader_on_percent_loaded', 'null'],
   ])('integer %s %j is a format error naming the key', (key, value) => {
     const settings = testSettings({ [key]: value });
-    expect(() => settings.readInteger(key)).toThrow(SettingFormatError);
-    expect(() => settings.readInteger(key)).toThrow(
-      expect.objectContaining({ key, message: expect.stringContaining(key) }),
-    );
+    const error = thrownBy(() => settings.readInteger(key));
+    expect(error).toBeInstanceOf(SettingFormatError);
+    expect(error).toMatchObject({ key, message: matching.stringContaining(key) });
   });
 
   test.each<[SettingKey, number, string, number]>([
@@ -215,8 +214,10 @@ describe('readers', () => {
 
   test('a colour setting that cannot be read names its key', () => {
     const settings = testSettings({ app_bar_bg_color: 'purple' });
-    expect(() => settings.readColor('app_bar_bg_color')).toThrow(
-      expect.objectContaining({ name: 'SettingFormatError', key: 'app_bar_bg_color', value: 'purple' }),
-    );
+    expect(thrownBy(() => settings.readColor('app_bar_bg_color'))).toMatchObject({
+      name: 'SettingFormatError',
+      key: 'app_bar_bg_color',
+      value: 'purple',
+    });
   });
 });

@@ -2,7 +2,7 @@ import { extractDomain } from '../../src/functions';
 import { popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
 import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
-import { createdHomeState } from '../support/fakes';
+import { createdHomeState, matching } from '../support/fakes';
 
 type Values = Partial<Record<SettingKey, string>>;
 
@@ -17,7 +17,7 @@ function homeState(values: Values = {}) {
 function handler<K extends keyof WebViewEvents>(events: WebViewEvents, event: K): NonNullable<WebViewEvents[K]> {
   const found = events[event];
   if (!found) throw new Error(`no ${event} handler is attached`);
-  return found as NonNullable<WebViewEvents[K]>;
+  return found;
 }
 
 /** Lets the work that handlers started and didn't wait for run. */
@@ -202,7 +202,7 @@ describe('navigation decision of the main web view', () => {
     expect(await handler(state.webViewEvents, 'onNavigationRequest')(controller, 'https://other.example/')).toBe(
       'cancel',
     );
-    expect(services.logger.errors).toEqual([{ error: expect.any(Error), fields: { during: 'outside open' } }]);
+    expect(services.logger.errors).toEqual([{ error: matching.any(Error), fields: { during: 'outside open' } }]);
 
     // A failing launch of a non-web scheme is no fault at all.
     expect(await handler(state.webViewEvents, 'onNavigationRequest')(controller, 'tel:+15550100')).toBe('cancel');

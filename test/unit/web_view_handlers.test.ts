@@ -3,7 +3,7 @@ import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import type { WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
-import { createdHomeState, fakeServices, TEST_APP_URL, testSettings } from '../support/fakes';
+import { createdHomeState, fakeServices, matching, TEST_APP_URL, testSettings } from '../support/fakes';
 
 type Values = Partial<Record<SettingKey, string>>;
 
@@ -20,7 +20,7 @@ function homeState(values: Values = {}) {
 function on<K extends keyof WebViewEvents>(state: HomeScreenState, event: K): NonNullable<WebViewEvents[K]> {
   const handler = state.webViewEvents[event];
   if (!handler) throw new Error(`no ${event} handler is attached`);
-  return handler as NonNullable<WebViewEvents[K]>;
+  return handler;
 }
 
 /** Lets the work that handlers started and didn't wait for run. */
@@ -121,12 +121,12 @@ describe('progress', () => {
         isLoading: true,
         hasError: false,
         loaderDismissed: false,
-        loaderFault: expect.stringContaining('hide_loader_on_percent_loaded'),
+        loaderFault: matching.stringContaining('hide_loader_on_percent_loaded'),
       });
       expect(stops).not.toHaveBeenCalled();
       expect(services.logger.errors).toEqual([
         {
-          error: expect.objectContaining({ name: 'SettingFormatError', key: 'hide_loader_on_percent_loaded' }),
+          error: matching.objectContaining({ name: 'SettingFormatError', key: 'hide_loader_on_percent_loaded' }),
           fields: { piece: 'loader' },
         },
       ]);
@@ -298,7 +298,7 @@ describe('set-up', () => {
       expect(state.pullToRefreshController.options.enabled).toBe(false);
       expect(state.pullToRefreshFault).toContain(key);
       expect(services.logger.errors).toEqual([
-        { error: expect.objectContaining({ key }), fields: { piece: 'pull-to-refresh indicator' } },
+        { error: matching.objectContaining({ key }), fields: { piece: 'pull-to-refresh indicator' } },
       ]);
 
       state.pullToRefreshController.beginRefreshing();
