@@ -452,6 +452,11 @@ export class CrWebViewEngine implements WebViewEngine {
     return cookies.map(({ name, value, domain, path }) => ({ name, value, domain, path }));
   }
 
+  /** Evaluates a script in the page of the view in the screen's frame `frameName`; undefined with no such view. */
+  async evaluateInView(frameName: string, script: string): Promise<unknown> {
+    return [...this.views].find((view) => view.frameName === frameName)?.evaluate(script);
+  }
+
   async dispose(): Promise<void> {
     for (const view of [...this.views]) view.dispose();
     for (const stop of this.stops) stop();
@@ -490,7 +495,9 @@ export class CrWebViewEngine implements WebViewEngine {
   }
 
   navigatedWithinDocument(frameId: string, url: string): void {
-    this.viewWithFrame(frameId)?.urlChanged(url);
+    const view = this.viewWithFrame(frameId);
+    if (view) view.urlChanged(url);
+    else this.ownerOf(frameId)?.historyMoved();
   }
 
   lifecycleEvent(frameId: string, loaderId: string, name: string): void {

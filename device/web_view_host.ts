@@ -6,7 +6,7 @@
  */
 import { androidError } from './android_errors';
 import type { DeviceLog } from './device_log';
-import { FrameHistory } from './frame_history';
+import { SessionHistory } from './frame_history';
 import { PageProgress } from './page_progress';
 import { PendingAnswers, type Answer } from './pending_answers';
 import {
@@ -36,6 +36,7 @@ type AppMessage = { op: string } & Record<string, unknown>;
 export class WebViewHost {
   private readonly views = new Map<string, HostedWebView>();
   readonly answers = new PendingAnswers();
+  readonly sessionHistory = new SessionHistory<HostedWebView>();
   /** Windows the pages asked for and the app agreed to show, by window id, with the address each opens. */
   private readonly windows = new Map<number, string | null>();
   private nextWindowId = 1;
@@ -111,6 +112,7 @@ export class WebViewHost {
 
   forget(view: HostedWebView): void {
     if (this.views.get(view.id) === view) this.views.delete(view.id);
+    this.sessionHistory.forget(view);
   }
 
   private mainView(): HostedWebView | undefined {
@@ -132,6 +134,8 @@ export class WebViewHost {
     this.views.set(id, view);
     try {
       await view.start(frameName);
+      // The tab's entries so far are the screen's or other views' pages, not this view's.
+      this.sessionHistory.settle(await this.engine.history());
     } catch (error) {
       this.forget(view);
       throw error;
@@ -160,7 +164,6 @@ export class HostedWebView implements ViewSink {
   engineView!: EngineView;
   url: string | null = null;
   private readonly progress = new PageProgress();
-  private readonly frameHistory = new FrameHistory();
   /** The view's top-level load in flight, between its first request and its commit. */
   private pendingNav: string | null = null;
   private committedNav: string | null = null;
@@ -201,7 +204,7 @@ export class HostedWebView implements ViewSink {
   }
 
   async backEntry(): Promise<number | null> {
-    return this.frameHistory.backEntry(await this.host.engine.history());
+    return this.host.sessionHistory.backEntry(this, await this.host.engine.history());
   }
 
   async goBack(): Promise<void> {
@@ -309,7 +312,7 @@ export class HostedWebView implements ViewSink {
   }
 
   historyMoved(history: TabHistory): void {
-    this.frameHistory.record(history);
+    this.host.sessionHistory.moved(this, history);
   }
 
   async frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown> {

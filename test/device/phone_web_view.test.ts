@@ -1,0 +1,82 @@
+import type { Frame } from 'playwright-core';
+
+import type { LogEntry } from '../../device/device_log';
+import type { LoopbackServer } from '../../device/http_util';
+import type { PreviewDevice } from '../../device/preview_device';
+import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
+
+// The site runs under a name of its own, so its frame is out of process, as a customer's site is.
+const SITE_HOST = 'shop.test';
+const FRAME = 'kestrow-webview-1';
+
+let site: LoopbackServer;
+let siteUrl: string;
+
+beforeAll(async () => {
+  site = await serveSite({
+    '/': htmlPage(
+      'Home',
+      `<button onclick="history.pushState(null, '', '?n=1'); history.pushState(null, '', '?n=2')">Push twice</button>
+<button onclick="for (let n = 1; n <= 100; n++) history.pushState(null, '', '?n=' + n)">Push 100</button>`,
+    ),
+  });
+  siteUrl = `http://${SITE_HOST}:${site.port}`;
+});
+afterEach(stopDevices);
+afterAll(() => site.close());
+
+/** A device on the home screen (no splash) showing `path` of the site, finished loading. */
+async function showing(path: string, values: Record<string, string> = {}): Promise<PreviewDevice> {
+  const url = `${siteUrl}${path}`;
+  const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [
+    SITE_HOST,
+  ]);
+  await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === url);
+  return device;
+}
+
+const viewFrame = (device: PreviewDevice): Frame => {
+  const frame = device.page.frame({ name: FRAME });
+  if (!frame) throw new Error('no web view frame');
+  return frame;
+};
+
+const closed = (entry: LogEntry) => entry.type === 'app.closed';
+
+describe('back steps through the history one entry at a time, same-document entries included', () => {
+  /** Presses back and waits until the web view's page is at `url`. */
+  async function backTo(device: PreviewDevice, url: string): Promise<void> {
+    await device.back();
+    await pollUntil(
+      () => viewFrame(device).url(),
+      (at) => at === url,
+    );
+  }
+
+  test('two entries pushed by one script: back to each, then back closes the app', async () => {
+    const device = await showing('/');
+    await device.tapInPage('Push twice');
+    await pollUntil(
+      () => viewFrame(device).url(),
+      (at) => at === `${siteUrl}/?n=2`,
+    );
+    await backTo(device, `${siteUrl}/?n=1`);
+    await backTo(device, `${siteUrl}/`);
+    await device.back();
+    await device.log.waitFor(closed);
+  });
+
+  test("100 entries pushed: back steps to each one the web view keeps (Chromium's 50, as on a phone), then closes the app", async () => {
+    const device = await showing('/');
+    await device.tapInPage('Push 100');
+    await pollUntil(
+      () => viewFrame(device).url(),
+      (at) => at === `${siteUrl}/?n=100`,
+    );
+    // The page itself and the first 50 entries fell out of the 50 the history keeps.
+    for (let n = 99; n >= 51; n--) await backTo(device, `${siteUrl}/?n=${n}`);
+    expect(device.log.entries.some(closed)).toBe(false);
+    await device.back();
+    await device.log.waitFor(closed);
+  });
+});
