@@ -85,12 +85,12 @@ describe('the blob script', () => {
   });
 
   test(`lets the oldest revoked blob go once the page has made more than ${REMEMBERED_BLOBS}`, async () => {
-    const [oldest, latest] = (await page.evaluate(`(() => {
+    const [oldest, latest] = await page.evaluate<[string, string]>(`(() => {
       const urls = [];
       for (let i = 0; i <= ${REMEMBERED_BLOBS}; i += 1) urls.push(URL.createObjectURL(new Blob([String(i)])));
       for (const url of urls) URL.revokeObjectURL(url);
       return [urls[0], urls[urls.length - 1]];
-    })()`)) as [string, string];
+    })()`);
     const [, base64] = (await runScript(latest)) ?? [];
     expect(Buffer.from(String(base64), 'base64').toString('utf8')).toBe(String(REMEMBERED_BLOBS));
     calls = [];
