@@ -1,52 +1,168 @@
 /**
- * The device's control API on loopback, and its system panel (the device log, live). Only the device's own panel may
- * call it from a browser: a request that carries another page's Origin is refused, so sites cannot drive the device.
+ * The device's control API on loopback, and its system panel (the device log, live). Only the device's own clients
+ * may use it: local tools, which send no Origin, and the panel's own window, which sends the run's panel token with
+ * its requests. Sites cannot drive or read the device: a request with another page's Origin, a page's image or frame
+ * (named by Sec-Fetch-Site and Sec-Fetch-Dest), and a name other than the API's own address in Host (a name a site
+ * rebound to 127.0.0.1) are refused, and no answer may show in a frame.
+ *
+ * Bad requests are answered with a reason (400, 404, 405, 409, 413), and every command has a deadline: a page or a
+ * screen that does not answer makes it 503, saying which.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { listenOnLoopback, readBody, sendJson, type LoopbackServer } from './http_util';
+import { PHONE } from './cr_browser';
+import { isKey, KEYS } from './cr_input';
+import { NotShownError, type Point } from './cr_tap';
+import { NoAnswerError, withDeadline } from './deadline';
+import { BodyTooLargeError, listenOnLoopback, readBody, sendJson, type LoopbackServer } from './http_util';
 import type { PreviewDevice } from './preview_device';
 
-type Route = (
-  device: PreviewDevice,
-  body: Record<string, unknown>,
-  url: URL,
-  response: ServerResponse,
-) => void | Promise<void>;
+/** The header the panel's window sends its token in. */
+const PANEL_TOKEN_HEADER = 'x-kestrow-panel';
+/** Where the panel's page gets its token. */
+const PANEL_TOKEN_SLOT = '__PANEL_TOKEN__';
+/** Every answer refuses to show in a frame: a page framing the panel over its own links would press its buttons. */
+const FRAMING_RULES = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
+/** What a page's request to the API would be for, when it is not a window of its own: refused. */
+const FRAME_DESTINATIONS = new Set(['iframe', 'frame', 'embed', 'object', 'fencedframe']);
 
-const ROUTES: Record<string, Route> = {
-  'GET /state': async (device, _body, _url, response) => sendJson(response, 200, await device.state()),
-  'GET /screenshot': async (device, _body, url, response) => {
-    const png = await device.screenshot(url.searchParams.get('scale') === 'css' ? 'css' : 'device');
-    response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-    response.end(png);
+const BODY_LIMIT = 64 * 1024;
+/** The longest text `POST /type` takes: each character is a key event of its own. */
+const TYPED_TEXT_LIMIT = 1_000;
+/** Each command's deadline; the device's own waits (a tap's 5 s, an input event's 2 s) end earlier with a reason. */
+const COMMAND_MS = 20_000;
+
+/** A request the API cannot do: answered with `status` and the reason. */
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Call {
+  device: PreviewDevice;
+  body: Record<string, unknown>;
+  url: URL;
+  request: IncomingMessage;
+  response: ServerResponse;
+}
+
+type Handler = (call: Call) => void | Promise<void>;
+type Method = 'GET' | 'POST';
+
+const ok = (response: ServerResponse, fields: Record<string, unknown> = {}) =>
+  sendJson(response, 200, { ok: true, ...fields });
+
+/** A text field of the body that must be there and not be empty. */
+function textIn(body: Record<string, unknown>, key: string, usage: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value === '') throw new RequestError(400, usage);
+  return value;
+}
+
+/** A point of the phone's screen, in CSS px. */
+function pointIn(body: Record<string, unknown>, key: string): Point {
+  const value = body[key];
+  const usage = `"${key}" is a point of the screen: {"x": 0–${PHONE.width - 1}, "y": 0–${PHONE.height - 1}} in CSS px`;
+  if (typeof value !== 'object' || value === null || !('x' in value) || !('y' in value)) {
+    throw new RequestError(400, usage);
+  }
+  const { x, y } = value;
+  const inside = (n: unknown, size: number): n is number => typeof n === 'number' && n >= 0 && n < size;
+  if (!inside(x, PHONE.width) || !inside(y, PHONE.height)) throw new RequestError(400, usage);
+  return { x, y };
+}
+
+/** The JSON object a command's body carries; an empty body is an empty object. */
+function bodyOf(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new RequestError(400, 'the body is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new RequestError(400, 'the body must be a JSON object');
+  }
+  return { ...parsed };
+}
+
+const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
+  '/state': { GET: async ({ device, response }) => sendJson(response, 200, await device.state()) },
+  '/screenshot': {
+    GET: async ({ device, url, response }) => {
+      const scale = url.searchParams.get('scale') ?? 'device';
+      if (scale !== 'device' && scale !== 'css') throw new RequestError(400, '"scale" is "device" or "css"');
+      const png = await device.screenshot(scale);
+      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      response.end(png);
+    },
   },
-  'GET /log': (device, _body, _url, response) => sendJson(response, 200, device.log.entries),
-  'POST /back': async (device, _body, _url, response) => {
-    await device.back();
-    sendJson(response, 200, { ok: true });
+  '/log': { GET: ({ device, response }) => sendJson(response, 200, device.log.entries) },
+  '/events': { GET: ({ device, request, response }) => streamLog(device, request, response) },
+  '/back': {
+    POST: async ({ device, response }) => {
+      await device.back();
+      ok(response);
+    },
   },
-  'POST /tap': async (device, body, _url, response) => {
-    if (typeof body.text !== 'string') return sendJson(response, 400, { error: 'tap needs {"text": "..."}' });
-    if (body.in === 'page') await device.tapInPage(body.text);
-    else await device.tap(body.text);
-    sendJson(response, 200, { ok: true });
+  '/tap': {
+    POST: async ({ device, body, response }) => {
+      const text = textIn(body, 'text', 'tap needs {"text": "..."}');
+      if (body.in === 'page') await device.tapInPage(text);
+      else if (body.in === undefined || body.in === 'app') await device.tap(text);
+      else throw new RequestError(400, '"in" is "app" or "page"');
+      ok(response);
+    },
   },
-  'POST /refresh': async (device, _body, _url, response) => {
-    if (!(await device.refresh()))
-      return sendJson(response, 409, { error: 'the screen shows no web view with pull-to-refresh' });
-    sendJson(response, 200, { ok: true });
+  '/type': {
+    POST: async ({ device, body, response }) => {
+      const text = textIn(body, 'text', 'type needs {"text": "..."}');
+      if ([...text].length > TYPED_TEXT_LIMIT) {
+        throw new RequestError(400, `type takes at most ${TYPED_TEXT_LIMIT} characters at a time`);
+      }
+      if (!(await device.type(text))) throw new RequestError(409, 'no field has the focus: tap one first');
+      ok(response);
+    },
   },
-  'POST /drawer': async (device, _body, _url, response) => {
-    const via = await device.openDrawer();
-    if (!via) return sendJson(response, 409, { error: 'the screen shows no drawer' });
-    sendJson(response, 200, { ok: true, via });
+  '/key': {
+    POST: async ({ device, body, response }) => {
+      if (!isKey(body.key)) throw new RequestError(400, `"key" is one of ${KEYS.join(', ')}`);
+      await device.press(body.key);
+      ok(response);
+    },
   },
-  'POST /launch': async (device, _body, _url, response) => {
-    await device.launch();
-    sendJson(response, 200, { ok: true });
+  '/swipe': {
+    POST: async ({ device, body, response }) => {
+      await device.swipe(pointIn(body, 'from'), pointIn(body, 'to'));
+      ok(response);
+    },
+  },
+  '/refresh': {
+    POST: async ({ device, response }) => {
+      if (!(await device.refresh())) throw new RequestError(409, 'the screen shows no web view with pull-to-refresh');
+      ok(response);
+    },
+  },
+  '/drawer': {
+    POST: async ({ device, response }) => {
+      const via = await device.openDrawer();
+      if (!via) throw new RequestError(409, 'the screen shows no drawer');
+      ok(response, { via });
+    },
+  },
+  '/launch': {
+    POST: async ({ device, response }) => {
+      if (!(await device.launch())) throw new RequestError(409, 'the app is running');
+      ok(response);
+    },
   },
 };
 
@@ -61,6 +177,44 @@ function streamLog(device: PreviewDevice, request: IncomingMessage, response: Se
   request.on('close', stop);
 }
 
+/** Equal texts, compared in a time that does not tell how much of them matched. */
+function sameSecret(given: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
+/** Why the request is not the device's own client's; null when it is. */
+function refusal(request: IncomingMessage, own: { host: string; origin: string; panelToken: string }): string | null {
+  const { host, origin } = request.headers;
+  if (host !== own.host) return `the control API answers at ${own.host} only`;
+  const fetchSite = request.headers['sec-fetch-site'];
+  const destination = request.headers['sec-fetch-dest'];
+  if (destination !== undefined && FRAME_DESTINATIONS.has(destination))
+    return 'the control API does not show in frames';
+  if (origin === own.origin) {
+    const token = request.headers[PANEL_TOKEN_HEADER];
+    return typeof token === 'string' && sameSecret(token, own.panelToken)
+      ? null
+      : "only the system panel's own window sends requests with its Origin";
+  }
+  if (origin !== undefined) return 'not for web pages';
+  // A page's image, script or link sends no Origin, but names its site; a window of its own is the user's.
+  const pageRequest = fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none';
+  if (pageRequest && !(request.headers['sec-fetch-mode'] === 'navigate' && destination === 'document')) {
+    return 'not for web pages';
+  }
+  return null;
+}
+
+/** The status and answer for a command's failure: never a stack. */
+function failureOf(error: unknown): { status: number; body: Record<string, unknown> } {
+  if (error instanceof RequestError) return { status: error.status, body: { error: error.message } };
+  if (error instanceof NotShownError) return { status: 404, body: { error: error.message, text: error.text } };
+  if (error instanceof NoAnswerError) return { status: 503, body: { error: error.message } };
+  if (error instanceof BodyTooLargeError) return { status: 413, body: { error: error.message } };
+  return { status: 500, body: { error: error instanceof Error ? error.message : String(error) } };
+}
+
 export interface ControlApi {
   server: LoopbackServer;
   /** Resolves when a client asked the device to quit. */
@@ -68,44 +222,51 @@ export interface ControlApi {
 }
 
 export async function startControlApi(device: PreviewDevice): Promise<ControlApi> {
-  const panel = readFileSync(path.join(__dirname, 'panel.html'), 'utf8');
+  const panelToken = randomBytes(32).toString('base64url');
+  const panel = readFileSync(path.join(__dirname, 'panel.html'), 'utf8').replace(PANEL_TOKEN_SLOT, () => panelToken);
   let requestQuit!: () => void;
   const quitRequested = new Promise<void>((resolve) => (requestQuit = resolve));
-  let ownOrigin = '';
+  const showPanel: Handler = ({ response }) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(panel);
+  };
+  const routes: Record<string, Partial<Record<Method, Handler>>> = {
+    ...COMMANDS,
+    '/': { GET: showPanel },
+    '/panel': { GET: showPanel },
+    '/quit': {
+      POST: ({ response }) => {
+        ok(response);
+        requestQuit();
+      },
+    },
+  };
+  let own = { host: '', origin: '', panelToken };
 
   const server = await listenOnLoopback(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://control');
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin) return sendJson(response, 403, { error: 'not for web pages' });
-    const key = `${request.method} ${url.pathname}`;
-    if (key === 'GET /' || key === 'GET /panel') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(panel);
-      return;
-    }
-    if (key === 'GET /events') return streamLog(device, request, response);
-    if (key === 'POST /quit') {
-      sendJson(response, 200, { ok: true });
-      requestQuit();
-      return;
-    }
-    const route = ROUTES[key];
-    if (!route) return sendJson(response, 404, { error: `no such command: ${key}` });
-    let body: Record<string, unknown> = {};
-    if (request.method === 'POST') {
-      const text = await readBody(request);
-      try {
-        body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-      } catch {
-        return sendJson(response, 400, { error: 'the body is not JSON' });
-      }
+    for (const [name, value] of Object.entries(FRAMING_RULES)) response.setHeader(name, value);
+    const refused = refusal(request, own);
+    if (refused) return sendJson(response, 403, { error: refused });
+    const url = new URL(request.url ?? '/', own.origin);
+    const route = routes[url.pathname];
+    if (!route) return sendJson(response, 404, { error: `no such command: ${request.method} ${url.pathname}` });
+    const handler = request.method === 'GET' || request.method === 'POST' ? route[request.method] : undefined;
+    if (!handler) {
+      response.setHeader('allow', Object.keys(route).join(', '));
+      return sendJson(response, 405, { error: `${url.pathname} takes ${Object.keys(route).join(' or ')}` });
     }
     try {
-      await route(device, body, url, response);
+      const body = request.method === 'POST' ? bodyOf(await readBody(request, BODY_LIMIT)) : {};
+      await withDeadline(
+        Promise.resolve(handler({ device, body, url, request, response })),
+        COMMAND_MS,
+        `the device did not finish ${request.method} ${url.pathname}`,
+      );
     } catch (error) {
-      sendJson(response, 500, { error: (error as Error).message });
+      const { status, body } = failureOf(error);
+      if (!response.headersSent) sendJson(response, status, body);
     }
   });
-  ownOrigin = server.url;
+  own = { host: `127.0.0.1:${server.port}`, origin: server.url, panelToken };
   return { server, quitRequested };
 }

@@ -5,14 +5,21 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { evaluateWithoutGesture, launchPhone, setTopInset, type LaunchOptions } from './cr_browser';
-import { tapOnScreen } from './cr_tap';
+import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
+import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
+import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
+import { SCREEN_SILENT, withDeadline } from './deadline';
 
 /** The binding the app's screen calls the device through. */
 const DEVICE_BINDING = '__kestrowDevice';
 
+/** How long the app's screen may take to answer an evaluation or to be captured. */
+const SCREEN_ANSWER_MS = 5_000;
+
 export class CrScreen {
+  private webViews: CrWebViewEngine | undefined;
+
   private constructor(
     private readonly context: BrowserContext,
     readonly page: Page,
@@ -40,8 +47,9 @@ export class CrScreen {
   }
 
   /** Starts the web view engine; before the app's page loads, so that every frame of its web views gets its script. */
-  startWebViews(): Promise<CrWebViewEngine> {
-    return CrWebViewEngine.start(this.context, this.page);
+  async startWebViews(): Promise<CrWebViewEngine> {
+    this.webViews = await CrWebViewEngine.start(this.context, this.page);
+    return this.webViews;
   }
 
   async open(url: string): Promise<void> {
@@ -50,7 +58,7 @@ export class CrScreen {
 
   /** Evaluates an expression in the screen without a user gesture, and gives back its value. */
   evaluate(expression: string): Promise<unknown> {
-    return evaluateWithoutGesture(this.session, expression);
+    return withDeadline(evaluateWithoutGesture(this.session, expression), SCREEN_ANSWER_MS, SCREEN_SILENT);
   }
 
   setTopInset(top: number): Promise<void> {
@@ -70,8 +78,48 @@ export class CrScreen {
     return true;
   }
 
-  screenshot(scale: 'device' | 'css'): Promise<Buffer> {
-    return this.page.screenshot({ type: 'png', scale });
+  /** What has the focus: a field of the app's or an element of a web view's page; null: nothing but the pages. */
+  focus(): Promise<Focus | null> {
+    return readFocus(this.input());
+  }
+
+  /** Presses `key` where the focus is, as a keyboard would. */
+  press(key: Key): Promise<void> {
+    return pressKey(this.input(), key);
+  }
+
+  /** Types `text` into the focused field with a key event for each character. */
+  type(text: string): Promise<void> {
+    return typeText(this.input(), text);
+  }
+
+  /** A finger's swipe between two points of the screen (CSS px), with real touch input. */
+  swipe(from: Point, to: Point): Promise<void> {
+    return swipe(this.input(), from, to);
+  }
+
+  /**
+   * Captures the screen over the protocol: Playwright's screenshot first evaluates in every frame, which a page that
+   * never answers holds up, while the browser composes the screen from the frames' last drawings.
+   */
+  async screenshot(scale: 'device' | 'css'): Promise<Buffer> {
+    const clip = { x: 0, y: 0, width: PHONE.width, height: PHONE.height, scale: 1 / PHONE.deviceScaleFactor };
+    const capture = this.session.send('Page.captureScreenshot', {
+      format: 'png',
+      ...(scale === 'css' ? { clip } : {}),
+    });
+    const { data } = await withDeadline(capture, SCREEN_ANSWER_MS, SCREEN_SILENT);
+    return Buffer.from(data, 'base64');
+  }
+
+  private input(): InputScreen {
+    const webViews = this.webViews;
+    return {
+      page: this.page,
+      session: this.session,
+      evaluateInView: (frameName, script) =>
+        webViews ? webViews.evaluateInView(frameName, script) : Promise.resolve(undefined),
+    };
   }
 
   /** Closes the browser; best effort, as it may have gone already. */

@@ -36,14 +36,28 @@ export async function listenOnLoopback(handler: Handler, port = 0): Promise<Loop
   };
 }
 
+/** A request body over the server's limit: answered 413. */
+export class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError';
+
+  constructor(readonly limit: number) {
+    super(`the body is over ${limit} bytes`);
+  }
+}
+
+/**
+ * The request's body as text; a BodyTooLargeError when it is over `limit` bytes. The rest of a body too large is read
+ * and dropped, so that the client hears the answer instead of a connection cut while it still sends.
+ */
 export async function readBody(request: IncomingMessage, limit = 1 << 20): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('request body too large');
-    chunks.push(chunk as Buffer);
+    if (!Buffer.isBuffer(chunk)) continue;
+    size += chunk.length;
+    if (size <= limit) chunks.push(chunk);
   }
+  if (size > limit) throw new BodyTooLargeError(limit);
   return Buffer.concat(chunks).toString('utf8');
 }
 

@@ -13,7 +13,9 @@ import { makeSettings } from '../src/settings';
 import { startAppServer } from './app_server';
 import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
+import type { Focus, Key } from './cr_input';
 import { CrScreen } from './cr_screen';
+import type { Point } from './cr_tap';
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
@@ -46,6 +48,8 @@ export interface DeviceState {
   orientations: string[] | null;
   /** The web view's current address (null before its first page). */
   webView: { url: string | null };
+  /** What takes typed text and keys: a field of the app's or an element of the page; null for nothing. */
+  focus: Focus | null;
   /** The home screen's shell as the user sees it; null for a piece the screen doesn't show. */
   appBar: { title: string } | null;
   drawer: { open: boolean; rows: string[] } | null;
@@ -172,6 +176,8 @@ export class PreviewDevice {
   private captureBlocked = false;
   /** The move to the closed-app screen, which a new launch waits for. */
   private closing: Promise<unknown> = Promise.resolve();
+  /** A launch is opening the app: launches at the same time open it once. */
+  private launching = false;
 
   private constructor(
     readonly appServer: LoopbackServer,
@@ -333,6 +339,7 @@ export class PreviewDevice {
       statusBar: { ...this.statusBar },
       orientations: this.orientations,
       webView: { url: this.closed ? null : this.webViews.mainUrl() },
+      focus: this.closed ? null : await this.screen.focus(),
       ...shell,
     };
   }
@@ -394,9 +401,33 @@ export class PreviewDevice {
     return this.webViews.pull();
   }
 
-  /** Starts the app again after it closed. */
-  async launch(): Promise<void> {
-    await this.open();
+  /** Types `text` into the focused field, a key event for each character; false when nothing has the focus. */
+  async type(text: string): Promise<boolean> {
+    if ((await this.screen.focus()) === null) return false;
+    await this.screen.type(text);
+    return true;
+  }
+
+  /** Presses `key` where the focus is: the app's field, else the web view's page. */
+  async press(key: Key): Promise<void> {
+    await this.screen.press(key);
+  }
+
+  /** A finger's swipe across the screen (CSS px): the page under it scrolls, or pulls to refresh from its top. */
+  async swipe(from: Point, to: Point): Promise<void> {
+    await this.screen.swipe(from, to);
+  }
+
+  /** Starts the app again after it closed; false while it runs, or while another launch is opening it. */
+  async launch(): Promise<boolean> {
+    if (!this.closed || this.launching) return false;
+    this.launching = true;
+    try {
+      await this.open();
+    } finally {
+      this.launching = false;
+    }
+    return true;
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,174 @@
+/**
+ * Typing, keys and swipes on Chromium as a person gives them. Key events go through the browser, which delivers them
+ * to the focused frame: the app's screen, or a web view's page in a process of its own. Touches go in at points of
+ * the phone's screen, and the browser routes them to the frame under the finger, whose page scrolls (and pulls to
+ * refresh) as it would on a phone. Each event has a deadline: a page that loops forever takes no key.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { evaluateWithoutGesture } from './cr_browser';
+import type { Point } from './cr_tap';
+import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from './deadline';
+
+/** The keys `POST /key` presses, by their DOM names. */
+export const KEYS = [
+  'Enter',
+  'Backspace',
+  'Tab',
+  'Escape',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+] as const;
+export type Key = (typeof KEYS)[number];
+
+export function isKey(value: unknown): value is Key {
+  return KEYS.some((key) => key === value);
+}
+
+/** The focused element that takes keys: in the app's screen or in a web view's page. */
+export interface Focus {
+  in: 'app' | 'page';
+  /** An input's type, else the element's tag ("textarea", "select", "div"…); null when the page does not answer. */
+  kind: string | null;
+  label?: string;
+  name?: string;
+}
+
+/** The phone's screen: its page, a session on it, and evaluations in the page of the view in a frame of it. */
+export interface InputScreen {
+  page: Page;
+  session: CDPSession;
+  evaluateInView(frameName: string, script: string): Promise<unknown>;
+}
+
+/** How long the browser may take to deliver one input event, or a page or the screen to say what has the focus. */
+const INPUT_MS = 2_000;
+const FOCUS_MS = 500;
+/** A swipe's moves: one a frame, for about a fifth of a second, so that pages see its speed as a finger's. */
+const SWIPE_MOVES = 12;
+const MOVE_INTERVAL_MS = 16;
+
+/** The focused element's description; the same script reads the app's screen and a page. */
+const DESCRIBE = `(element) => {
+  const kind = element instanceof HTMLInputElement ? element.type : element.tagName.toLowerCase();
+  const labels = [...(element.labels || [])].map((label) => label.innerText.trim());
+  const label = (element.getAttribute('aria-label') || labels.find(Boolean) || element.placeholder || '').trim();
+  const name = element.getAttribute('name') || '';
+  return { kind, ...(label ? { label } : {}), ...(name ? { name } : {}) };
+}`;
+
+/**
+ * The screen's focus: a field of the app's, or the web view's frame that holds the focus. When no field of the app's
+ * has it, the web view on top has it, as on a phone, where a tapped button takes no focus (touch mode) and the web
+ * view is the home screen's focusable view; with `take`, the browser's focus moves there, so that keys reach its page.
+ */
+const SCREEN_FOCUS = `(take) => {
+  const active = document.activeElement;
+  if (active instanceof HTMLIFrameElement) return { frame: active.name };
+  const field = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement || (active && active.isContentEditable);
+  if (field) return { app: (${DESCRIBE})(active) };
+  const frame = [...document.querySelectorAll('iframe')].filter((candidate) => candidate.checkVisibility()).at(-1);
+  if (!frame) return null;
+  if (take) frame.focus();
+  return { frame: frame.name };
+}`;
+
+/** The page's focused element, or null when none has the focus but the page itself. */
+const PAGE_FOCUS = `(() => {
+  const active = document.activeElement;
+  return active && active !== document.body && active !== document.documentElement ? (${DESCRIBE})(active) : null;
+})()`;
+
+/** What a frame at a point of the screen is: "page" for a web view's frame, else "app". */
+const TARGET_AT = `(x, y) => document.elementFromPoint(x, y) instanceof HTMLIFrameElement ? 'page' : 'app'`;
+
+type ScreenFocus = { frame: string } | { app: Omit<Focus, 'in'> } | null;
+
+const text = (value: unknown): value is string => typeof value === 'string';
+
+/** A focused element's description as the script answers it; null for anything else. */
+function describedOf(value: unknown): Omit<Focus, 'in'> | null {
+  if (typeof value !== 'object' || value === null || !('kind' in value) || !text(value.kind)) return null;
+  const label = 'label' in value && text(value.label) ? { label: value.label } : {};
+  const name = 'name' in value && text(value.name) ? { name: value.name } : {};
+  return { kind: value.kind, ...label, ...name };
+}
+
+function screenFocusOf(value: unknown): ScreenFocus {
+  if (typeof value !== 'object' || value === null) return null;
+  if ('frame' in value && text(value.frame)) return { frame: value.frame };
+  const app = 'app' in value ? describedOf(value.app) : null;
+  return app && { app };
+}
+
+async function screenFocus(screen: InputScreen, take: boolean): Promise<ScreenFocus> {
+  const answer = evaluateWithoutGesture(screen.session, `(${SCREEN_FOCUS})(${JSON.stringify(take)})`);
+  return screenFocusOf(await withDeadline(answer, FOCUS_MS, SCREEN_SILENT));
+}
+
+/** What has the focus now; a page that does not answer has it, of a kind not known. */
+export async function readFocus(screen: InputScreen): Promise<Focus | null> {
+  const focus = await screenFocus(screen, false);
+  if (focus === null) return null;
+  if ('app' in focus) return { in: 'app', ...focus.app };
+  try {
+    const inPage = describedOf(
+      await withDeadline(screen.evaluateInView(focus.frame, PAGE_FOCUS), FOCUS_MS, PAGE_SILENT),
+    );
+    return inPage && { in: 'page', ...inPage };
+  } catch {
+    // The page is busy or stuck; it still holds the focus.
+    return { in: 'page', kind: null };
+  }
+}
+
+/** Moves the browser's focus where the phone has it; answers who then takes keys, for a deadline's reason. */
+async function keyTarget(screen: InputScreen): Promise<string> {
+  const focus = await screenFocus(screen, true);
+  return focus !== null && 'frame' in focus ? PAGE_SILENT : SCREEN_SILENT;
+}
+
+/** Presses and releases `key` where the focus is. */
+export async function pressKey(screen: InputScreen, key: Key): Promise<void> {
+  const target = await keyTarget(screen);
+  await withDeadline(screen.page.keyboard.press(key), INPUT_MS, target);
+}
+
+/** Types `text` into the focused field, one key event after another (a line break is Enter). */
+export async function typeText(screen: InputScreen, text: string): Promise<void> {
+  const target = await keyTarget(screen);
+  for (const character of text) await withDeadline(screen.page.keyboard.type(character), INPUT_MS, target);
+}
+
+/** A finger's swipe from one point of the phone's screen to another, in CSS px, with real touch input. */
+export async function swipe(screen: InputScreen, from: Point, to: Point): Promise<void> {
+  const at = evaluateWithoutGesture(screen.session, `(${TARGET_AT})(${from.x}, ${from.y})`);
+  const target = (await withDeadline(at, INPUT_MS, SCREEN_SILENT)) === 'page' ? PAGE_SILENT : SCREEN_SILENT;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+    withDeadline(
+      screen.session.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] }),
+      INPUT_MS,
+      target,
+    );
+  await touch('touchStart', from);
+  try {
+    for (let move = 1; move <= SWIPE_MOVES; move++) {
+      const share = move / SWIPE_MOVES;
+      await touch('touchMove', { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share });
+      await new Promise((resolve) => setTimeout(resolve, MOVE_INTERVAL_MS));
+    }
+    await touch('touchEnd');
+  } catch (error) {
+    // The finger must not stay down for the next touch; best effort, as the frame is not answering.
+    void screen.session
+      .send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+      .catch(() => undefined);
+    throw error;
+  }
+}
