@@ -214,3 +214,121 @@ describe("the device's own clients are answered", () => {
     }
   });
 });
+
+describe('bad input is answered with a reason, never a failure of the device', () => {
+  let device: PreviewDevice;
+  beforeAll(async () => {
+    device = await deviceWithApi();
+  });
+  afterAll(stopDeviceWithApi);
+
+  const object = 'the body must be a JSON object';
+  const tapUsage = 'tap needs {"text": "..."}';
+  const point = (key: string) => `"${key}" is a point of the screen: {"x": 0–411, "y": 0–914} in CSS px`;
+  const nowhere = 'the page shows no link, button or field "Nowhere" where a finger reaches it';
+  test.each([
+    ['POST', '/tap', 'a body of null', 'null', 400, { error: object }],
+    ['POST', '/tap', 'a body of a text', '"Home"', 400, { error: object }],
+    ['POST', '/tap', 'a body of a list', '[{"text": "Home"}]', 400, { error: object }],
+    ['POST', '/tap', 'a body that is not JSON', '{"text": ', 400, { error: 'the body is not JSON' }],
+    ['POST', '/tap', 'no text', '{}', 400, { error: tapUsage }],
+    ['POST', '/tap', 'a number for the text', '{"text": 5}', 400, { error: tapUsage }],
+    ['POST', '/tap', 'an unknown "in"', '{"text": "Poke", "in": "sky"}', 400, { error: '"in" is "app" or "page"' }],
+    [
+      'POST',
+      '/tap',
+      'a body over 64 KiB',
+      JSON.stringify({ text: 'x'.repeat(70_000) }),
+      413,
+      { error: 'the body is over 65536 bytes' },
+    ],
+    [
+      'POST',
+      '/tap',
+      'a text the screen does not show',
+      '{"text": "Nowhere"}',
+      404,
+      { error: 'nothing on the screen shows "Nowhere"', text: 'Nowhere' },
+    ],
+    [
+      'POST',
+      '/tap',
+      'a text the page does not show',
+      '{"text": "Nowhere", "in": "page"}',
+      404,
+      { error: nowhere, text: 'Nowhere' },
+    ],
+    ['POST', '/type', 'an empty text', '{"text": ""}', 400, { error: 'type needs {"text": "..."}' }],
+    [
+      'POST',
+      '/type',
+      'a text too long',
+      JSON.stringify({ text: 'x'.repeat(1_001) }),
+      400,
+      { error: 'type takes at most 1000 characters at a time' },
+    ],
+    ['POST', '/type', 'nothing focused', '{"text": "alice"}', 409, { error: 'no field has the focus: tap one first' }],
+    [
+      'POST',
+      '/key',
+      'a key it does not press',
+      '{"key": "F13"}',
+      400,
+      {
+        error: `"key" is one of ${['Enter, Backspace, Tab, Escape, ArrowLeft, ArrowRight, ArrowUp, ArrowDown', 'Home, End, PageUp, PageDown'].join(', ')}`,
+      },
+    ],
+    ['POST', '/swipe', 'no end', '{"from": {"x": 10, "y": 10}}', 400, { error: point('to') }],
+    [
+      'POST',
+      '/swipe',
+      'a start left of the screen',
+      '{"from": {"x": -1, "y": 10}, "to": {"x": 10, "y": 10}}',
+      400,
+      { error: point('from') },
+    ],
+    [
+      'POST',
+      '/swipe',
+      'an end below the screen',
+      '{"from": {"x": 10, "y": 10}, "to": {"x": 10, "y": 915}}',
+      400,
+      { error: point('to') },
+    ],
+    ['GET', '/screenshot?scale=huge', 'an unknown scale', undefined, 400, { error: '"scale" is "device" or "css"' }],
+    ['POST', '/drawer', 'no drawer on the screen', undefined, 409, { error: 'the screen shows no drawer' }],
+    ['POST', '/launch', 'the app running', undefined, 409, { error: 'the app is running' }],
+    ['GET', '/nothing', 'no such command', undefined, 404, { error: 'no such command: GET /nothing' }],
+  ])('%s %s with %s', async (method, path, _what, body, status, answer) => {
+    const response = await send(method, path, {}, body);
+    expect([response.status, fieldsOf(response)]).toEqual([status, answer]);
+  });
+
+  test.each([
+    ['GET', '/tap', 'POST'],
+    ['POST', '/state', 'GET'],
+    ['DELETE', '/back', 'POST'],
+    ['PUT', '/panel', 'GET'],
+  ])('%s %s: 405, allowing %s', async (method, path, allow) => {
+    const response = await send(method, path);
+    expect([response.status, response.headers.allow, fieldsOf(response)]).toEqual([
+      405,
+      allow,
+      { error: `${path} takes ${allow}` },
+    ]);
+  });
+
+  test('launches at the same time open the closed app once', async () => {
+    await device.back();
+    await device.log.waitFor((entry) => entry.type === 'app.closed');
+    const before = device.log.entries.length;
+    const answers = await Promise.all([1, 2, 3, 4].map(() => send('POST', '/launch')));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+    await device.log.waitFor(
+      (entry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= before,
+    );
+    const routes = device.log.entries.slice(before).filter((entry) => entry.type === 'route');
+    expect(routes).toEqual([expect.objectContaining({ name: '/home' })]);
+    expect((await device.state()).app).toBe('running');
+  });
+});
