@@ -2,12 +2,16 @@
  * The web views' document request gate on Chromium. One browser-level session pauses every document request of
  * every frame before it is sent (Fetch at the request stage: links, `location`, forms, history, each redirect hop),
  * for the app's navigation decision; and the responses of the views' own documents, whose framing rules it takes
- * off. Subresources are never paused. It keeps each view's top-level loads from their request to their commit.
+ * off. Subresources are never paused, but for file: addresses: every request of a file: address, of any frame,
+ * loads the phone's own file from its storage in place of the host's. It keeps each view's top-level loads from
+ * their request to their commit.
  */
 import type { CDPSession } from 'playwright-core';
 
+import { schemeOf } from '../src/functions';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { hasFramingRules, withoutFramingRules } from './framing_rules';
+import type { PhoneStorage } from './phone_storage';
 import type { ViewSink } from './web_view_engine';
 
 /** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
@@ -48,14 +52,24 @@ export class CrDocumentGate {
   private constructor(
     private readonly session: CDPSession,
     private readonly viewOf: (frameId: string) => GatedView | undefined,
+    private readonly phoneStorage: PhoneStorage,
   ) {
     this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
   }
 
-  static async start(session: CDPSession, viewOf: (frameId: string) => GatedView | undefined): Promise<CrDocumentGate> {
-    const gate = new CrDocumentGate(session, viewOf);
+  static async start(
+    session: CDPSession,
+    viewOf: (frameId: string) => GatedView | undefined,
+    phoneStorage: PhoneStorage,
+  ): Promise<CrDocumentGate> {
+    const gate = new CrDocumentGate(session, viewOf, phoneStorage);
     // Responses are paused only for the views' own documents (continueRequest asks for them), not the screen's.
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: 'file://*', requestStage: 'Request' },
+      ],
+    });
     return gate;
   }
 
@@ -96,8 +110,10 @@ export class CrDocumentGate {
     }
     if (event.responseStatusCode !== undefined) return this.responsePaused(event, event.responseStatusCode, networkId);
 
+    // A file: subresource (the only kind paused) loads as the page asked, but from the phone's storage.
+    if (event.resourceType !== 'Document') return this.proceed(requestId, event.request.url, false);
     const view = this.viewOf(event.frameId);
-    if (!view) return this.fetch('Fetch.continueRequest', { requestId });
+    if (!view) return this.proceed(requestId, event.request.url, false);
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
@@ -106,7 +122,7 @@ export class CrDocumentGate {
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
       .catch(() => 'cancel');
-    if (answer === 'allow') await this.fetch('Fetch.continueRequest', { requestId, interceptResponse: topFrame });
+    if (answer === 'allow') await this.proceed(requestId, event.request.url, topFrame);
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -134,6 +150,18 @@ export class CrDocumentGate {
     } catch {
       await this.fetch('Fetch.continueResponse', { requestId });
     }
+  }
+
+  /**
+   * Sends a request on. A file: address loads the phone's file of that path from its storage, the page none the wiser
+   * (it keeps its own address); one that would lead out of the storage fails as access denied, as a file the phone
+   * may not read does. The host's own files are never read.
+   */
+  private proceed(requestId: string, url: string, interceptResponse: boolean): Promise<void> {
+    if (schemeOf(url) !== 'file') return this.fetch('Fetch.continueRequest', { requestId, interceptResponse });
+    const file = this.phoneStorage.locate(url);
+    if ('refused' in file) return this.fetch('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
+    return this.fetch('Fetch.continueRequest', { requestId, url: file.url, interceptResponse });
   }
 
   /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */

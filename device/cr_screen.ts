@@ -10,6 +10,7 @@ import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, typ
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
 import { SCREEN_SILENT, withDeadline } from './deadline';
+import type { PhoneStorage } from './phone_storage';
 
 /** The binding the app's screen calls the device through. */
 const DEVICE_BINDING = '__kestrowDevice';
@@ -46,9 +47,12 @@ export class CrScreen {
     });
   }
 
-  /** Starts the web view engine; before the app's page loads, so that every frame of its web views gets its script. */
-  async startWebViews(): Promise<CrWebViewEngine> {
-    this.webViews = await CrWebViewEngine.start(this.context, this.page);
+  /**
+   * Starts the web view engine; before the app's page loads, so that every frame of its web views gets its script.
+   * Its file: addresses name the files of `phoneStorage`.
+   */
+  async startWebViews(phoneStorage: PhoneStorage): Promise<CrWebViewEngine> {
+    this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage);
     return this.webViews;
   }
 

@@ -12,6 +12,7 @@ import { CrDocumentGate } from './cr_document_gate';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { tapInFrame } from './cr_tap';
+import type { PhoneStorage } from './phone_storage';
 import {
   parseFrameMessage,
   type EngineView,
@@ -378,8 +379,11 @@ export class CrWebViewEngine implements WebViewEngine {
     readonly page: Page,
   ) {}
 
-  /** Sets the engine up on the screen's page; call before the app's page loads, so every frame gets the script. */
-  static async start(context: BrowserContext, page: Page): Promise<CrWebViewEngine> {
+  /**
+   * Sets the engine up on the screen's page; call before the app's page loads, so every frame gets the script. The
+   * views' file: addresses name the files of `phoneStorage`.
+   */
+  static async start(context: BrowserContext, page: Page, phoneStorage: PhoneStorage): Promise<CrWebViewEngine> {
     const engine = new CrWebViewEngine(context, page);
     await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
       engine.frameMessage(source.frame, message),
@@ -395,7 +399,7 @@ export class CrWebViewEngine implements WebViewEngine {
         if (targetInfo.type === 'iframe') void engine.viewWithFrame(targetInfo.targetId)?.ensureOwnSession();
       }),
     );
-    engine.gate = await CrDocumentGate.start(engine.browserSession, (frameId) => engine.viewOf(frameId));
+    engine.gate = await CrDocumentGate.start(engine.browserSession, (frameId) => engine.viewOf(frameId), phoneStorage);
     await engine.browserSession.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
 
     engine.pageTarget = new CrTargetSession(await context.newCDPSession(page), engine);

@@ -20,6 +20,7 @@ import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
+import { PhoneStorage } from './phone_storage';
 import { showShareSheet } from './share_sheet';
 import { WebViewHost } from './web_view_host';
 
@@ -215,7 +216,7 @@ export class PreviewDevice {
       throwAwayProfile,
       new DeviceLauncher(log, options.openableSchemes),
     );
-    await device.attach();
+    await device.attach(PhoneStorage.open(options.profileDir ?? throwAwayProfile!));
     return device;
   }
 
@@ -224,15 +225,15 @@ export class PreviewDevice {
     return this.screen.page;
   }
 
-  /** Wires the screen to the device's services, then opens the app. */
-  private async attach(): Promise<void> {
+  /** Wires the screen to the device's services, the phone's storage among them, then opens the app. */
+  private async attach(phoneStorage: PhoneStorage): Promise<void> {
     // Only the phone's own screen speaks for the app; pages inside the web view do not.
     await this.screen.onAppCall((message) => this.onAppMessage(appMessageOf(message)));
     // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
     await this.applyTopInset();
-    this.webViews = new WebViewHost(await this.screen.startWebViews(), {
+    this.webViews = new WebViewHost(await this.screen.startWebViews(phoneStorage), {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });

@@ -10,6 +10,7 @@ import { evaluateWithoutGesture, findChromium, launchPhone } from '../../device/
 import { CrWebViewEngine } from '../../device/cr_web_view_engine';
 import { DeviceLog, type LogEntry } from '../../device/device_log';
 import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
+import { PhoneStorage } from '../../device/phone_storage';
 import type { PreviewDevice } from '../../device/preview_device';
 import { WebViewHost } from '../../device/web_view_host';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
@@ -313,7 +314,7 @@ describe('the host driven directly, the test playing the app', () => {
     const events: Record<string, unknown>[] = [];
     const answer = (requestId: unknown, fields: Record<string, unknown>) =>
       setTimeout(() => void host.onAppMessage({ op: 'webView.answer', requestId, ...fields }), 0);
-    const host: WebViewHost = new WebViewHost(await CrWebViewEngine.start(context, page), {
+    const host: WebViewHost = new WebViewHost(await CrWebViewEngine.start(context, page, PhoneStorage.open(profile)), {
       log,
       decisionTimeoutMs: 300,
       emit(payload) {
