@@ -6,6 +6,9 @@
  * - addresses Chromium hands to other programs (tel:, mailto:, intent:, the app's commands): it would run xdg-open
  *   or show a prompt that nobody sees, after which the tab takes no input; they never reach the network, so the
  *   device's request interception can't see them;
+ * - about: and data: navigations, which no request carries either: the app decides on them here, and an allowed
+ *   one is made again, let through; and a web page's file: links and forms, which Chromium refuses before any
+ *   request: the app is asked all the same, as it would be on a phone;
  * - new windows (window.open, target=_blank links and forms): Chromium would open tabs;
  * - window.close in the view's page, and the pull-down gesture at the top of the page.
  * The phone's own screen (a top-level page) is left alone.
@@ -34,8 +37,28 @@ export const FRAME_SCRIPT = `(() => {
 
   ${PAGE_HELPERS}
 
-  // Schemes the frame itself loads: pages, scripts and inline documents. Every other one is handed elsewhere.
-  const LOADED_IN_FRAME = /^(https?|javascript|about|data):/i;
+  // Schemes the frame itself loads: pages, scripts, inline documents and files. Every other one is handed elsewhere.
+  const LOADED_IN_FRAME = /^(https?|javascript|about|data|file):/i;
+  // Loaded without a request, so out of the request gate's sight.
+  const UNREQUESTED = /^(about|data):/i;
+  // Chromium refuses a file: navigation of a page that is not a file itself before any request or navigate event;
+  // the app is asked, and the page stays whatever it answers.
+  const refusedFile = (url) => /^file:/i.test(url) && location.protocol !== 'file:';
+
+  // The navigation the app allowed, made again: its navigate event, which fires within the call, is let through.
+  let allowed = null;
+  function askToGo(url, replace) {
+    send({ kind: 'navigate', url }).then((answer) => {
+      if (answer !== true) return;
+      allowed = url;
+      try {
+        if (replace) location.replace(url);
+        else location.assign(url);
+      } finally {
+        allowed = null;
+      }
+    }, () => undefined);
+  }
   const absolute = (url) => new URL(String(url), document.baseURI).href;
   const handledOutside = (url) => !LOADED_IN_FRAME.test(url);
 
@@ -72,7 +95,9 @@ export const FRAME_SCRIPT = `(() => {
     const url = link.href;
     if (handledOutside(url)) {
       deferUnlessPagePrevents(event, () => report({ kind: 'scheme', url }));
-    } else if (/^https?:/i.test(url) && (opensWindow(link.target) || event.ctrlKey || event.metaKey || event.shiftKey)) {
+    } else if (refusedFile(url) && !opensWindow(link.target)) {
+      deferUnlessPagePrevents(event, () => report({ kind: 'navigate', url }));
+    } else if (!/^javascript:/i.test(url) && (opensWindow(link.target) || event.ctrlKey || event.metaKey || event.shiftKey)) {
       deferUnlessPagePrevents(event, (hadGesture) => report({ kind: 'window', url, gesture: hadGesture }));
     }
   }, true);
@@ -93,6 +118,7 @@ export const FRAME_SCRIPT = `(() => {
     const url = formAddress(form, submitter);
     if (handledOutside(url)) return () => report({ kind: 'scheme', url });
     if (opensWindow(formTarget(form, submitter))) return (hadGesture) => report({ kind: 'window', url, gesture: hadGesture });
+    if (refusedFile(url)) return () => report({ kind: 'navigate', url });
     return null;
   }
 
@@ -109,12 +135,21 @@ export const FRAME_SCRIPT = `(() => {
     else submit.call(this);
   };
 
-  // location.href = 'tel:…' and the like reach no click or submit listener.
+  // Every navigation of the frame: location.href = 'tel:…' and the like reach no click or submit listener, and
+  // about: and data: ones no request.
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (!event.cancelable || !handledOutside(url)) return;
+    if (!event.cancelable) return;
+    if (handledOutside(url)) {
+      event.preventDefault();
+      report({ kind: 'scheme', url });
+      return;
+    }
+    if (!UNREQUESTED.test(url) || event.destination.sameDocument || event.navigationType === 'reload') return;
+    if (allowed === url) return;
+    // Cancelled, the page stays where it was; allowed, it goes there as it asked to (a replacement replaces).
     event.preventDefault();
-    report({ kind: 'scheme', url });
+    askToGo(url, event.navigationType === 'replace');
   });
 
   window.open = function (url, target) {

@@ -28,6 +28,8 @@ export interface NavigationRequest {
 export type FrameMessage =
   | { kind: 'handler'; name: string; args: unknown[] }
   | { kind: 'scheme'; url: string }
+  /** A navigation the request gate never sees (about:, data:, a page's file:), held for the app: true lets it go. */
+  | { kind: 'navigate'; url: string }
   | { kind: 'window'; url: string | null; gesture: boolean }
   | { kind: 'pull' }
   | { kind: 'close' };
@@ -136,7 +138,8 @@ export function parseFrameMessage(message: unknown): FrameMessage | null {
         ? { kind: 'handler', name: m.name, args: m.args }
         : null;
     case 'scheme':
-      return typeof m.url === 'string' ? { kind: 'scheme', url: m.url } : null;
+    case 'navigate':
+      return typeof m.url === 'string' ? { kind: m.kind, url: m.url } : null;
     case 'window':
       return m.url === null || typeof m.url === 'string'
         ? { kind: 'window', url: m.url, gesture: m.gesture === true }

@@ -146,7 +146,7 @@ export class WebViewHost {
       const url = this.windows.get(view.windowId);
       this.windows.delete(view.windowId);
       // The window's page was asked for by a page, so its load goes through the app's decision like any other.
-      if (url) view.engineView.load(url, true);
+      if (url) void view.loadForPage(url);
     }
     return true;
   }
@@ -201,6 +201,16 @@ export class HostedWebView implements ViewSink {
     // Like a phone's web view, a text that is no address loads nothing; the app hears of it as a failed call.
     new URL(url);
     this.engineView.load(url, false);
+  }
+
+  /**
+   * Loads an address on the page's behalf (a window it opened), through the app's decision: http(s) loads at their
+   * request, which the engine puts to the app; about: and data: loads make none, so the app is asked first.
+   */
+  async loadForPage(url: string): Promise<void> {
+    if (/^https?:/i.test(url)) return this.engineView.load(url, true);
+    // Allowed or not, a page loads none of the phone's files: Chromium refuses a page's file: navigation.
+    if ((await this.decide(url)) === 'allow' && !/^file:/i.test(url)) this.engineView.load(url, false);
   }
 
   async backEntry(): Promise<number | null> {
@@ -321,6 +331,8 @@ export class HostedWebView implements ViewSink {
         return this.ask('scriptHandler', { name: message.name, args: message.args });
       case 'scheme':
         return this.schemeRequested(message.url, topFrame);
+      case 'navigate':
+        return (await this.decide(message.url)) === 'allow';
       case 'window':
         return this.windowRequested(message.url, message.gesture);
       case 'pull':
@@ -343,8 +355,13 @@ export class HostedWebView implements ViewSink {
    * stopped it. Allowed, it is what Android's web view then shows, an unsupported-scheme error.
    */
   private async schemeRequested(url: string, topFrame: boolean): Promise<void> {
-    const decision = this.options.askBeforeNavigation ? await this.ask('navigationRequest', { url }) : 'allow';
-    if (decision === 'allow' && topFrame) this.reportFailure(null, url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if ((await this.decide(url)) === 'allow' && topFrame) this.reportFailure(null, url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  /** The app's navigation decision on a page's navigation that the engine holds itself. */
+  private async decide(url: string): Promise<'allow' | 'cancel'> {
+    if (!this.options.askBeforeNavigation) return 'allow';
+    return (await this.ask('navigationRequest', { url })) === 'allow' ? 'allow' : 'cancel';
   }
 
   /** window.open, target=_blank: a new window when the view supports them, else the view's own page goes there. */
@@ -356,7 +373,7 @@ export class HostedWebView implements ViewSink {
     if (this.options.multipleWindows) {
       await this.host.createWindow(this, url);
     } else if (url !== null) {
-      this.engineView.load(url, true);
+      await this.loadForPage(url);
     }
   }
 

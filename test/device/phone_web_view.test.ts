@@ -8,6 +8,7 @@ import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
 const FRAME = 'kestrow-webview-1';
+const INLINE = 'data:text/html,%3Ctitle%3EInline%3C/title%3E%3Cp%3EAn%20inline%20page%3C/p%3E';
 
 let site: LoopbackServer;
 let siteUrl: string;
@@ -19,6 +20,14 @@ beforeAll(async () => {
       `<button onclick="history.pushState(null, '', '?n=1'); history.pushState(null, '', '?n=2')">Push twice</button>
 <button onclick="for (let n = 1; n <= 100; n++) history.pushState(null, '', '?n=' + n)">Push 100</button>`,
     ),
+    '/links': htmlPage(
+      'Links',
+      `<p><a href="${INLINE}">Inline</a> <a href="about:blank">Blank</a> <a href="file:///etc/hostname">File</a></p>
+<p><button onclick="location.href = 'about:blank'">Blank by script</button>
+<button onclick="frames.inner.location.href = '${INLINE}'">Inline inside</button></p>
+<iframe name="inner" src="/inner"></iframe>`,
+    ),
+    '/inner': htmlPage('Inner', '<p>A frame of the page</p>'),
   });
   siteUrl = `http://${SITE_HOST}:${site.port}`;
 });
@@ -78,5 +87,62 @@ describe('back steps through the history one entry at a time, same-document entr
     expect(device.log.entries.some(closed)).toBe(false);
     await device.back();
     await device.log.waitFor(closed);
+  });
+});
+
+describe("about:, data: and file: navigations, which make no request, are the app's decision first", () => {
+  test.each([
+    ['a data: link', 'Inline', INLINE],
+    ['an about:blank link', 'Blank', 'about:blank'],
+    ['an about:blank assignment', 'Blank by script', 'about:blank'],
+    ['a file: link', 'File', 'file:///etc/hostname'],
+    ['a data: address given to a frame of the page', 'Inline inside', INLINE],
+  ])(
+    '%s: the app keeps the site in the app, asks the launcher and cancels; the page stays',
+    async (_what, label, url) => {
+      const device = await showing('/links');
+      await device.tapInPage(label);
+      await device.log.waitFor((entry) => entry.type === 'launcher.canOpen' && entry.url === url);
+      expect(viewFrame(device).url()).toBe(`${siteUrl}/links`);
+      expect(
+        viewFrame(device)
+          .childFrames()
+          .map((frame) => frame.url()),
+      ).toEqual([`${siteUrl}/inner`]);
+      expect(device.log.entries.filter((entry) => entry.type === 'webview.pageStarted')).toHaveLength(1);
+    },
+  );
+
+  test('allowed by the app (every address stays inside), they load; a page still loads no file of the phone', async () => {
+    const device = await showing('/links', { open_external_url_only: '0' });
+    const started = (url: string) => (entry: LogEntry) => entry.type === 'webview.pageStarted' && entry.url === url;
+    await device.tapInPage('Inline');
+    await device.log.waitFor(started(INLINE));
+    await pollUntil(
+      () => viewFrame(device).url(),
+      (at) => at === INLINE,
+    );
+    await device.back();
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === `${siteUrl}/links`);
+
+    await device.tapInPage('Blank by script');
+    await device.log.waitFor(started('about:blank'));
+    await device.back();
+    await pollUntil(
+      () => viewFrame(device).url(),
+      (at) => at === `${siteUrl}/links`,
+    );
+
+    await device.tapInPage('File');
+    await device.tapInPage('Inline inside');
+    await pollUntil(
+      () =>
+        viewFrame(device)
+          .childFrames()
+          .map((frame) => frame.url()),
+      (urls) => urls[0] === INLINE,
+    );
+    expect(viewFrame(device).url()).toBe(`${siteUrl}/links`);
+    expect(device.log.entries.filter((entry) => entry.type === 'webview.error')).toEqual([]);
   });
 });

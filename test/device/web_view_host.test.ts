@@ -18,6 +18,7 @@ import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
 const FRAME = 'kestrow-webview-1';
+const INLINE = 'data:text/html,%3Cp%3EAn%20inline%20page%3C/p%3E';
 
 let site: LoopbackServer;
 let siteUrl: string;
@@ -74,6 +75,7 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
     `<a href="/second" target="_blank">New window</a> <button onclick="window.open('/second')">Open</button>`,
   ),
   '/unasked-window': html('Unasked', `<script>setTimeout(() => window.open('/second'), 0)</script>`),
+  '/inline-window': html('Inline window', `<button onclick="window.open('${INLINE}')">Open inline</button>`),
   '/nocontent': (_request, response) => {
     response.writeHead(204);
     response.end();
@@ -491,6 +493,32 @@ describe('the host driven directly, the test playing the app', () => {
     expect(named('navigationRequest').map((request) => request.url)).toEqual([url]);
     expect(frame().url()).toBe(`${siteUrl}/schemes`);
     expect(ofType(log.entries, 'webview.pageStarted')).toHaveLength(1);
+  });
+
+  test("the app's own about: and data: loads are not put to it; a page's window to one is, before it loads", async () => {
+    // Where the web view is when the app is asked.
+    const askedAt: string[] = [];
+    const { call, log, tap, named, frame } = await hostOn(`${siteUrl}/inline-window`, {
+      decide: () => (askedAt.push(frame().url()), 'allow'),
+    });
+    await call('loadUrl', { url: 'about:blank' });
+    await log.waitFor(finished('about:blank'));
+    await call('loadUrl', { url: INLINE });
+    await log.waitFor(finished(INLINE));
+    await call('loadUrl', { url: `${siteUrl}/inline-window` });
+    await pollUntil(
+      () => ofType(log.entries, 'webview.pageFinished'),
+      (pages) => pages.length === 4,
+    );
+    expect(named('navigationRequest')).toEqual([]);
+
+    await tap('Open inline');
+    await pollUntil(
+      () => ofType(log.entries, 'webview.pageFinished'),
+      (pages) => pages.length === 5 && pages[4]?.url === INLINE,
+    );
+    expect(named('navigationRequest').map((request) => request.url)).toEqual([INLINE]);
+    expect(askedAt).toEqual([`${siteUrl}/inline-window`]);
   });
 
   test('new windows are create-window requests, never tabs; without multiple windows the view goes there itself', async () => {

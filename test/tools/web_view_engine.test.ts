@@ -78,6 +78,10 @@ describe("the frame script's messages, read at the border", () => {
       { kind: 'scheme', url: 'tel:+15550100' },
     ],
     [
+      { kind: 'navigate', url: 'data:text/html,x' },
+      { kind: 'navigate', url: 'data:text/html,x' },
+    ],
+    [
       { kind: 'window', url: '/next', gesture: true },
       { kind: 'window', url: '/next', gesture: true },
     ],
@@ -104,6 +108,7 @@ describe("the frame script's messages, read at the border", () => {
     { kind: 'handler', name: 'sum', args: 'x' },
     { kind: 'scheme' },
     { kind: 'scheme', url: 42 },
+    { kind: 'navigate', url: null },
     { kind: 'window', gesture: true },
   ])('%j is refused', (message) => {
     expect(parseFrameMessage(message)).toBeNull();
