@@ -1,10 +1,14 @@
 /** Serves the app's web bundle as the phone's screen, with the previewed build's settings and the phone's status bar. */
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DIST } from './bundle';
-import { CONTENT_TYPES, listenOnLoopback, type LoopbackServer } from './http_util';
+import { CONTENT_TYPES } from './http_util';
+import type { ServerCertificate } from './screen_certificate';
+import { screenUrl, type ScreenPlace } from './screen_origin';
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
@@ -53,9 +57,22 @@ export interface AppServerOptions {
   /** The build's settings file values, as the app reads them. */
   settings: Record<string, unknown>;
   appName: string;
+  /** Where the browser loads the screen from; 127.0.0.1 over http unless told. */
+  place?: ScreenPlace;
+  /** The screen's key and certificate, for a place on https. */
+  certificate?: ServerCertificate;
 }
 
-export async function startAppServer(options: AppServerOptions): Promise<LoopbackServer> {
+export interface AppServer {
+  /** The screen's address, as the device's browser reaches it (no path). */
+  url: string;
+  /** The port it listens at on 127.0.0.1. */
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves the app's screen on 127.0.0.1 at a free port, over TLS for a place on https. */
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const template = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
   const index = template
@@ -65,7 +82,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Loopbac
     )
     .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`);
 
-  return listenOnLoopback((request: IncomingMessage, response: ServerResponse) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
     if (pathname === '/' || pathname === '/index.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -77,7 +94,13 @@ export async function startAppServer(options: AppServerOptions): Promise<Loopbac
       response.end(CLOSED_PAGE(options.appName));
       return;
     }
-    const file = path.join(DIST, path.normalize(decodeURIComponent(pathname)));
+    let name = pathname;
+    try {
+      name = decodeURIComponent(pathname);
+    } catch {
+      // A broken escape names no bundle file: the name as it came answers 404 below.
+    }
+    const file = path.join(DIST, path.normalize(name));
     if (!file.startsWith(DIST + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('not found');
@@ -89,5 +112,24 @@ export async function startAppServer(options: AppServerOptions): Promise<Loopbac
       'cache-control': 'public, max-age=31536000, immutable',
     });
     createReadStream(file).pipe(response);
+  };
+  const { certificate, place = { scheme: 'http', host: '127.0.0.1', mapped: false } } = options;
+  if (place.scheme === 'https' && !certificate) throw new Error('the screen on https needs its certificate');
+  const server = certificate
+    ? createTlsServer({ key: certificate.key, cert: certificate.cert }, handle)
+    : createServer(handle);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
   });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: screenUrl(place, port),
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

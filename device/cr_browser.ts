@@ -1,8 +1,11 @@
 /** Chromium for the preview device: finding Debian's (or a given) binary and launching it with a phone's metrics. */
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { listen } from './cr_protocol';
 
 export const PHONE = {
   width: 412,
@@ -37,31 +40,97 @@ export function findChromium(given?: string): string {
   throw new Error('no Chromium found on PATH: install it (Debian: apt-get install chromium) or pass --chromium PATH');
 }
 
-// A site in the web view is third-party to the shell page; this Chromium blocks such cookies unless told otherwise.
-function prepareProfile(profileDir: string): void {
+/**
+ * The agent of Android's web view on a phone of the device's Chromium version: what the web view sends when the
+ * build gives none, and the app's own screen always. Android 10 and the model "K" as Chrome's reduced agents write
+ * them; "wv" and "Version/4.0" mark the web view.
+ */
+export function androidWebViewAgent(chromiumMajor: number): string {
+  return `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumMajor}.0.0.0 Mobile Safari/537.36`;
+}
+
+const majorVersions = new Map<string, number>();
+
+/** The browser's major version, from its `--version` line ("Chromium 156.0.8078.149 …"). */
+export function chromiumMajorVersion(executablePath: string): number {
+  const known = majorVersions.get(executablePath);
+  if (known !== undefined) return known;
+  let line = '';
+  try {
+    line = execFileSync(executablePath, ['--version'], {
+      encoding: 'utf8',
+      timeout: 15_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    // Told below, with the browser's name.
+  }
+  const major = Number(/\b(\d+)\.\d+\.\d+\.\d+\b/.exec(line)?.[1]);
+  if (!major) throw new Error(`${executablePath} --version did not name a browser version`);
+  majorVersions.set(executablePath, major);
+  return major;
+}
+
+/** A JSON object's fields; none for anything else. */
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
+}
+
+/**
+ * The profile's preferences before Chromium starts. Third-party cookies on, as in the app's web view (frames of
+ * other sites inside the site's pages, and a site on an IP address, which the screen can't share a site with). For
+ * a screen on https, insecure content allowed for the screen's origin only: a frame of it may then go to an http
+ * page, as the phone's web view, whose page is the top document, may; the pages' own http scripts stay blocked.
+ */
+function prepareProfile(profileDir: string, httpsScreen: string | null): void {
   const prefsFile = path.join(profileDir, 'Default', 'Preferences');
   mkdirSync(path.dirname(prefsFile), { recursive: true });
-  let prefs: Record<string, unknown> = {};
-  if (existsSync(prefsFile)) {
-    try {
-      prefs = JSON.parse(readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
-    } catch {
-      prefs = {};
-    }
+  let read: unknown = {};
+  try {
+    read = JSON.parse(readFileSync(prefsFile, 'utf8'));
+  } catch {
+    // None yet, or not readable: Chromium starts from these few.
   }
-  const profile = (prefs.profile ?? {}) as Record<string, unknown>;
-  if (profile.cookie_controls_mode === 0) return;
-  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  const prefs = fieldsOf(read);
+  const profile = fieldsOf(prefs.profile);
+  profile.cookie_controls_mode = 0;
+  if (httpsScreen) {
+    const contentSettings = fieldsOf(profile.content_settings);
+    const exceptions = fieldsOf(contentSettings.exceptions);
+    const { host, port } = new URL(httpsScreen);
+    exceptions.mixed_script = {
+      ...fieldsOf(exceptions.mixed_script),
+      [`https://${host}:${port || 443},*`]: { setting: 1 },
+    };
+    contentSettings.exceptions = exceptions;
+    profile.content_settings = contentSettings;
+  }
+  prefs.profile = profile;
   writeFileSync(prefsFile, JSON.stringify(prefs));
+}
+
+/** The app's screen as the browser reaches it. */
+export interface ScreenAccess {
+  /** Its address (no path): "https://kestrow-device.shop.example", "http://127.0.0.1:PORT". */
+  url: string;
+  /** The host name Chromium maps to the app server's port on 127.0.0.1; none when the address names it. */
+  mapped?: { host: string; port: number };
+  /** The SPKI hash of its certificate's key, for a screen on https. */
+  spki?: string;
 }
 
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   headless: boolean;
+  /** The web views' user agent, from the build; empty: the phone web view's own (`androidWebViewAgent`). */
   userAgent: string;
+  /** The app's screen; none for a page of the caller's. */
+  screen?: ScreenAccess;
   /** Host names the tests map to 127.0.0.1; when given, every other name fails to resolve. */
   testHosts?: string[];
+  /** For tests only: SPKI hashes of test sites' certificate keys that Chromium trusts as it trusts the screen's. */
+  trustedSpkis?: string[];
 }
 
 export interface LaunchedPhone {
@@ -72,7 +141,9 @@ export interface LaunchedPhone {
 
 /** Launches Chromium on the device profile with one phone-sized page. */
 export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone> {
-  prepareProfile(options.profileDir);
+  const { screen } = options;
+  const httpsScreen = screen?.url.startsWith('https:') ? screen.url : null;
+  prepareProfile(options.profileDir, httpsScreen);
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -86,12 +157,21 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     `--screen-info={${Math.round(PHONE.width * PHONE.deviceScaleFactor)}x${Math.round(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
     `--window-size=${PHONE.width},${PHONE.height + 90}`,
   ];
+  const rules = screen?.mapped ? [`MAP ${screen.mapped.host} 127.0.0.1:${screen.mapped.port}`] : [];
   if (options.testHosts) {
-    const rules = options.testHosts.map((host) => `MAP ${host} 127.0.0.1`);
-    args.push(
-      `--host-resolver-rules=${[...rules, 'MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND'].join(', ')}`,
-    );
+    rules.push(...options.testHosts.map((host) => `MAP ${host} 127.0.0.1`));
+    rules.push('MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
   }
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
+  // The screen's own key only (and test sites' keys in tests): no other certificate error is let through.
+  const trusted = [...(screen?.spki ? [screen.spki] : []), ...(options.trustedSpkis ?? [])];
+  if (trusted.length > 0) args.push(`--ignore-certificate-errors-spki-list=${trusted.join(',')}`);
+  // A screen on http under the site's name is as secure a context as 127.0.0.1 was, so an https page in its frame
+  // is one too, as on a phone.
+  if (screen?.mapped && !httpsScreen) args.push(`--unsafely-treat-insecure-origin-as-secure=${screen.url}`);
+
+  const phoneAgent = androidWebViewAgent(chromiumMajorVersion(options.executablePath));
+  const webViewAgent = options.userAgent || phoneAgent;
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -100,14 +180,43 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    userAgent: options.userAgent || undefined,
+    // Every frame, the web views' out-of-process ones from their start, sends the web views' agent; the screen's
+    // own session sets the phone's back for the screen.
+    userAgent: webViewAgent,
     acceptDownloads: false,
     // Chromium would hand non-web schemes to xdg-open; ours does nothing.
     env: { ...process.env, PATH: `${path.join(__dirname, 'bin')}${path.delimiter}${process.env.PATH ?? ''}` },
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
+  if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);
   return { context, page, session };
+}
+
+/**
+ * The screen sends the phone's agent, while the frames in it send the web views' agent. A view's frame requests its
+ * first document while it is still in the screen's process, where the browser sets the screen's agent on it; those
+ * document requests are paused on the screen's session and sent on with the web views' agent. Once the frame has a
+ * process of its own, the context's agent is its own.
+ */
+async function keepScreenAgent(session: CDPSession, phoneAgent: string, webViewAgent: string): Promise<void> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const screenFrame = frameTree.frame.id;
+  listen(session, 'Fetch.requestPaused', ({ requestId, frameId, request }) => {
+    const headers =
+      frameId === screenFrame
+        ? undefined
+        : [
+            ...Object.entries(request.headers)
+              .filter(([name]) => name.toLowerCase() !== 'user-agent')
+              .map(([name, value]) => ({ name, value })),
+            { name: 'User-Agent', value: webViewAgent },
+          ];
+    // Best effort: the request ends by itself when its frame goes away meanwhile.
+    session.send('Fetch.continueRequest', { requestId, headers }).catch(() => undefined);
+  });
+  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });
 }
 
 /** Evaluates an expression in a page without granting it a user gesture, and gives back its value. */

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { startControlApi } from './control_api';
 import { parseSettingsText } from '../src/settings';
-import { DEFAULT_PROFILE, PreviewDevice } from './preview_device';
+import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
 
 function readSettingsFile(file: string): Record<string, unknown> {
   const parsed = parseSettingsText(readFileSync(file, 'utf8'), file);
@@ -82,8 +82,10 @@ async function main(): Promise<void> {
       profile: { type: 'string' },
     },
   });
-  // The settings first: a file that can't be read leaves the profile as it was.
+  // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
   const settings = values.settings ? readSettingsFile(values.settings) : undefined;
+  const problem = settings && deviceSettingsProblem(settings);
+  if (problem) throw new Error(`${values.settings}: ${problem}`);
   const profileDir = path.resolve(values.profile ?? DEFAULT_PROFILE);
   prepareProfileFolder(profileDir, values.fresh);
 

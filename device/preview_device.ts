@@ -10,7 +10,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { makeSettings } from '../src/settings';
-import { startAppServer } from './app_server';
+import { userAgentProblem } from '../src/user_agent';
+import { startAppServer, type AppServer } from './app_server';
 import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
 import type { Focus, Key } from './cr_input';
@@ -21,6 +22,8 @@ import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
 import { PhoneStorage } from './phone_storage';
+import { screenCertificate } from './screen_certificate';
+import { screenPlaceFor } from './screen_origin';
 import { showShareSheet } from './share_sheet';
 import { WebViewHost } from './web_view_host';
 
@@ -33,6 +36,8 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
+  /** For tests only: SPKI hashes (base64 SHA-256) of the keys of test sites' certificates that Chromium trusts. */
+  trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
   openableSchemes?: string[];
   /** Where device log lines go besides the in-memory log (the command line prints them). */
@@ -72,6 +77,13 @@ function appMessageOf(message: unknown): AppMessage {
 }
 
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
+
+/** Why the device can't run a build with these settings, in one line; null when it can. */
+export function deviceSettingsProblem(settings: Record<string, unknown>): string | null {
+  // Chromium would send any text as the agent, and a page's server refuse it (431) or read a second header.
+  const agentProblem = userAgentProblem(makeSettings(settings).settings.get('custom_user_agent'));
+  return agentProblem && `custom_user_agent ${agentProblem}`;
+}
 
 /** A black PNG as large as `png`: what capturing a secure window gives on Android. */
 function blackPngLike(png: Buffer): Buffer {
@@ -181,7 +193,7 @@ export class PreviewDevice {
   private launching = false;
 
   private constructor(
-    readonly appServer: LoopbackServer,
+    readonly appServer: AppServer,
     readonly demoSite: LoopbackServer | undefined,
     private readonly screen: CrScreen,
     readonly settings: Record<string, unknown>,
@@ -193,18 +205,38 @@ export class PreviewDevice {
   }
 
   static async start(options: DeviceOptions = {}): Promise<PreviewDevice> {
+    const problem = options.settings && deviceSettingsProblem(options.settings);
+    if (problem) throw new Error(problem);
     await ensureWebBundle({ log: options.progress ?? (() => undefined) });
     const demoSite = options.settings ? undefined : await startDemoSite();
     const settings = options.settings ?? demoSettings(demoSite!.url);
     const table = makeSettings(settings).settings;
-    const appServer = await startAppServer({ settings, appName: table.get('app_bar_default_title') || 'the app' });
     const throwAwayProfile = options.profileDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'kestrow-profile-'));
+    const profileDir = options.profileDir ?? throwAwayProfile!;
+    // The screen under a host of the site's own site, so the site is its first party as on a phone.
+    const place = screenPlaceFor(table.get('app_url'));
+    const certificate =
+      place.scheme === 'https'
+        ? await screenCertificate(path.join(profileDir, 'kestrow-screen'), place.host)
+        : undefined;
+    const appServer = await startAppServer({
+      settings,
+      appName: table.get('app_bar_default_title') || 'the app',
+      place,
+      certificate,
+    });
     const screen = await CrScreen.launch({
       executablePath: findChromium(options.chromium),
-      profileDir: options.profileDir ?? throwAwayProfile!,
+      profileDir,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
       userAgent: table.get('custom_user_agent'),
+      screen: {
+        url: appServer.url,
+        mapped: place.mapped ? { host: place.host, port: appServer.port } : undefined,
+        spki: certificate?.spki,
+      },
       testHosts: options.testHosts,
+      trustedSpkis: options.trustedSpkis,
     });
     const log = new DeviceLog(options.sink);
     const device = new PreviewDevice(
@@ -216,7 +248,7 @@ export class PreviewDevice {
       throwAwayProfile,
       new DeviceLauncher(log, options.openableSchemes),
     );
-    await device.attach(PhoneStorage.open(options.profileDir ?? throwAwayProfile!));
+    await device.attach(PhoneStorage.open(profileDir));
     return device;
   }
 

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
-import { PreviewDevice } from '../../device/preview_device';
+import { PreviewDevice, type DeviceOptions } from '../../device/preview_device';
 
 /** A page's HTML, or a handler for requests that need more than a fixed page. */
 export type SitePage = string | ((request: IncomingMessage, response: ServerResponse) => void);
@@ -25,15 +25,16 @@ export function htmlPage(title: string, body: string): string {
 const running = new Set<PreviewDevice>();
 
 /**
- * A headless device on a throw-away profile; stopped by `stopDevices` after each test. `beforeOpen` runs on the
- * started device before the app's screen loads (a fake clock is installed then).
+ * A headless device on a throw-away profile (or `more.profileDir`); stopped by `stopDevices` after each test.
+ * `beforeOpen` runs on the started device before the app's screen loads (a fake clock is installed then).
  */
 export async function startDevice(
   settings: Record<string, string>,
   testHosts: string[] = [],
   beforeOpen?: (device: PreviewDevice) => Promise<void>,
+  more: Pick<DeviceOptions, 'profileDir' | 'trustedSpkis'> = {},
 ): Promise<PreviewDevice> {
-  const device = await PreviewDevice.start({ settings, headless: true, testHosts });
+  const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });
   running.add(device);
   await beforeOpen?.(device);
   await device.open();
