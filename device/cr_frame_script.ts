@@ -78,6 +78,20 @@ export const FRAME_SCRIPT = `(() => {
   }
   const gesture = () => navigator.userActivation.isActive;
 
+  // One tap opens one window: Chromium's window.open spends the tap's activation, and so does this script's, which
+  // stands in for it. Activations are counted at the input events that give them.
+  let activations = 0;
+  let spentOn = -1;
+  for (const type of ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend']) {
+    addEventListener(type, (event) => { if (event.isTrusted) activations++; }, true);
+  }
+  // A window opened with the tap's activation, after the tap opened one already (spent), or with no tap at all.
+  function windowRequest(url, active) {
+    const spent = active && spentOn === activations;
+    if (active && !spent) spentOn = activations;
+    return { kind: 'window', url, gesture: active && !spent, spent };
+  }
+
   // The page may prevent a click or a submit itself, later in the same dispatch; the default action is stopped at
   // once and the device told only after the dispatch, if the page let it happen.
   function deferUnlessPagePrevents(event, action) {
@@ -98,7 +112,7 @@ export const FRAME_SCRIPT = `(() => {
     } else if (refusedFile(url) && !opensWindow(link.target)) {
       deferUnlessPagePrevents(event, () => report({ kind: 'navigate', url }));
     } else if (!/^javascript:/i.test(url) && (opensWindow(link.target) || event.ctrlKey || event.metaKey || event.shiftKey)) {
-      deferUnlessPagePrevents(event, (hadGesture) => report({ kind: 'window', url, gesture: hadGesture }));
+      deferUnlessPagePrevents(event, (hadGesture) => report(windowRequest(url, hadGesture)));
     }
   }, true);
 
@@ -117,7 +131,7 @@ export const FRAME_SCRIPT = `(() => {
   function formOutcome(form, submitter) {
     const url = formAddress(form, submitter);
     if (handledOutside(url)) return () => report({ kind: 'scheme', url });
-    if (opensWindow(formTarget(form, submitter))) return (hadGesture) => report({ kind: 'window', url, gesture: hadGesture });
+    if (opensWindow(formTarget(form, submitter))) return (hadGesture) => report(windowRequest(url, hadGesture));
     if (refusedFile(url)) return () => report({ kind: 'navigate', url });
     return null;
   }
@@ -166,7 +180,7 @@ export const FRAME_SCRIPT = `(() => {
       if (address !== null) frame.location.href = address;
       return frame;
     }
-    report({ kind: 'window', url: address, gesture: gesture() });
+    report(windowRequest(address, gesture()));
     return null;
   };
 

@@ -30,7 +30,8 @@ export type FrameMessage =
   | { kind: 'scheme'; url: string }
   /** A navigation the request gate never sees (about:, data:, a page's file:), held for the app: true lets it go. */
   | { kind: 'navigate'; url: string }
-  | { kind: 'window'; url: string | null; gesture: boolean }
+  /** A new window: with a tap's activation (`gesture`), or after the same tap opened one already (`spent`). */
+  | { kind: 'window'; url: string | null; gesture: boolean; spent: boolean }
   | { kind: 'pull' }
   | { kind: 'close' };
 
@@ -142,7 +143,7 @@ export function parseFrameMessage(message: unknown): FrameMessage | null {
       return typeof m.url === 'string' ? { kind: m.kind, url: m.url } : null;
     case 'window':
       return m.url === null || typeof m.url === 'string'
-        ? { kind: 'window', url: m.url, gesture: m.gesture === true }
+        ? { kind: 'window', url: m.url, gesture: m.gesture === true, spent: m.spent === true }
         : null;
     case 'pull':
     case 'close':

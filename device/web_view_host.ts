@@ -29,6 +29,13 @@ export interface WebViewHostOptions {
 }
 
 const DECISION_TIMEOUT_MS = 5_000;
+/**
+ * The pop-up windows open at once (asked for, shown, or waiting for their view), past which a page's new window is
+ * refused: a phone stacks a dialog for every one until the page's process runs out of memory.
+ */
+export const MAX_OPEN_WINDOWS = 5;
+/** How long a window the app agreed to show waits for its pop-up view before it no longer counts as open. */
+const WINDOW_CLAIM_MS = 10_000;
 
 type AppMessage = { op: string } & Record<string, unknown>;
 
@@ -37,8 +44,11 @@ export class WebViewHost {
   private readonly views = new Map<string, HostedWebView>();
   readonly answers = new PendingAnswers();
   readonly sessionHistory = new SessionHistory<HostedWebView>();
-  /** Windows the pages asked for and the app agreed to show, by window id, with the address each opens. */
-  private readonly windows = new Map<number, string | null>();
+  /**
+   * Windows the pages asked for, by window id, with the address each opens: from the request until the app refuses
+   * it or its pop-up view takes it; `shownAt` once the app agreed to show it.
+   */
+  private readonly windows = new Map<number, { url: string | null; shownAt?: number }>();
   private nextWindowId = 1;
 
   constructor(
@@ -101,13 +111,31 @@ export class WebViewHost {
     await view.engineView.tap(text);
   }
 
-  /** A page asked for a new window: the app decides; a window it agrees to show is kept for its pop-up view. */
+  /**
+   * A page asked for a new window: the app decides, unless as many windows as a page may have are open already; a
+   * window the app agrees to show is kept for its pop-up view.
+   */
   async createWindow(view: HostedWebView, url: string | null): Promise<boolean> {
+    if (this.openWindows() >= MAX_OPEN_WINDOWS) {
+      view.refusePopup(url, 'windowLimit');
+      return false;
+    }
     const windowId = this.nextWindowId++;
-    this.windows.set(windowId, url);
+    this.windows.set(windowId, { url });
     const shown = (await view.ask('createWindow', { url, windowId })) === true;
+    const window = this.windows.get(windowId);
     if (!shown) this.windows.delete(windowId);
+    else if (window) window.shownAt = Date.now();
     return shown;
+  }
+
+  /** The windows asked for and not refused, and the pop-up views showing them. */
+  private openWindows(): number {
+    const now = Date.now();
+    // A window whose view never came (its dialog closed first) is no longer open.
+    for (const [windowId, { shownAt }] of this.windows)
+      if (shownAt !== undefined && now - shownAt > WINDOW_CLAIM_MS) this.windows.delete(windowId);
+    return this.windows.size + [...this.views.values()].filter((view) => view.windowId !== undefined).length;
   }
 
   forget(view: HostedWebView): void {
@@ -143,7 +171,7 @@ export class WebViewHost {
     if (typeof initialUrl === 'string') {
       view.engineView.load(initialUrl, false);
     } else if (view.windowId !== undefined) {
-      const url = this.windows.get(view.windowId);
+      const url = this.windows.get(view.windowId)?.url;
       this.windows.delete(view.windowId);
       // The window's page was asked for by a page, so its load goes through the app's decision like any other.
       if (url) void view.loadForPage(url);
@@ -334,7 +362,7 @@ export class HostedWebView implements ViewSink {
       case 'navigate':
         return (await this.decide(message.url)) === 'allow';
       case 'window':
-        return this.windowRequested(message.url, message.gesture);
+        return this.windowRequested(message.url, message.gesture, message.spent);
       case 'pull':
         if (topFrame && this.pullToRefresh) await this.emit('pull');
         return undefined;
@@ -365,16 +393,23 @@ export class HostedWebView implements ViewSink {
   }
 
   /** window.open, target=_blank: a new window when the view supports them, else the view's own page goes there. */
-  private async windowRequested(url: string | null, gesture: boolean): Promise<void> {
+  private async windowRequested(url: string | null, gesture: boolean, spent: boolean): Promise<void> {
     if (!gesture && !this.options.scriptsMayOpenWindows) {
       this.log({ type: 'webview.popupBlocked', url });
       return;
     }
+    // Scripts may open windows by themselves, but a tap that opened one opens no more.
+    if (spent) return this.refusePopup(url, 'tapSpent');
     if (this.options.multipleWindows) {
       await this.host.createWindow(this, url);
     } else if (url !== null) {
       await this.loadForPage(url);
     }
+  }
+
+  /** A page's new window is refused without asking the app: `tapSpent`, the tap opened one; `windowLimit`, too many are open. */
+  refusePopup(url: string | null, reason: 'tapSpent' | 'windowLimit'): void {
+    this.log({ type: 'webview.popupRefused', url, reason });
   }
 
   /**

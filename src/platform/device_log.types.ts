@@ -19,6 +19,7 @@ interface DeviceLogFields {
   'webview.decisionTimeout': { url: string };
   'webview.windowTimeout': { url: string };
   'webview.popupBlocked': { url: string };
+  'webview.popupRefused': { url: string; reason: 'tapSpent' | 'windowLimit' };
   'system.screenCapture': { blocked: true };
   'launcher.canOpen': { url: string; answer: boolean };
   'launcher.open': { url: string; opened: boolean };
@@ -70,6 +71,7 @@ export const DEVICE_LOG_FIELDS: {
   'webview.decisionTimeout': { url: true },
   'webview.windowTimeout': { url: true },
   'webview.popupBlocked': { url: true },
+  'webview.popupRefused': { url: true, reason: true },
   'system.screenCapture': { blocked: true },
   'launcher.canOpen': { url: true, answer: true },
   'launcher.open': { url: true, opened: true },

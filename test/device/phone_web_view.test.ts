@@ -28,6 +28,15 @@ beforeAll(async () => {
 <iframe name="inner" src="/inner"></iframe>`,
     ),
     '/inner': htmlPage('Inner', '<p>A frame of the page</p>'),
+    '/popups': htmlPage(
+      'Pop-ups',
+      `<button onclick="for (let n = 1; n <= 100; n++) window.open('/popup?n=' + n)">Open 100</button>`,
+    ),
+    '/popups-unasked': htmlPage(
+      'Unasked',
+      `<script>for (let n = 1; n <= 7; n++) window.open('/popup?n=' + n)</script>`,
+    ),
+    '/popup': htmlPage('Pop-up', '<p>In a window</p>'),
   });
   siteUrl = `http://${SITE_HOST}:${site.port}`;
 });
@@ -144,5 +153,45 @@ describe("about:, data: and file: navigations, which make no request, are the ap
     );
     expect(viewFrame(device).url()).toBe(`${siteUrl}/links`);
     expect(device.log.entries.filter((entry) => entry.type === 'webview.error')).toEqual([]);
+  });
+});
+
+describe('pop-up windows, allowed: one tap opens one, and only so many are open at once', () => {
+  const POPUPS = { allow_opening_popup_window: '1' };
+  const ofType = (device: PreviewDevice, type: string) => device.log.entries.filter((entry) => entry.type === type);
+  /** The pages that pop-up windows started, by window. */
+  const windowPages = (device: PreviewDevice) =>
+    ofType(device, 'webview.pageStarted')
+      .filter((entry) => entry.window !== undefined)
+      .map((entry) => [entry.window, entry.url]);
+
+  test('a tap that opens 100 windows opens one; the other 99 are refused and logged', async () => {
+    const device = await showing('/popups', POPUPS);
+    await device.tapInPage('Open 100');
+    await pollUntil(
+      () => ofType(device, 'webview.popupRefused'),
+      (refused) => refused.length === 99,
+    );
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.window !== undefined);
+    expect(windowPages(device)).toEqual([[1, `${siteUrl}/popup?n=1`]]);
+    expect(new Set(ofType(device, 'webview.popupRefused').map((entry) => entry.reason))).toEqual(new Set(['tapSpent']));
+    expect(ofType(device, 'webview.windowTimeout')).toEqual([]);
+  });
+
+  test('windows a page opens by itself: five show, those past them are refused and logged', async () => {
+    const device = await showing('/popups-unasked', POPUPS);
+    await pollUntil(
+      () => windowPages(device),
+      (pages) => pages.length === 5,
+    );
+    expect(ofType(device, 'webview.popupRefused')).toEqual([
+      expect.objectContaining({ url: `${siteUrl}/popup?n=6`, reason: 'windowLimit' }),
+      expect.objectContaining({ url: `${siteUrl}/popup?n=7`, reason: 'windowLimit' }),
+    ]);
+    expect(
+      windowPages(device)
+        .map(([, url]) => url)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5].map((n) => `${siteUrl}/popup?n=${n}`));
   });
 });

@@ -82,13 +82,13 @@ describe("the frame script's messages, read at the border", () => {
       { kind: 'navigate', url: 'data:text/html,x' },
     ],
     [
-      { kind: 'window', url: '/next', gesture: true },
-      { kind: 'window', url: '/next', gesture: true },
+      { kind: 'window', url: '/next', gesture: true, spent: false },
+      { kind: 'window', url: '/next', gesture: true, spent: false },
     ],
-    // A gesture is only what the script says it is: anything but true is none.
+    // A gesture, or a tap spent, is only what the script says it is: anything but true is none.
     [
-      { kind: 'window', url: null, gesture: 'yes' },
-      { kind: 'window', url: null, gesture: false },
+      { kind: 'window', url: null, gesture: 'yes', spent: 1 },
+      { kind: 'window', url: null, gesture: false, spent: false },
     ],
     [{ kind: 'pull', extra: 1 }, { kind: 'pull' }],
     [{ kind: 'close' }, { kind: 'close' }],

@@ -1,6 +1,6 @@
 import { DeviceLog } from '../../device/device_log';
 import type { EngineView, TabHistory, ViewSink, WebViewEngine } from '../../device/web_view_engine';
-import { WebViewHost } from '../../device/web_view_host';
+import { MAX_OPEN_WINDOWS, WebViewHost } from '../../device/web_view_host';
 
 const SITE = 'https://shop.example';
 
@@ -136,7 +136,7 @@ describe('requests to the app, on a fake clock', () => {
 
   test("a window the app never agrees to is refused at 5 s; the app's late answer is turned away", async () => {
     const { host, sink, named, logged } = await hostWithView(undefined, { android: { multipleWindows: true } });
-    const shown = sink.frameMessage({ kind: 'window', url: `${SITE}/pop`, gesture: true }, true);
+    const shown = sink.frameMessage({ kind: 'window', url: `${SITE}/pop`, gesture: true, spent: false }, true);
     await jest.advanceTimersByTimeAsync(0);
     expect(named('createWindow')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(5_000);
@@ -171,5 +171,44 @@ describe('requests to the app, on a fake clock', () => {
     await expect(decision).resolves.toBe('allow');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(logged('webview.decisionTimeout')).toEqual([]);
+  });
+});
+
+describe("a page's new windows", () => {
+  const popups = { general: { scriptsMayOpenWindows: true }, android: { multipleWindows: true } };
+  const opened = (url: string, gesture = false, spent = false) =>
+    ({ kind: 'window', url: `${SITE}${url}`, gesture, spent }) as const;
+
+  test('a tap opens one window; its next ones are refused without asking the app, or blocked without pop-ups', async () => {
+    const { sink, named, logged } = await hostWithView((event) => event.event === 'createWindow', popups);
+    await sink.frameMessage(opened('/first', true), true);
+    await sink.frameMessage(opened('/second', false, true), true);
+    expect(named('createWindow').map((event) => event.url)).toEqual([`${SITE}/first`]);
+    expect(logged('webview.popupRefused')).toEqual([
+      expect.objectContaining({ url: `${SITE}/second`, reason: 'tapSpent' }),
+    ]);
+
+    const strict = await hostWithView(() => true, { android: { multipleWindows: true } });
+    await strict.sink.frameMessage(opened('/second', false, true), true);
+    expect(strict.logged('webview.popupBlocked')).toHaveLength(1);
+    expect(strict.logged('webview.popupRefused')).toEqual([]);
+  });
+
+  test(`at most ${MAX_OPEN_WINDOWS} windows are open at once, asked for or shown; a closed one makes room`, async () => {
+    const { host, sink, named, logged } = await hostWithView((event) => event.event === 'createWindow', popups);
+    for (let n = 1; n <= MAX_OPEN_WINDOWS + 1; n++) await sink.frameMessage(opened(`/${n}`), true);
+    expect(named('createWindow')).toHaveLength(MAX_OPEN_WINDOWS);
+    expect(logged('webview.popupRefused')).toEqual([
+      expect.objectContaining({ url: `${SITE}/${MAX_OPEN_WINDOWS + 1}`, reason: 'windowLimit' }),
+    ]);
+
+    // The app shows the first window in a pop-up view, then the user closes it.
+    const [first] = named('createWindow');
+    await host.onAppMessage({ op: 'webView.attach', id: 'pop', frameName: 'pop', windowId: first?.windowId });
+    await sink.frameMessage(opened('/again'), true);
+    expect(named('createWindow')).toHaveLength(MAX_OPEN_WINDOWS);
+    await host.onAppMessage({ op: 'webView.detach', id: 'pop' });
+    await sink.frameMessage(opened('/again'), true);
+    expect(named('createWindow')).toHaveLength(MAX_OPEN_WINDOWS + 1);
   });
 });
