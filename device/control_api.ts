@@ -31,7 +31,7 @@ const FRAME_DESTINATIONS = new Set(['iframe', 'frame', 'embed', 'object', 'fence
 
 const BODY_LIMIT = 64 * 1024;
 /** The longest text `POST /type` takes: each character is a key event of its own. */
-const TYPED_TEXT_LIMIT = 1_000;
+const TYPED_TEXT_LIMIT = 500;
 /** Each command's deadline; the device's own waits (a tap's 5 s, an input event's 2 s) end earlier with a reason. */
 const COMMAND_MS = 20_000;
 

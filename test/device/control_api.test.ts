@@ -263,9 +263,9 @@ describe('bad input is answered with a reason, never a failure of the device', (
       'POST',
       '/type',
       'a text too long',
-      JSON.stringify({ text: 'x'.repeat(1_001) }),
+      JSON.stringify({ text: 'x'.repeat(501) }),
       400,
-      { error: 'type takes at most 1000 characters at a time' },
+      { error: 'type takes at most 500 characters at a time' },
     ],
     ['POST', '/type', 'nothing focused', '{"text": "alice"}', 409, { error: 'no field has the focus: tap one first' }],
     [
