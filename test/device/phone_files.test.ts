@@ -108,11 +108,12 @@ describe('the settings', () => {
       });
       await shown.log.waitFor(mainPage('webview.pageFinished', 'file:///etc/passwd'));
       expect((await textAt(shown, 'file:///etc/passwd')).trim()).toBe(PHONE_PASSWD.trim());
+      // The script runs at the page's start and again at its finish; what it sends is the phone's file or nothing.
       const sent = await pollUntil(
         () => reports,
-        (got) => got.length > 0,
+        (got) => got.some((what) => what.trim() === PHONE_PASSWD.trim()),
       );
-      expect(sent.every((what) => what.trim() === PHONE_PASSWD.trim())).toBe(true);
+      expect(sent.filter((what) => what.trim() !== PHONE_PASSWD.trim() && what.trim() !== '')).toEqual([]);
     },
     30_000,
   );
