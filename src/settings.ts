@@ -248,9 +248,9 @@ export class SettingsFileError extends Error {
 const BYTE_ORDER_MARK = '\uFEFF';
 
 /**
- * A settings file's text read as JSON, the one way the build, the preview device and the settings check read it: a
- * byte-order mark before it is accepted, as JSON tools do; of a key given twice the last value counts, as in
- * `JSON.parse`. Text that isn't JSON raises a `SettingsFileError` naming `file`.
+ * A settings file's text read as JSON, the one way the preview device and the settings check read it: a byte-order
+ * mark before it is accepted, as JSON tools do; of a key given twice the last value counts, as in `JSON.parse`. Text
+ * that isn't JSON raises a `SettingsFileError` naming `file`.
  */
 export function parseSettingsText(text: string, file: string): unknown {
   try {

@@ -252,8 +252,8 @@ const APP_KEY = /^[a-z0-9]{40}$/;
 const LONGEST_QUOTE = 60;
 
 /**
- * Checks the text of the settings file `file`, read as the build and the preview device read it: it must be JSON
- * before anything else can be checked, and a key it gives twice counts with its last value.
+ * Checks the text of the settings file `file`, read with the preview device's reader: it must be JSON before
+ * anything else can be checked, and a key it gives twice counts with its last value.
  */
 export function checkSettingsText(text: string, file: string): Finding[] {
   let parsed: unknown;
