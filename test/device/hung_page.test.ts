@@ -49,7 +49,10 @@ async function deviceWithApi(): Promise<PreviewDevice> {
 /** A control request, its answer and how long it took. */
 async function timed(method: string, path: string, body?: unknown) {
   const start = performance.now();
-  const response = await fetch(`${api.server.url}${path}`, { method, body: body && JSON.stringify(body) });
+  const response = await fetch(`${api.server.url}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const type = response.headers.get('content-type') ?? '';
   const answer: unknown = type.startsWith('application/json') ? await response.json() : (await response.blob()).type;
   return { status: response.status, answer, ms: performance.now() - start };
