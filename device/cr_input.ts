@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import type { Point } from './cr_tap';
-import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from './deadline';
+import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from './deadline';
 
 /** The keys `POST /key` presses, by their DOM names. */
 export const KEYS = [
@@ -122,9 +122,10 @@ export async function readFocus(screen: InputScreen): Promise<Focus | null> {
       await withDeadline(screen.evaluateInView(focus.frame, PAGE_FOCUS), FOCUS_MS, PAGE_SILENT),
     );
     return inPage && { in: 'page', ...inPage };
-  } catch {
-    // The page is busy or stuck; it still holds the focus.
-    return { in: 'page', kind: null };
+  } catch (error) {
+    // A busy or stuck page still holds the focus; a view that went meanwhile holds nothing.
+    if (error instanceof NoAnswerError) return { in: 'page', kind: null };
+    return null;
   }
 }
 
