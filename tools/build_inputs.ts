@@ -1,8 +1,21 @@
 /** The build's inputs derived from its settings: the Expo config (name, orientation, permissions, deep links, queries). */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
-import { makeSettings } from '../src/settings';
+import { makeSettings, parseSettingsText } from '../src/settings';
 import { withLauncherQueries } from './launcher_queries';
+
+/**
+ * The build's settings file, read as the check and the preview device read it (a byte-order mark is fine): the file
+ * `named` (KESTROW_SETTINGS), else kestrow.settings.json in `root`; undefined when there is none (the demo build).
+ */
+export function readBuildSettings(root: string, named: string | undefined): unknown {
+  const file = named ?? path.join(root, 'kestrow.settings.json');
+  if (named === undefined && !existsSync(file)) return undefined;
+  return parseSettingsText(readFileSync(file, 'utf8'), file);
+}
 
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file). */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): ExpoConfig {
