@@ -10,7 +10,8 @@
  *   one is made again, let through; and a web page's file: links and forms, which Chromium refuses before any
  *   request: the app is asked all the same, as it would be on a phone;
  * - new windows (window.open, target=_blank links and forms): Chromium would open tabs;
- * - window.close in the view's page, and the pull-down gesture at the top of the page.
+ * - window.close in the view's page, and the pull-down gesture at the top of the page;
+ * - the page's dialogs (alert, confirm, prompt), which the device draws: it is told which page opens one.
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../src/platform/web_view/page_helpers';
@@ -165,6 +166,16 @@ export const FRAME_SCRIPT = `(() => {
     event.preventDefault();
     askToGo(url, event.navigationType === 'replace');
   });
+
+  // The device draws the page's dialogs on the phone's screen, titled with the page's address: it is told which
+  // page opens one just before it opens.
+  for (const dialog of ['alert', 'confirm', 'prompt']) {
+    const open = window[dialog];
+    window[dialog] = function () {
+      report({ kind: 'dialog', dialog, url: location.href });
+      return open.apply(this, arguments);
+    };
+  }
 
   window.open = function (url, target) {
     const address = url === undefined || url === null || String(url) === '' ? null : absolute(url);

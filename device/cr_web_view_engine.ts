@@ -10,12 +10,14 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { schemeOf } from '../src/functions';
 import { CrDocumentGate } from './cr_document_gate';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
+import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
-import { tapInFrame } from './cr_tap';
+import { NotShownError, tapInFrame } from './cr_tap';
 import type { PhoneStorage } from './phone_storage';
 import {
   parseFrameMessage,
   type EngineView,
+  type PageDialog,
   type TabHistory,
   type ViewOptions,
   type ViewSink,
@@ -215,8 +217,15 @@ class CrViewFrame implements EngineView {
   }
 
   tap(text: string): Promise<void> {
+    if (this.engine.pageDialogShowing) {
+      return Promise.reject(new NotShownError(`the page's dialog covers the page, and "${text}" in it`, text));
+    }
     const screen = { page: this.engine.page, session: this.engine.pageTarget.session };
-    return tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
+    const tapped = tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
+    // A tap that opens a dialog of the page is done then: its input's delivery waits for the dialog's answer.
+    const { opened, stop } = this.engine.nextPageDialog();
+    tapped.catch(() => undefined);
+    return Promise.race([tapped, opened]).finally(stop);
   }
 
   /** A first request of the frame's own document goes out: whether it is the app's own load, no longer expected then. */
@@ -373,6 +382,7 @@ export class CrWebViewEngine implements WebViewEngine {
   private readonly screenFrames = new Map<string, string>();
   private browserSession!: CDPSession;
   gate!: CrDocumentGate;
+  private dialogs!: CrPageDialogs<CrViewFrame>;
 
   private constructor(
     readonly context: BrowserContext,
@@ -407,6 +417,7 @@ export class CrWebViewEngine implements WebViewEngine {
     engine.mainFrameId = tree.frame.id;
     engine.parents.set(tree.frame.id, undefined);
     await engine.pageTarget.enableLifecycle();
+    engine.dialogs = new CrPageDialogs(page, engine.pageTarget.session);
 
     const onNavigated = (frame: Frame) => {
       for (const view of engine.views) {
@@ -442,6 +453,34 @@ export class CrWebViewEngine implements WebViewEngine {
     return view;
   }
 
+  nextPageDialog(): { opened: Promise<void>; stop: () => void } {
+    return this.dialogs.nextOpened();
+  }
+
+  get pageDialogShowing(): boolean {
+    return this.dialogs.showing;
+  }
+
+  pageDialog(): Promise<PageDialog | null> {
+    return this.dialogs.current();
+  }
+
+  tapPageDialog(label: string): Promise<boolean> {
+    return this.dialogs.tap(label);
+  }
+
+  cancelPageDialog(): Promise<boolean> {
+    return this.dialogs.cancel();
+  }
+
+  typeInPageDialog(text: string): Promise<boolean | null> {
+    return this.dialogs.type(text);
+  }
+
+  pressInPageDialog(key: string): Promise<boolean> {
+    return this.dialogs.press(key);
+  }
+
   async history(): Promise<TabHistory> {
     const { entries, currentIndex } = await this.pageTarget.session.send('Page.getNavigationHistory');
     return { entries: entries.map((entry) => entry.id), currentIndex };
@@ -465,6 +504,7 @@ export class CrWebViewEngine implements WebViewEngine {
     for (const view of [...this.views]) view.dispose();
     for (const stop of this.stops) stop();
     this.gate?.dispose();
+    this.dialogs?.dispose();
     this.pageTarget?.dispose(true);
     await this.browserSession?.detach().catch(() => undefined);
   }
@@ -547,6 +587,11 @@ export class CrWebViewEngine implements WebViewEngine {
     for (let parent = top.parentFrame(); parent && parent !== this.page.mainFrame(); parent = top.parentFrame())
       top = parent;
     const view = [...this.views].find((candidate) => candidate.frame === top);
+    const report = parseDialogReport(message);
+    if (report) {
+      if (view) this.dialogs.reported(view, report.kind, report.url);
+      return undefined;
+    }
     const parsed = parseFrameMessage(message);
     if (!view || !parsed) return undefined;
     return view.sink.frameMessage(parsed, frame === view.frame);

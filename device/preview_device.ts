@@ -25,6 +25,7 @@ import { PhoneStorage } from './phone_storage';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
 import { showShareSheet } from './share_sheet';
+import type { PageDialog } from './web_view_engine';
 import { WebViewHost } from './web_view_host';
 
 export interface DeviceOptions {
@@ -61,6 +62,8 @@ export interface DeviceState {
   drawer: { open: boolean; rows: string[] } | null;
   bottomNav: { items: string[]; selected: number } | null;
   dialog: { message: string; buttons: string[] } | null;
+  /** A dialog of the web view's page (alert, confirm, prompt) over the whole screen; null when none shows. */
+  pageDialog: PageDialog | null;
   cover: boolean;
   loader: boolean;
   errorView: boolean;
@@ -363,6 +366,7 @@ export class PreviewDevice {
   }
 
   async state(): Promise<DeviceState> {
+    const pageDialog = this.closed ? null : await this.webViews.pageDialog();
     const texts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
@@ -372,7 +376,9 @@ export class PreviewDevice {
       statusBar: { ...this.statusBar },
       orientations: this.orientations,
       webView: { url: this.closed ? null : this.webViews.mainUrl() },
-      focus: this.closed ? null : await this.screen.focus(),
+      // Over a page's dialog only a prompt's field takes keys (the page waits for the dialog, and answers nothing).
+      focus: this.closed || (pageDialog && pageDialog.kind !== 'prompt') ? null : await this.screen.focus(),
+      pageDialog,
       ...shell,
     };
   }
@@ -400,11 +406,15 @@ export class PreviewDevice {
   async back(): Promise<void> {
     if (this.closed) return;
     this.log.write({ type: 'device.back' });
+    // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
+    if (await this.webViews.cancelPageDialog()) return;
     await this.emitToApp('back');
   }
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
+    // A page's dialog covers the screen: only its buttons take a tap.
+    if (await this.webViews.tapPageDialog(text)) return;
     await this.screen.tap(text);
   }
 
@@ -436,6 +446,8 @@ export class PreviewDevice {
 
   /** Types `text` into the focused field, a key event for each character; false when nothing has the focus. */
   async type(text: string): Promise<boolean> {
+    const typed = await this.webViews.typeInPageDialog(text);
+    if (typed !== null) return typed;
     if ((await this.screen.focus()) === null) return false;
     await this.screen.type(text);
     return true;
@@ -443,6 +455,7 @@ export class PreviewDevice {
 
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   async press(key: Key): Promise<void> {
+    if (await this.webViews.pressInPageDialog(key)) return;
     await this.screen.press(key);
   }
 

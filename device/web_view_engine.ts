@@ -24,6 +24,27 @@ export interface NavigationRequest {
   appInitiated: boolean;
 }
 
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
+
+/** A page's dialog as the phone's screen shows it, Android's way. */
+export interface PageDialog {
+  kind: PageDialogKind;
+  /** The page's address: `The page at "https://shop.example" says:`. */
+  title: string;
+  message: string;
+  /** A prompt's field, as it holds it now; null for an alert or a confirm. */
+  field: string | null;
+  /** Its buttons, left to right: "Cancel" (not for an alert) and "OK". */
+  buttons: string[];
+}
+
+/** A page's dialog that closed: `result` is what the page's call got, OK or not (alert, confirm), the text or null (prompt). */
+export interface ClosedPageDialog {
+  kind: PageDialogKind;
+  message: string;
+  result: boolean | string | null;
+}
+
 /** What the init script in a view's frames reports; parsed by `parseFrameMessage`. */
 export type FrameMessage =
   | { kind: 'handler'; name: string; args: unknown[] }
@@ -62,6 +83,8 @@ export interface ViewSink {
    */
   historyMoved(history: TabHistory): void;
   frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown>;
+  /** A dialog of the view's page closed. */
+  pageDialogClosed(closed: ClosedPageDialog): void;
   /** The view's frame left the app's screen. */
   gone(): void;
 }
@@ -83,6 +106,16 @@ export interface WebViewEngine {
   /** Starts watching the frame the app placed under `frameName`. */
   attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView>;
   history(): Promise<TabHistory>;
+  /** The page's dialog that the screen shows over everything (one at a time); null when none shows. */
+  pageDialog(): Promise<PageDialog | null>;
+  /** Taps the shown dialog's button `label`; false when no dialog shows. */
+  tapPageDialog(label: string): Promise<boolean>;
+  /** Cancels the shown dialog, as the back button does; false when no dialog shows. */
+  cancelPageDialog(): Promise<boolean>;
+  /** Types into the shown prompt's field; null when no dialog shows, false when it has no field. */
+  typeInPageDialog(text: string): Promise<boolean | null>;
+  /** Presses a key (a DOM key name) on the shown dialog; false when no dialog shows. */
+  pressInPageDialog(key: string): Promise<boolean>;
   cookies(url: string): Promise<{ name: string; value: string; domain?: string; path?: string }[]>;
   dispose(): Promise<void>;
 }

@@ -11,9 +11,11 @@ import { PageProgress } from './page_progress';
 import { PendingAnswers, type Answer } from './pending_answers';
 import {
   readViewOptions,
+  type ClosedPageDialog,
   type EngineView,
   type FrameMessage,
   type NavigationRequest,
+  type PageDialog,
   type TabHistory,
   type ViewOptions,
   type ViewSink,
@@ -109,6 +111,31 @@ export class WebViewHost {
     const view = this.mainView();
     if (!view) throw new Error('there is no web view on the screen');
     await view.engineView.tap(text);
+  }
+
+  /** The page's dialog on the screen (alert, confirm, prompt); null when none shows. */
+  pageDialog(): Promise<PageDialog | null> {
+    return this.engine.pageDialog();
+  }
+
+  /** Taps the page's dialog's button `label`; false when no dialog shows. */
+  tapPageDialog(label: string): Promise<boolean> {
+    return this.engine.tapPageDialog(label);
+  }
+
+  /** The back button on the page's dialog: cancels it; false when no dialog shows. */
+  cancelPageDialog(): Promise<boolean> {
+    return this.engine.cancelPageDialog();
+  }
+
+  /** Types into the page's prompt; null when no dialog shows, false when it has no field. */
+  typeInPageDialog(text: string): Promise<boolean | null> {
+    return this.engine.typeInPageDialog(text);
+  }
+
+  /** Presses a key on the page's dialog; false when no dialog shows. */
+  pressInPageDialog(key: string): Promise<boolean> {
+    return this.engine.pressInPageDialog(key);
   }
 
   /**
@@ -370,6 +397,10 @@ export class HostedWebView implements ViewSink {
         if (topFrame && this.windowId !== undefined) await this.emit('closeWindow');
         return undefined;
     }
+  }
+
+  pageDialogClosed({ kind, message, result }: ClosedPageDialog): void {
+    this.log({ type: 'webview.jsDialog', kind, message, result });
   }
 
   gone(): void {

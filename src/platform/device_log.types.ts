@@ -20,6 +20,7 @@ interface DeviceLogFields {
   'webview.windowTimeout': { url: string };
   'webview.popupBlocked': { url: string };
   'webview.popupRefused': { url: string; reason: 'tapSpent' | 'windowLimit' };
+  'webview.jsDialog': { kind: 'alert' | 'confirm' | 'prompt'; message: string; result: boolean | string | null };
   'system.screenCapture': { blocked: true };
   'launcher.canOpen': { url: string; answer: boolean };
   'launcher.open': { url: string; opened: boolean };
@@ -72,6 +73,7 @@ export const DEVICE_LOG_FIELDS: {
   'webview.windowTimeout': { url: true },
   'webview.popupBlocked': { url: true },
   'webview.popupRefused': { url: true, reason: true },
+  'webview.jsDialog': { kind: true, message: true, result: true },
   'system.screenCapture': { blocked: true },
   'launcher.canOpen': { url: true, answer: true },
   'launcher.open': { url: true, opened: true },

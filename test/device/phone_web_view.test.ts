@@ -7,6 +7,7 @@ import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices
 
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
+const OTHER_HOST = 'farrowby.test';
 const FRAME = 'kestrow-webview-1';
 const INLINE = 'data:text/html,%3Ctitle%3EInline%3C/title%3E%3Cp%3EAn%20inline%20page%3C/p%3E';
 
@@ -37,6 +38,18 @@ beforeAll(async () => {
       `<script>for (let n = 1; n <= 7; n++) window.open('/popup?n=' + n)</script>`,
     ),
     '/popup': htmlPage('Pop-up', '<p>In a window</p>'),
+    '/framed-dialog': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(htmlPage('Framed dialog', `<iframe src="http://${OTHER_HOST}:${site.port}/alerting"></iframe>`));
+    },
+    '/alerting': htmlPage('Alerting', "<script>alert('From the frame')</script>"),
+    '/dialogs': htmlPage(
+      'Dialogs',
+      `<script>window.answers = [];</script>
+<button onclick="alert('Saved'); answers.push('after the alert')">Alert</button>
+<button onclick="answers.push(confirm('Delete it?'))">Confirm</button>
+<button onclick="answers.push(prompt('Your name?', 'Ada'))">Prompt</button>`,
+    ),
   });
   siteUrl = `http://${SITE_HOST}:${site.port}`;
 });
@@ -48,6 +61,7 @@ async function showing(path: string, values: Record<string, string> = {}): Promi
   const url = `${siteUrl}${path}`;
   const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0', app_url: url, ...values }), [
     SITE_HOST,
+    OTHER_HOST,
   ]);
   await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === url);
   return device;
@@ -193,5 +207,107 @@ describe('pop-up windows, allowed: one tap opens one, and only so many are open 
         .map(([, url]) => url)
         .sort(),
     ).toEqual([1, 2, 3, 4, 5].map((n) => `${siteUrl}/popup?n=${n}`));
+  });
+});
+
+describe("the page's dialogs, drawn on the phone's screen as Android draws them", () => {
+  const TITLE = 'The page at "http://shop.test" says:';
+  const CONFIRM = { kind: 'confirm', title: TITLE, message: 'Delete it?', field: null, buttons: ['Cancel', 'OK'] };
+  const PROMPT = { kind: 'prompt', title: TITLE, message: 'Your name?', field: 'Ada', buttons: ['Cancel', 'OK'] };
+
+  /** The page's dialog, once the screen shows it. */
+  const shownDialog = async (device: PreviewDevice) =>
+    (
+      await pollUntil(
+        () => device.state(),
+        (state) => state.pageDialog !== null,
+      )
+    ).pageDialog;
+  const answers = (device: PreviewDevice) => viewFrame(device).evaluate('window.answers');
+  const logged = (device: PreviewDevice) =>
+    device.log.entries
+      .filter((entry) => entry.type === 'webview.jsDialog')
+      .map(({ kind, message, result }) => ({ kind, message, result }));
+
+  test.each([
+    [
+      'an alert, OK',
+      'Alert',
+      { kind: 'alert', title: TITLE, message: 'Saved', field: null, buttons: ['OK'] },
+      'OK',
+      true,
+      'after the alert',
+    ],
+    ['a confirm, OK', 'Confirm', CONFIRM, 'OK', true, true],
+    ['a confirm, cancelled', 'Confirm', CONFIRM, 'Cancel', false, false],
+    ['a prompt, cancelled', 'Prompt', PROMPT, 'Cancel', null, null],
+  ])(
+    "%s: shown with the page's address, tapped, and the page gets the answer",
+    async (_what, label, shown, button, result, answer) => {
+      const device = await showing('/dialogs');
+      await device.tapInPage(label);
+      expect(await shownDialog(device)).toEqual(shown);
+      await expect(device.tapInPage('Confirm')).rejects.toThrow("the page's dialog covers the page");
+      await device.tap(button);
+      await pollUntil(
+        () => answers(device),
+        (seen) => expect(seen).toEqual([answer]),
+      );
+      expect((await device.state()).pageDialog).toBeNull();
+      expect(logged(device)).toEqual([{ kind: shown.kind, message: shown.message, result }]);
+    },
+  );
+
+  test("a prompt's field takes typed text before its default, and the page gets what it holds", async () => {
+    const device = await showing('/dialogs');
+    await device.tapInPage('Prompt');
+    await shownDialog(device);
+    expect(await device.type('Grace ')).toBe(true);
+    expect((await device.state()).pageDialog?.field).toBe('Grace Ada');
+    await device.tap('OK');
+    await pollUntil(
+      () => answers(device),
+      (seen) => expect(seen).toEqual(['Grace Ada']),
+    );
+    expect(logged(device)).toEqual([{ kind: 'prompt', message: 'Your name?', result: 'Grace Ada' }]);
+  });
+
+  test('a frame of another site that alerts as it loads titles the dialog with its own address', async () => {
+    const device = await startDevice(
+      // Every address stays inside the app, the other site's frame too.
+      buildSettings(siteUrl, {
+        module_status_splash: '0',
+        app_url: `${siteUrl}/framed-dialog`,
+        open_external_url_only: '0',
+      }),
+      [SITE_HOST, OTHER_HOST],
+    );
+    expect(await shownDialog(device)).toEqual({
+      kind: 'alert',
+      title: `The page at "http://${OTHER_HOST}" says:`,
+      message: 'From the frame',
+      field: null,
+      buttons: ['OK'],
+    });
+    await device.tap('OK');
+    await device.log.waitFor((entry) => entry.type === 'webview.jsDialog');
+    expect(logged(device)).toEqual([{ kind: 'alert', message: 'From the frame', result: true }]);
+  });
+
+  test('the back button cancels the dialog and goes no further back', async () => {
+    const device = await showing('/dialogs');
+    await device.tapInPage('Confirm');
+    await shownDialog(device);
+    await device.back();
+    await pollUntil(
+      () => answers(device),
+      (seen) => expect(seen).toEqual([false]),
+    );
+    const state = await device.state();
+    expect({ app: state.app, url: state.webView.url, pageDialog: state.pageDialog }).toEqual({
+      app: 'running',
+      url: `${siteUrl}/dialogs`,
+      pageDialog: null,
+    });
   });
 });

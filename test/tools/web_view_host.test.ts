@@ -27,6 +27,26 @@ class FakeEngine implements WebViewEngine {
     return Promise.resolve({ entries: [0], currentIndex: 0 });
   }
 
+  pageDialog(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  tapPageDialog(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  cancelPageDialog(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  typeInPageDialog(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  pressInPageDialog(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   cookies(): Promise<[]> {
     return Promise.resolve([]);
   }
