@@ -85,8 +85,12 @@ const PAGE_FOCUS = `(() => {
   return active && active !== document.body && active !== document.documentElement ? (${DESCRIBE})(active) : null;
 })()`;
 
-/** What a frame at a point of the screen is: "page" for a web view's frame, else "app". */
-const TARGET_AT = `(x, y) => document.elementFromPoint(x, y) instanceof HTMLIFrameElement ? 'page' : 'app'`;
+/**
+ * What is at a point of the screen: "page" for a web view's frame, else "app"; answered after two frames drawn, as
+ * the browser routes touches into an out-of-process frame only once the screen has drawn it where it now is.
+ */
+const TARGET_AT = `(x, y) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  resolve(document.elementFromPoint(x, y) instanceof HTMLIFrameElement ? 'page' : 'app'))))`;
 
 type ScreenFocus = { frame: string } | { app: Omit<Focus, 'in'> } | null;
 
