@@ -43,6 +43,10 @@ beforeAll(async () => {
       response.end(htmlPage('Framed dialog', `<iframe src="http://${OTHER_HOST}:${site.port}/alerting"></iframe>`));
     },
     '/alerting': htmlPage('Alerting', "<script>alert('From the frame')</script>"),
+    '/leaving': htmlPage(
+      'Leaving',
+      `<script>addEventListener('beforeunload', (event) => event.preventDefault())</script><a href="/inner">Leave</a>`,
+    ),
     '/dialogs': htmlPage(
       'Dialogs',
       `<script>window.answers = [];</script>
@@ -292,6 +296,13 @@ describe("the page's dialogs, drawn on the phone's screen as Android draws them"
     await device.tap('OK');
     await device.log.waitFor((entry) => entry.type === 'webview.jsDialog');
     expect(logged(device)).toEqual([{ kind: 'alert', message: 'From the frame', result: true }]);
+  });
+
+  test('a page that asks to be stayed on (beforeunload) is left all the same, with no dialog drawn', async () => {
+    const device = await showing('/leaving');
+    await device.tapInPage('Leave');
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === `${siteUrl}/inner`);
+    expect(logged(device)).toEqual([]);
   });
 
   test('the back button cancels the dialog and goes no further back', async () => {
