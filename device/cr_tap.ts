@@ -48,19 +48,20 @@ function answeredBy<T>(promise: Promise<T>, until: number, what: string): Promis
 
 /**
  * The one tap-and-wait loop: tries `find` until it answers a point, then taps there; fails with a NotShownError
- * saying `missing` at the deadline, which `find` passes on to its evaluations.
+ * saying `missing` at the deadline, which `find` passes on to its evaluations. `silent` names what takes the tap,
+ * should the browser not deliver it.
  */
 async function tapWhenFound(
   find: (until: number) => Promise<Point | null>,
   tap: (point: Point) => Promise<void>,
   missing: string,
   text: string,
-  tapTarget: string,
+  silent: string,
 ): Promise<void> {
   const until = Date.now() + TAP_WAIT_MS;
   for (;;) {
     const point = await find(until);
-    if (point) return withDeadline(tap(point), INPUT_MS, tapTarget);
+    if (point) return withDeadline(tap(point), INPUT_MS, silent);
     if (Date.now() > until) throw new NotShownError(missing, text);
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
