@@ -3,8 +3,9 @@
  * drives the browser only through it and the web view engine it starts: the app's calls through a binding of the
  * screen's own frame, loads, evaluations without a user gesture, the status bar's inset, taps, screenshots.
  */
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { exposeToMainFrame } from './cr_binding';
 import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
@@ -33,11 +34,9 @@ export class CrScreen {
     return new CrScreen(context, page, session);
   }
 
-  /** Takes the app's calls, from the screen's own frame only: a page inside a web view calling gets nothing done. */
+  /** Takes the app's calls, from the screen's own frame only, answered without a user gesture (cr_binding.ts). */
   async onAppCall(handler: (message: unknown) => Promise<unknown>): Promise<void> {
-    await this.context.exposeBinding(DEVICE_BINDING, (source: { frame: Frame }, message: unknown) =>
-      source.frame === this.page.mainFrame() ? handler(message) : undefined,
-    );
+    await exposeToMainFrame(this.session, DEVICE_BINDING, handler);
   }
 
   /** Calls `listener` at each (re)load of the screen. */

@@ -241,13 +241,11 @@ describe('through the app', () => {
 
   test("a page in the web view calling the device's binding gets nothing done: only the app's own screen speaks for it", async () => {
     const device = await showing('/');
-    const answers = await viewFrame(device.page).evaluate(`Promise.all([
-      window.__kestrowDevice({ op: 'share', text: 'from the page' }),
-      window.__kestrowDevice({ op: 'log', entry: { type: 'route', name: '/forged' } }),
-      window.__kestrowDevice({ op: 'webView.loadUrl', id: '1', url: 'about:blank' }),
-      window.__kestrowDevice({ op: 'exitApp' }),
-    ])`);
-    expect(answers).toEqual([undefined, undefined, undefined, undefined]);
+    // The site's page, in a process of its own, has neither the screen's function nor the binding under it.
+    const reachable = await viewFrame(device.page).evaluate(
+      '[typeof window.__kestrowDevice, typeof window.__kestrowDeviceCall]',
+    );
+    expect(reachable).toEqual(['undefined', 'undefined']);
     const state = await device.state();
     expect({ app: state.app, route: state.route, url: state.webView.url }).toEqual({
       app: 'running',
