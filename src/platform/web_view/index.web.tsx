@@ -4,7 +4,7 @@
  * device event of type "webView" with this view's id, and those that need an answer carry a request id.
  *
  * Which options the device applies (device/web_view_engine.ts reads them, device/cr_web_view_engine.ts says how):
- * | applied | general: askBeforeNavigation, userAgent (set on the browser at launch from the same setting),
+ * | applied | general: askBeforeNavigation, userAgent (the web views' requests and pages only, from the same setting),
  * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
  * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |
  * | fixed   | javaScript, domStorage, databaseStorage, thirdPartyCookies, geolocation, loadImagesAutomatically:
