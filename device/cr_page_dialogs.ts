@@ -52,18 +52,24 @@ const DRAW = `(spec) => new Promise((resolve) => {
   scrim.id = 'kestrow-page-dialog';
   const style = make('style', '', \`
     #kestrow-page-dialog { position: fixed; inset: 0; z-index: 2147483646; background: rgba(0, 0, 0, 0.6);
-      display: flex; align-items: center; justify-content: center; font-family: Roboto, system-ui, sans-serif; }
-    #kestrow-page-dialog .card { box-sizing: border-box; width: calc(100% - 48px); max-width: 560px; max-height: calc(100% - 96px);
-      display: flex; flex-direction: column; background: #fff; color: rgba(0, 0, 0, 0.87); border-radius: 2px;
-      box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14), 0 9px 46px 8px rgba(0, 0, 0, 0.12); }
-    #kestrow-page-dialog .title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500; line-height: 1.3; overflow-wrap: anywhere; }
+      display: flex; align-items: center; justify-content: center;
+      font-family: Roboto, system-ui, sans-serif; }
+    #kestrow-page-dialog .card { box-sizing: border-box; width: calc(100% - 48px); max-width: 560px;
+      max-height: calc(100% - 96px); display: flex; flex-direction: column; background: #fff;
+      color: rgba(0, 0, 0, 0.87); border-radius: 2px; box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2),
+      0 24px 38px 3px rgba(0, 0, 0, 0.14), 0 9px 46px 8px rgba(0, 0, 0, 0.12); }
+    #kestrow-page-dialog .title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500;
+      line-height: 1.3; overflow-wrap: anywhere; }
     #kestrow-page-dialog .body { padding: 20px 24px 24px; overflow: auto; }
-    #kestrow-page-dialog .message { margin: 0; font-size: 16px; line-height: 1.5; color: rgba(0, 0, 0, 0.6); white-space: pre-wrap; overflow-wrap: anywhere; }
-    #kestrow-page-dialog .field { box-sizing: border-box; width: 100%; margin-top: 16px; padding: 6px 0; font: inherit; font-size: 18px;
-      color: rgba(0, 0, 0, 0.87); border: 0; border-bottom: 2px solid #009688; outline: none; background: transparent; }
+    #kestrow-page-dialog .message { margin: 0; font-size: 16px; line-height: 1.5; color: rgba(0, 0, 0, 0.6);
+      white-space: pre-wrap; overflow-wrap: anywhere; }
+    #kestrow-page-dialog .field { box-sizing: border-box; width: 100%; margin-top: 16px; padding: 6px 0;
+      font: inherit; font-size: 18px; color: rgba(0, 0, 0, 0.87); border: 0; border-bottom: 2px solid #009688;
+      outline: none; background: transparent; }
     #kestrow-page-dialog .buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 8px; }
-    #kestrow-page-dialog button { min-width: 64px; padding: 10px 8px; border: 0; background: none; color: #009688;
-      font: inherit; font-size: 14px; font-weight: 500; text-transform: uppercase; letter-spacing: 0.5px; cursor: pointer; }
+    #kestrow-page-dialog button { min-width: 64px; padding: 10px 8px; border: 0; background: none;
+      color: #009688; font: inherit; font-size: 14px; font-weight: 500; text-transform: uppercase;
+      letter-spacing: 0.5px; cursor: pointer; }
   \`);
   const card = make('div', 'card');
   card.setAttribute('role', 'alertdialog');
@@ -108,7 +114,8 @@ const DRAW = `(spec) => new Promise((resolve) => {
 
 /** Clicks the shown dialog's button `label`; false when it has none. */
 const CLICK_BUTTON = `(label) => {
-  const button = [...document.querySelectorAll('#kestrow-page-dialog button')].find((candidate) => candidate.textContent === label);
+  const buttons = [...document.querySelectorAll('#kestrow-page-dialog button')];
+  const button = buttons.find((candidate) => candidate.textContent === label);
   if (!button) return false;
   button.click();
   return true;
@@ -128,10 +135,10 @@ const EDIT_FIELD = `(edit) => {
   if (!field) return false;
   const { selectionStart: start, selectionEnd: end, value } = field;
   const caret = (at) => field.setSelectionRange(at, at);
+  const cut = (from, to) => field.setRangeText('', from, to, 'end');
   if (edit.text !== undefined) field.setRangeText(edit.text, start, end, 'end');
-  else if (edit.key === 'Backspace' && start === end) field.setRangeText('', Math.max(0, start - 1), start, 'end');
-  else if (edit.key === 'Delete' && start === end) field.setRangeText('', start, Math.min(value.length, end + 1), 'end');
-  else if (edit.key === 'Backspace' || edit.key === 'Delete') field.setRangeText('', start, end, 'end');
+  else if (edit.key === 'Backspace') cut(start === end ? Math.max(0, start - 1) : start, end);
+  else if (edit.key === 'Delete') cut(start, start === end ? Math.min(value.length, end + 1) : end);
   else if (edit.key === 'ArrowLeft') caret(start === end ? Math.max(0, start - 1) : start);
   else if (edit.key === 'ArrowRight') caret(start === end ? Math.min(value.length, end + 1) : end);
   else if (['Home', 'ArrowUp', 'PageUp'].includes(edit.key)) caret(0);

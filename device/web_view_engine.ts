@@ -38,7 +38,10 @@ export interface PageDialog {
   buttons: string[];
 }
 
-/** A page's dialog that closed: `result` is what the page's call got, OK or not (alert, confirm), the text or null (prompt). */
+/**
+ * A page's dialog that closed: `result` is what the page's call got, whether OK was chosen (alert, confirm), the
+ * text or null (prompt).
+ */
 export interface ClosedPageDialog {
   kind: PageDialogKind;
   message: string;

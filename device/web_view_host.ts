@@ -33,7 +33,7 @@ export interface WebViewHostOptions {
 const DECISION_TIMEOUT_MS = 5_000;
 /**
  * The pop-up windows open at once (asked for, shown, or waiting for their view), past which a page's new window is
- * refused: a phone stacks a dialog for every one until the page's process runs out of memory.
+ * refused, so that no page stacks a dialog for each of the windows it opens.
  */
 export const MAX_OPEN_WINDOWS = 5;
 /** How long a window the app agreed to show waits for its pop-up view before it no longer counts as open. */
@@ -407,6 +407,14 @@ export class HostedWebView implements ViewSink {
     this.dispose();
   }
 
+  /**
+   * A page's new window is refused without asking the app: `tapSpent`, the tap opened one already; `windowLimit`,
+   * as many as a page may have are open.
+   */
+  refusePopup(url: string | null, reason: 'tapSpent' | 'windowLimit'): void {
+    this.log({ type: 'webview.popupRefused', url, reason });
+  }
+
   // --- helpers
 
   /**
@@ -436,11 +444,6 @@ export class HostedWebView implements ViewSink {
     } else if (url !== null) {
       await this.loadForPage(url);
     }
-  }
-
-  /** A page's new window is refused without asking the app: `tapSpent`, the tap opened one; `windowLimit`, too many are open. */
-  refusePopup(url: string | null, reason: 'tapSpent' | 'windowLimit'): void {
-    this.log({ type: 'webview.popupRefused', url, reason });
   }
 
   /**

@@ -262,18 +262,21 @@ describe("the page's dialogs, drawn on the phone's screen as Android draws them"
     },
   );
 
-  test("a prompt's field takes typed text before its default, and the page gets what it holds", async () => {
+  test("a prompt's field takes typed text before its default and edit keys, and the page gets what it holds", async () => {
     const device = await showing('/dialogs');
     await device.tapInPage('Prompt');
     await shownDialog(device);
     expect(await device.type('Grace ')).toBe(true);
     expect((await device.state()).pageDialog?.field).toBe('Grace Ada');
+    for (const key of ['End', 'Backspace', 'Backspace', 'Backspace'] as const) await device.press(key);
+    await device.type('Hopper');
+    expect((await device.state()).focus).toEqual({ in: 'app', kind: 'text' });
     await device.tap('OK');
     await pollUntil(
       () => answers(device),
-      (seen) => expect(seen).toEqual(['Grace Ada']),
+      (seen) => expect(seen).toEqual(['Grace Hopper']),
     );
-    expect(logged(device)).toEqual([{ kind: 'prompt', message: 'Your name?', result: 'Grace Ada' }]);
+    expect(logged(device)).toEqual([{ kind: 'prompt', message: 'Your name?', result: 'Grace Hopper' }]);
   });
 
   test('a frame of another site that alerts as it loads titles the dialog with its own address', async () => {
