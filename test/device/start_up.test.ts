@@ -29,7 +29,8 @@ describe('start-up and routes', () => {
     // The page's timers run on a fake clock that stands still: only the test moves the app's time.
     const device = await startDevice(buildSettings(site.url), [], async ({ page }) => {
       await page.clock.install({ time: START });
-      await page.clock.pauseAt(START + 1);
+      // Well ahead of the installed time, which runs on until the pause: under load, more than a moment passes.
+      await page.clock.pauseAt(START + 60_000);
     });
     await device.log.waitFor((entry) => entry.type === 'route' && entry.name === '/splash');
     // The splash logo is violet there; the home screen is white.
