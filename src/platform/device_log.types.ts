@@ -21,6 +21,11 @@ interface DeviceLogFields {
   'webview.popupBlocked': { url: string };
   'webview.popupRefused': { url: string; reason: 'tapSpent' | 'windowLimit' };
   'webview.jsDialog': { kind: 'alert' | 'confirm' | 'prompt'; message: string; result: boolean | string | null };
+  'webview.permissionRequest': { origin: string; resources: string[]; answer: 'grant' | 'deny' | null };
+  'webview.geolocationPrompt': { origin: string; allow: boolean; retain: boolean };
+  'permission.request': { permission: string };
+  'permission.result': { permission: string; status: string };
+  snackbar: { text: string };
   'system.screenCapture': { blocked: true };
   'launcher.canOpen': { url: string; answer: boolean };
   'launcher.open': { url: string; opened: boolean };
@@ -74,6 +79,11 @@ export const DEVICE_LOG_FIELDS: {
   'webview.popupBlocked': { url: true },
   'webview.popupRefused': { url: true, reason: true },
   'webview.jsDialog': { kind: true, message: true, result: true },
+  'webview.permissionRequest': { origin: true, resources: true, answer: true },
+  'webview.geolocationPrompt': { origin: true, allow: true, retain: true },
+  'permission.request': { permission: true },
+  'permission.result': { permission: true, status: true },
+  snackbar: { text: true },
   'system.screenCapture': { blocked: true },
   'launcher.canOpen': { url: true, answer: true },
   'launcher.open': { url: true, opened: true },
