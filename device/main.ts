@@ -1,6 +1,7 @@
 /**
- * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR]`:
- * runs the app on the preview device and prints the device log on stdout as JSON lines.
+ * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR
+ * --permission NAME=STATUS --android-sdk N --location LAT,LON]`: runs the app on the preview device and prints the
+ * device log on stdout as JSON lines.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { startControlApi } from './control_api';
 import { parseSettingsText } from '../src/settings';
+import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone_permissions';
 import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
 
 function readSettingsFile(file: string): Record<string, unknown> {
@@ -17,6 +19,29 @@ function readSettingsFile(file: string): Record<string, unknown> {
     throw new Error(`${file} is not a JSON object of setting keys and texts`);
   }
   return Object.fromEntries(Object.entries(parsed));
+}
+
+/** `--android-sdk N`: an API level, a whole number from 1. */
+function parseSdkLevel(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_ANDROID_SDK;
+  if (!/^[1-9]\d{0,2}$/.test(text)) throw new Error(`--android-sdk ${text}: give the API level, a whole number (35)`);
+  return Number(text);
+}
+
+/** `--location LAT,LON`: degrees, latitude -90 to 90 and longitude -180 to 180. */
+function parseLocation(text: string | undefined): { latitude: number; longitude: number } | undefined {
+  if (text === undefined) return undefined;
+  const [latitude, longitude, ...rest] = text.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)));
+  if (
+    latitude === undefined ||
+    longitude === undefined ||
+    rest.length > 0 ||
+    !(Math.abs(latitude) <= 90) ||
+    !(Math.abs(longitude) <= 180)
+  ) {
+    throw new Error(`--location ${text}: give LAT,LON in degrees (48.8584,2.2945)`);
+  }
+  return { latitude, longitude };
 }
 
 /** Written into every profile folder the device sets up, so that `--fresh` only ever empties the device's own. */
@@ -80,8 +105,15 @@ async function main(): Promise<void> {
       screenshot: { type: 'string' },
       chromium: { type: 'string' },
       profile: { type: 'string' },
+      permission: { type: 'string', multiple: true, default: [] },
+      'android-sdk': { type: 'string' },
+      location: { type: 'string' },
     },
   });
+  // The flags before the profile too: a bad one leaves it as it was.
+  const permissions = parsePermissionFlags(values.permission);
+  const androidSdk = parseSdkLevel(values['android-sdk']);
+  const location = parseLocation(values.location);
   // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
   const settings = values.settings ? readSettingsFile(values.settings) : undefined;
   const problem = settings && deviceSettingsProblem(settings);
@@ -94,6 +126,9 @@ async function main(): Promise<void> {
     profileDir,
     headless: values.headless,
     chromium: values.chromium,
+    permissions,
+    androidSdk,
+    location,
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

@@ -16,11 +16,19 @@ import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
 import type { Focus, Key } from './cr_input';
 import { CrScreen } from './cr_screen';
-import type { Point } from './cr_tap';
+import { NotShownError, type Point } from './cr_tap';
 import { demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
+import { promptOnScreen, PROMPT_TAP_OP } from './permission_prompt_view';
+import {
+  DEFAULT_ANDROID_SDK,
+  isPermissionName,
+  PhonePermissions,
+  type PermissionPresets,
+  type PermissionPrompt,
+} from './phone_permissions';
 import { PhoneStorage } from './phone_storage';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
@@ -41,6 +49,12 @@ export interface DeviceOptions {
   trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
   openableSchemes?: string[];
+  /** Permission statuses preset on the phone (`--permission NAME=STATUS`); the others keep what the profile holds. */
+  permissions?: PermissionPresets;
+  /** The Android SDK level the phone reports (`--android-sdk N`); 35 unless given. */
+  androidSdk?: number;
+  /** The phone's position (`--location LAT,LON`). */
+  location?: { latitude: number; longitude: number };
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -64,6 +78,10 @@ export interface DeviceState {
   dialog: { message: string; buttons: string[] } | null;
   /** A dialog of the web view's page (alert, confirm, prompt) over the whole screen; null when none shows. */
   pageDialog: PageDialog | null;
+  /** The system's permission prompt over the app; null when none shows. */
+  prompt: PermissionPrompt | null;
+  /** The text of the app's snack bar showing; null when none shows. */
+  snackbar: string | null;
   cover: boolean;
   loader: boolean;
   errorView: boolean;
@@ -143,6 +161,7 @@ const SHELL_STATE = `(() => {
   const bottomNav = find('home.bottomNav');
   const dialog = find('home.exitDialog');
   const cover = find('home.cover');
+  const snackbar = find('home.snackbar');
   const items = bottomNav ? findAll('home.bottomNav.item', bottomNav) : [];
   const drawerBox = drawer && drawer.getBoundingClientRect();
   return {
@@ -164,6 +183,7 @@ const SHELL_STATE = `(() => {
             buttons: [...dialog.querySelectorAll('[data-testid="home.exitDialog.cancel"], [data-testid="home.exitDialog.confirm"]')].map(textOf),
           }
         : null,
+    snackbar: snackbar && snackbar.checkVisibility({ checkOpacity: true }) ? textOf(snackbar) || null : null,
     cover: !!cover && getComputedStyle(cover).display !== 'none',
     loader: !!find('home.loader'),
     errorView: !!find('home.errorView'),
@@ -175,6 +195,7 @@ const NO_SHELL = {
   drawer: null,
   bottomNav: null,
   dialog: null,
+  snackbar: null,
   cover: false,
   loader: false,
   errorView: false,
@@ -194,6 +215,8 @@ export class PreviewDevice {
   private closing: Promise<unknown> = Promise.resolve();
   /** A launch is opening the app: launches at the same time open it once. */
   private launching = false;
+  /** The phone's runtime permissions and their prompt. */
+  private permissions!: PhonePermissions;
 
   private constructor(
     readonly appServer: AppServer,
@@ -203,6 +226,7 @@ export class PreviewDevice {
     log: DeviceLog,
     private readonly throwAwayProfile: string | undefined,
     private readonly launcher: DeviceLauncher,
+    private readonly androidSdk: number,
   ) {
     this.log = log;
   }
@@ -250,7 +274,15 @@ export class PreviewDevice {
       log,
       throwAwayProfile,
       new DeviceLauncher(log, options.openableSchemes),
+      options.androidSdk ?? DEFAULT_ANDROID_SDK,
     );
+    device.permissions = new PhonePermissions(profileDir, options.permissions ?? {}, {
+      log,
+      // The name a phone build carries (its Expo config's).
+      appName: table.get('app_bar_default_title') || 'Kestrow',
+      sdkLevel: device.androidSdk,
+      screen: promptOnScreen((expression) => screen.evaluate(expression)),
+    });
     await device.attach(PhoneStorage.open(profileDir));
     return device;
   }
@@ -298,10 +330,28 @@ export class PreviewDevice {
       case 'launcher.canOpen':
       case 'launcher.open':
         return this.launcher.handle(message);
+      case 'permission.check':
+      case 'permission.request':
+        return this.onPermissionCall(message);
+      case PROMPT_TAP_OP:
+        return typeof message.label === 'string' && this.permissions.tap(message.label);
+      case 'device.sdkLevel':
+        return this.androidSdk;
       default:
         this.log.write({ type: 'device.unknownRequest', op: message.op });
         return undefined;
     }
+  }
+
+  private async onPermissionCall(message: AppMessage): Promise<string> {
+    const { permission } = message;
+    if (!isPermissionName(permission)) {
+      this.log.write({ type: 'device.badRequest', op: message.op, reason: 'permission is not a permission name' });
+      throw new Error(`${message.op}: there is no permission "${String(permission)}"`);
+    }
+    return message.op === 'permission.check'
+      ? this.permissions.check(permission)
+      : this.permissions.request(permission);
   }
 
   private onAppLog(entry: LogEntry): void {
@@ -352,6 +402,7 @@ export class PreviewDevice {
     if (this.closed) return;
     this.closed = true;
     this.route = null;
+    this.permissions.dismiss();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
@@ -367,7 +418,10 @@ export class PreviewDevice {
 
   async state(): Promise<DeviceState> {
     const pageDialog = this.closed ? null : await this.webViews.pageDialog();
-    const texts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
+    const appTexts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
+    const prompt = this.permissions.prompt();
+    // The system's prompt is drawn over the app, outside the app's own tree.
+    const texts = prompt && !this.closed ? [...appTexts, prompt.message, ...prompt.buttons] : appTexts;
     const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
@@ -379,6 +433,7 @@ export class PreviewDevice {
       // Over a page's dialog only a prompt's field takes keys (the page waits for the dialog, and answers nothing).
       focus: this.closed || (pageDialog && pageDialog.kind !== 'prompt') ? null : await this.screen.focus(),
       pageDialog,
+      prompt: this.closed ? null : this.permissions.prompt(),
       ...shell,
     };
   }
@@ -406,6 +461,8 @@ export class PreviewDevice {
   async back(): Promise<void> {
     if (this.closed) return;
     this.log.write({ type: 'device.back' });
+    // The system's prompt takes the back button first: it goes without an answer.
+    if (this.permissions.dismiss()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
     if (await this.webViews.cancelPageDialog()) return;
     await this.emitToApp('back');
@@ -413,6 +470,11 @@ export class PreviewDevice {
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
+    // The system's prompt is over everything: only its buttons take a tap.
+    if (this.permissions.prompt()) {
+      if (this.permissions.tap(text)) return;
+      throw new NotShownError(`"${text}" is not a button of the permission prompt that covers the screen`, text);
+    }
     // A page's dialog covers the screen: only its buttons take a tap.
     if (await this.webViews.tapPageDialog(text)) return;
     await this.screen.tap(text);
