@@ -15,6 +15,7 @@ import { interceptBackButton } from './shell/back_button';
 import { bottomNavView } from './shell/bottom_nav';
 import { DrawerFrame, drawerNavView } from './shell/drawer';
 import { ExitDialogView } from './shell/exit_dialog';
+import { SnackBarView } from './shell/snack_bar';
 import { PopupDialogs } from './webview/popup_dialog';
 
 /** The material palette's indigo, the Try Again button's fill. */
@@ -198,6 +199,7 @@ export function HomeScreen({ settings }: { settings: Settings }) {
           )}
         </Background>
         <ExitDialogView state={state} snapshot={snapshot} />
+        <SnackBarView state={state} snapshot={snapshot} />
       </ScreenPiece>
       <PopupDialogs state={state} />
     </View>

@@ -4,12 +4,16 @@ import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
 import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
-import type { ExitDialog, HomeScreenSnapshot, HomeState } from './home_screen_types';
+import type { ExitDialog, HomeScreenSnapshot, HomeState, SnackBar } from './home_screen_types';
 import { handleNavItemAction } from './shell/nav_actions';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
+import { permissionEvents } from './webview/permissions';
 import { PopupWindows } from './webview/popup_windows';
 import { urlPolicyEvents } from './webview/url_policy';
+
+/** How long each snack bar shows. */
+const SNACK_BAR_MS = 4000;
 
 /**
  * The home screen's long-lived state and handlers; the `HomeScreen` component draws it. It changes only in its named
@@ -40,6 +44,7 @@ export class HomeScreenState implements HomeState {
     loaderFault: undefined,
     drawerOpen: false,
     exitDialog: undefined,
+    snackBar: undefined,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -47,7 +52,7 @@ export class HomeScreenState implements HomeState {
     readonly settings: Settings,
     readonly services: Services,
   ) {
-    this.webViewEvents = { ...pageLifecycleEvents(this), ...urlPolicyEvents(this) };
+    this.webViewEvents = { ...pageLifecycleEvents(this), ...urlPolicyEvents(this), ...permissionEvents(this) };
   }
 
   get currentUrl(): string {
@@ -203,6 +208,18 @@ export class HomeScreenState implements HomeState {
   /** The user pulled the page down: reload it; the indicator spins until progress reaches the threshold. */
   pullToRefresh(): void {
     this.run(this.controller().reload(), 'reload');
+  }
+
+  showSnackBar(text: string): void {
+    const shown: SnackBar = { text };
+    this.services.logger.event('snackbar', { text });
+    this.rebuild({ snackBar: shown });
+    this.services.clock.startTimer(SNACK_BAR_MS, () => this.snackBarDismissed(shown));
+  }
+
+  snackBarDismissed(shown: SnackBar): void {
+    // A later snack bar took its place: its own timer hides that one.
+    if (this.snapshot.snackBar === shown) this.rebuild({ snackBar: undefined });
   }
 
   /** Applies `change` to the display flags and has the screen drawn again. */

@@ -23,6 +23,13 @@ export interface HomeScreenSnapshot {
   readonly drawerOpen: boolean;
   /** The exit dialog while it is open. */
   readonly exitDialog?: ExitDialog;
+  /** The snack bar showing, if one is. */
+  readonly snackBar?: SnackBar;
+}
+
+/** A short message at the foot of the home screen; each one shown is a new object. */
+export interface SnackBar {
+  readonly text: string;
 }
 
 /** The home screen's long-lived state as its handlers and pieces see it: what it holds, and its named changes. */
@@ -71,4 +78,8 @@ export interface HomeState {
   navItemTapped(actions: readonly string[], position: number): void;
   /** The error view's button. */
   tryAgain(): void;
+  /** Shows `text` in the snack bar for 4 seconds, in place of any showing. */
+  showSnackBar(text: string): void;
+  /** The snack bar `shown` went away (its time ran out, or the user swiped it off). */
+  snackBarDismissed(shown: SnackBar): void;
 }

@@ -5,12 +5,15 @@ import type { BackButton } from './back_button.types';
 import { buildValues } from './build_values';
 import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
+import { deviceInfo } from './device_info';
 import { drawerSwipe } from './drawer_swipe';
 import type { DrawerSwipe } from './drawer_swipe.types';
 import { launcher } from './launcher';
 import type { Launcher } from './launcher.types';
 import { logger } from './logger';
 import type { Logger } from './logger.types';
+import { permissions } from './permissions';
+import type { DeviceInfo, RuntimePermissions } from './permissions.types';
 import { screenshotBlocker } from './screenshot_blocker';
 import type { ScreenshotBlocker } from './screenshot_blocker.types';
 import { share } from './share';
@@ -31,6 +34,8 @@ export interface Services {
   share: ShareSheet;
   drawerSwipe: DrawerSwipe;
   launcher: Launcher;
+  permissions: RuntimePermissions;
+  deviceInfo: DeviceInfo;
   WebView: WebViewComponent;
 }
 
@@ -44,6 +49,8 @@ export const platformServices: Services = {
   share,
   drawerSwipe,
   launcher,
+  permissions,
+  deviceInfo,
   WebView,
 };
 

@@ -9,6 +9,12 @@ import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
 import type { Launcher } from '../../src/platform/launcher.types';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
+import type {
+  DeviceInfo,
+  PermissionStatus,
+  RuntimePermission,
+  RuntimePermissions,
+} from '../../src/platform/permissions.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
@@ -260,6 +266,50 @@ export class FakeDrawerSwipe implements DrawerSwipe {
   }
 }
 
+/**
+ * A device's runtime permissions: each has a status (undecided ones are denied until asked); a request answers what
+ * `answers` says the user chooses, else the status as it stands. It records every check and request, in order, and
+ * fails with `failure` when one is set.
+ */
+export class FakePermissions implements RuntimePermissions {
+  readonly calls: { op: 'status' | 'request'; permission: RuntimePermission }[] = [];
+  readonly statuses = new Map<RuntimePermission, PermissionStatus>();
+  readonly answers = new Map<RuntimePermission, PermissionStatus>();
+  failure?: Error;
+
+  async status(permission: RuntimePermission): Promise<PermissionStatus> {
+    this.calls.push({ op: 'status', permission });
+    if (this.failure) throw this.failure;
+    return this.statuses.get(permission) ?? 'denied';
+  }
+
+  async request(permission: RuntimePermission): Promise<PermissionStatus> {
+    this.calls.push({ op: 'request', permission });
+    if (this.failure) throw this.failure;
+    const answer = this.answers.get(permission) ?? this.statuses.get(permission) ?? 'denied';
+    this.statuses.set(permission, answer);
+    return answer;
+  }
+
+  /** The permissions requested (prompted for), in order. */
+  get requested(): RuntimePermission[] {
+    return this.calls.filter((c) => c.op === 'request').map((c) => c.permission);
+  }
+}
+
+/** A device of SDK level `sdkLevel`; reading it fails with `failure` when one is set. */
+export class FakeDeviceInfo implements DeviceInfo {
+  sdkLevel = 35;
+  reads = 0;
+  failure?: Error;
+
+  async androidSdkLevel(): Promise<number> {
+    this.reads += 1;
+    if (this.failure) throw this.failure;
+    return this.sdkLevel;
+  }
+}
+
 /** A web view controller that records every operation; `evaluate` answers `evaluateResult`. */
 export class FakeWebViewController implements WebViewController {
   readonly calls: { op: string; arg?: unknown }[] = [];
@@ -363,6 +413,8 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     share: new FakeShareSheet(),
     drawerSwipe: new FakeDrawerSwipe(),
     launcher: new FakeLauncher(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
     webViews,
     WebView: webViews.WebView,
   };

@@ -72,8 +72,10 @@ const fails = () => Promise.reject(new Error('the handler failed'));
 const throws = () => {
   throw new Error('the handler threw');
 };
-const refusedPosition = { allow: false, retain: false };
-const cameraRequest = { event: 'permissionRequest', origin: TEST_APP_URL, resources: ['camera'] };
+const refusedPosition = { allow: false, retain: false, origin: TEST_APP_URL };
+const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
+const cameraRequest = { event: 'permissionRequest', origin: TEST_APP_URL, resources: [CAMERA] };
+const refusedCamera = { answer: 'deny', resources: [CAMERA] };
 const positionPrompt = { event: 'geolocationPrompt', origin: TEST_APP_URL };
 const windowRequest = { event: 'createWindow', url: TEST_APP_URL, windowId: 3 };
 
@@ -94,8 +96,8 @@ describe('a request whose handler cannot answer gets the refusal, never silence'
     ['a new window without a handler', {}, windowRequest, false],
     ['a new window whose handler fails', { onCreateWindow: fails }, windowRequest, false],
     ['a new window whose handler throws', { onCreateWindow: throws }, windowRequest, false],
-    ['a permission request without a handler', {}, cameraRequest, 'deny'],
-    ['a permission request whose handler fails', { onPermissionRequest: fails }, cameraRequest, 'deny'],
+    ['a permission request without a handler', {}, cameraRequest, refusedCamera],
+    ['a permission request whose handler fails', { onPermissionRequest: fails }, cameraRequest, refusedCamera],
     ['a location prompt without a handler', {}, positionPrompt, refusedPosition],
     ['a location prompt whose handler throws', { onGeolocationPrompt: throws }, positionPrompt, refusedPosition],
   ])('%s', async (_what, events, event, refusal) => {
@@ -119,11 +121,24 @@ describe('a request whose handler cannot answer gets the refusal, never silence'
     expect(await answerTo(emit({ event: 'scriptHandler', name, args: [] }))).toEqual({ error: reason });
   });
 
-  test("a permission request's resources are read at the border: unknown ones never reach the app", async () => {
-    const onPermissionRequest = jest.fn(async () => 'deny' as const);
+  test("a permission request's resources are read at the border: entries that are not texts never reach the app", async () => {
+    const onPermissionRequest = jest.fn(async () => undefined);
     const { emit, answerTo } = show({ onPermissionRequest });
-    await answerTo(emit({ ...cameraRequest, resources: ['camera', 'usb', 7, 'geolocation'] }));
-    expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), TEST_APP_URL, ['camera', 'geolocation']);
+    const answer = await answerTo(emit({ ...cameraRequest, resources: [CAMERA, 7, null, 'protected-media'] }));
+    expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), TEST_APP_URL, [CAMERA, 'protected-media']);
+    expect(answer).toEqual({ value: { answer: null, resources: [CAMERA, 'protected-media'] } });
+  });
+
+  test("the app's answers reach the device as they are: a grant with its list, a position with its origin", async () => {
+    const { emit, answerTo } = show({
+      onPermissionRequest: async (_c, _origin, resources) => ({ action: 'grant', resources }),
+      onGeolocationPrompt: async (_c, origin) => ({ origin, allow: true, retain: true }),
+    });
+    expect(await answerTo(emit(cameraRequest))).toEqual({ value: { answer: 'grant', resources: [CAMERA] } });
+    const origin = 'https://Lorvane.example:443';
+    expect(await answerTo(emit({ ...positionPrompt, origin }))).toEqual({
+      value: { origin, allow: true, retain: true },
+    });
   });
 });
 

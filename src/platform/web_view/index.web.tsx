@@ -24,7 +24,6 @@ import type {
   GeolocationAnswer,
   NavigationAnswer,
   PermissionAnswer,
-  PermissionResource,
   WebViewComponent,
   WebViewController,
   WebViewEvents,
@@ -42,11 +41,13 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const PERMISSION_RESOURCES: readonly unknown[] = ['camera', 'microphone', 'geolocation'] satisfies PermissionResource[];
+const isText = (value: unknown): value is string => typeof value === 'string';
 
-function isPermissionResource(value: unknown): value is PermissionResource {
-  return PERMISSION_RESOURCES.includes(value);
-}
+/**
+ * What the device is sent for a page's permission request: grant or deny with the resource list, or `answer: null`
+ * when the app gives no answer (the device then never grants).
+ */
+type DevicePermissionAnswer = { answer: PermissionAnswer['action'] | null; resources: readonly string[] };
 
 /** A cookie of the device's store, or nothing when the entry is not one. */
 function readCookie(entry: unknown): Cookie[] {
@@ -153,21 +154,24 @@ class DeviceWebView {
           contentLength: typeof event.contentLength === 'number' ? event.contentLength : undefined,
         });
       case 'permissionRequest': {
-        const resources = Array.isArray(event.resources) ? event.resources.filter(isPermissionResource) : [];
+        if (!Array.isArray(event.resources)) break;
+        const resources = event.resources.filter(isText);
         const origin = textOrEmpty(event.origin);
-        return this.answer<PermissionAnswer>(
+        const refused: DevicePermissionAnswer = { answer: 'deny', resources };
+        return this.answer<DevicePermissionAnswer>(
           requestId,
-          () => events.onPermissionRequest?.(c, origin, resources) ?? 'deny',
-          'deny',
+          async () => {
+            if (!events.onPermissionRequest) return refused;
+            const answer = await events.onPermissionRequest(c, origin, resources);
+            return { answer: answer?.action ?? null, resources: answer?.resources ?? resources };
+          },
+          refused,
         );
       }
       case 'geolocationPrompt': {
-        const refused: GeolocationAnswer = { allow: false, retain: false };
-        return this.answer(
-          requestId,
-          () => events.onGeolocationPrompt?.(c, textOrEmpty(event.origin)) ?? refused,
-          refused,
-        );
+        const origin = textOrEmpty(event.origin);
+        const refused: GeolocationAnswer = { allow: false, retain: false, origin };
+        return this.answer(requestId, () => events.onGeolocationPrompt?.(c, origin) ?? refused, refused);
       }
       case 'scriptHandler':
         return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);

@@ -137,9 +137,19 @@ export interface DownloadRequest {
   contentLength?: number;
 }
 
-export type PermissionResource = 'camera' | 'microphone' | 'geolocation';
-export type PermissionAnswer = { grant: PermissionResource[] } | 'deny' | undefined;
+/** Android's identifiers of the capture devices in a page's permission request; other identifiers pass as they are. */
+export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+
+/** The answer to a page's permission request: grant or deny, always with the request's own resource list. */
+export interface PermissionAnswer {
+  action: 'grant' | 'deny';
+  resources: readonly string[];
+}
+
+/** The answer to a geolocation prompt: the prompt's own origin, and whether the web view remembers the decision. */
 export interface GeolocationAnswer {
+  origin: string;
   allow: boolean;
   retain: boolean;
 }
@@ -160,11 +170,13 @@ export interface WebViewEvents {
   onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: WebViewController): void;
   onDownloadStart?(controller: WebViewController, request: DownloadRequest): void;
+  /** A page asked for capture devices or other protected resources; no answer (undefined) leaves it unanswered. */
   onPermissionRequest?(
     controller: WebViewController,
     origin: string,
-    resources: PermissionResource[],
-  ): Promise<PermissionAnswer>;
+    resources: readonly string[],
+  ): Promise<PermissionAnswer | undefined>;
+  /** A page asked for the position. */
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
 }
 

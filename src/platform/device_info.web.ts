@@ -1,0 +1,18 @@
+import { callDevice } from './device_bridge';
+import { PlatformServiceError, type DeviceInfo } from './permissions.types';
+
+// The preview device plays an Android phone of the SDK level it was started with (`--android-sdk`).
+export const deviceInfo = {
+  async androidSdkLevel() {
+    let answer: unknown;
+    try {
+      answer = await callDevice({ op: 'device.sdkLevel' });
+    } catch (error) {
+      throw new PlatformServiceError('deviceInfo', 'device.sdkLevel', error);
+    }
+    if (typeof answer !== 'number' || !Number.isInteger(answer)) {
+      throw new PlatformServiceError('deviceInfo', 'device.sdkLevel', `not an SDK level: ${String(answer)}`);
+    }
+    return answer;
+  },
+} satisfies DeviceInfo;

@@ -1,0 +1,94 @@
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import {
+  PlatformServiceError,
+  type PermissionStatus,
+  type RuntimePermission,
+  type RuntimePermissions,
+} from './permissions.types';
+
+const P = PermissionsAndroid.PERMISSIONS;
+
+/** Storage's permission has no effect from Android 13 (SDK 33); notifications need one only from then. */
+const STORAGE_LAST_SDK = 32;
+const NOTIFICATION_FIRST_SDK = 33;
+
+/**
+ * The Android permissions behind one name on this SDK level; none when the name needs no runtime permission there
+ * (`granted`) or has none to ask for (`denied`). Location asks for the precise and the approximate one together, as
+ * Android 12 wants, and counts as granted when the user allows either.
+ */
+function androidPermissions(permission: RuntimePermission, sdk: number): Permission[] | 'granted' | 'denied' {
+  switch (permission) {
+    case 'storage':
+      return sdk <= STORAGE_LAST_SDK ? [P.WRITE_EXTERNAL_STORAGE] : 'denied';
+    case 'camera':
+      return [P.CAMERA];
+    case 'microphone':
+      return [P.RECORD_AUDIO];
+    case 'location':
+      return [P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION];
+    case 'notification':
+      return sdk >= NOTIFICATION_FIRST_SDK ? [P.POST_NOTIFICATIONS] : 'granted';
+  }
+}
+
+const sdkLevel = () => (typeof Platform.Version === 'number' ? Platform.Version : 0);
+
+/** Android's answer for one permission; a result that holds none for it is denied. */
+function fromAndroid(result: string | undefined): PermissionStatus {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'permanentlyDenied';
+  return 'denied';
+}
+
+/** The best of several answers: granted if any is, else permanently denied if any is, else denied. */
+function best(statuses: PermissionStatus[]): PermissionStatus {
+  if (statuses.includes('granted')) return 'granted';
+  return statuses.includes('permanentlyDenied') ? 'permanentlyDenied' : 'denied';
+}
+
+async function guarded<T>(operation: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new PlatformServiceError('permissions', operation, error);
+  }
+}
+
+const android = {
+  status: (permission) =>
+    guarded('status', async () => {
+      const asked = androidPermissions(permission, sdkLevel());
+      if (typeof asked === 'string') return asked;
+      // Android tells only whether a permission is held: one the user refused for good reads as denied here.
+      const held = await Promise.all(asked.map((p) => PermissionsAndroid.check(p)));
+      return held.includes(true) ? 'granted' : 'denied';
+    }),
+  request: (permission) =>
+    guarded('request', async () => {
+      const asked = androidPermissions(permission, sdkLevel());
+      if (typeof asked === 'string') return asked;
+      const results = await PermissionsAndroid.requestMultiple(asked);
+      return best(asked.map((p) => fromAndroid(results[p])));
+    }),
+} satisfies RuntimePermissions;
+
+/**
+ * iOS asks for the camera, the microphone and the position itself when the page uses them (from the usage texts in
+ * the build's Info.plist), so the app lets the web view go ahead and the system's prompt decides. Storage is the
+ * app's own files and the folders the user picks. Notifications have no caller and no provider here.
+ */
+const ios = {
+  status: async (permission) => iosStatus(permission),
+  request: async (permission) => iosStatus(permission),
+} satisfies RuntimePermissions;
+
+function iosStatus(permission: RuntimePermission): PermissionStatus {
+  if (permission === 'notification') {
+    throw new PlatformServiceError('permissions', 'notification', 'no notification permission provider on iOS');
+  }
+  return 'granted';
+}
+
+export const permissions: RuntimePermissions = Platform.OS === 'android' ? android : ios;
