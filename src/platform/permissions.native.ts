@@ -15,13 +15,16 @@ const NOTIFICATION_FIRST_SDK = 33;
 
 /**
  * The Android permissions behind one name on this SDK level; none when the name needs no runtime permission there
- * (`granted`) or has none to ask for (`denied`). Location asks for the precise and the approximate one together, as
+ * (`granted`) or has none that can be asked for (`permanentlyDenied`, as Android itself answers). Location asks for the precise and the approximate one together, as
  * Android 12 wants, and counts as granted when the user allows either.
  */
-function androidPermissions(permission: RuntimePermission, sdk: number): Permission[] | 'granted' | 'denied' {
+function androidPermissions(
+  permission: RuntimePermission,
+  sdk: number,
+): Permission[] | 'granted' | 'permanentlyDenied' {
   switch (permission) {
     case 'storage':
-      return sdk <= STORAGE_LAST_SDK ? [P.WRITE_EXTERNAL_STORAGE] : 'denied';
+      return sdk <= STORAGE_LAST_SDK ? [P.WRITE_EXTERNAL_STORAGE] : 'permanentlyDenied';
     case 'camera':
       return [P.CAMERA];
     case 'microphone':

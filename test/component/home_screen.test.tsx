@@ -198,3 +198,26 @@ describe('a malformed value breaks only its own piece', () => {
     expect(screen.getByTestId('home.cover')).toBeVisible();
   });
 });
+
+describe('snack bar', () => {
+  /** Lets Paper's show and hide animations, which run on real time, finish. */
+  const animationsDone = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+  test("the page's camera request under the default settings shows the camera snack bar for 4 seconds", async () => {
+    const { services, webViews, controller } = renderHome();
+    const { events } = webViews.latest;
+    let answer: unknown = 'not yet';
+    await act(async () => {
+      answer = await events.onPermissionRequest?.(controller, TEST_APP_URL, ['android.webkit.resource.VIDEO_CAPTURE']);
+    });
+    expect(answer).toBeUndefined();
+    expect(screen.getByTestId('home.snackbar')).toHaveTextContent('Camera permission is required.');
+    act(() => services.clock.advance(3999));
+    await animationsDone();
+    expect(screen.getByText('Camera permission is required.')).toBeOnTheScreen();
+    act(() => services.clock.advance(1));
+    await animationsDone();
+    expect(screen.queryByText('Camera permission is required.')).toBeNull();
+    expect(services.permissions.calls).toEqual([]);
+  });
+});

@@ -97,28 +97,35 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
  */
 class FakePage {
   readonly navigations: string[] = [];
+  /** The address the view's messages carry: Android writes the sending frame's origin. */
+  messageUrl = 'https://lorvane.example';
   private readonly context: Context;
 
   constructor(
     private readonly view: MockView,
-    { evalAllowed = true } = {},
+    { evalAllowed = true, navigator = {} } = {},
   ) {
     let lastBlob = 0;
     const navigate = (url: string) => this.navigate(url);
     this.context = createContext(
       {
-        ReactNativeWebView: { postMessage: (data: string) => fire(view, 'onMessage', { data }) },
+        ReactNativeWebView: {
+          postMessage: (data: string) => fire(view, 'onMessage', { data, url: this.messageUrl }),
+        },
         location: {
+          origin: 'https://lorvane.example',
           set href(url: string) {
             navigate(url);
           },
         },
+        navigator,
+        DOMException,
         Blob: class Blob {},
         URL: { createObjectURL: () => `blob:${TEST_APP_URL}${(lastBlob += 1)}`, revokeObjectURL: () => undefined },
       },
       { codeGeneration: { strings: evalAllowed, wasm: false } },
     );
-    this.run('var window = this;');
+    this.run('var window = this; window.top = window;');
     view.injectJavaScript.mockImplementation((script) => void this.run(script));
     this.run(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
   }
@@ -360,6 +367,78 @@ describe('script handlers and the blob store', () => {
     const { view, controller } = show({ onCloseWindow });
     new FakePage(view).run('window.close()');
     expect(onCloseWindow).toHaveBeenCalledWith(controller);
+  });
+});
+
+describe("the page's permission requests", () => {
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const ORIGIN = 'https://lorvane.example';
+
+  /** A page showing the app's address, with a camera and a position of its own that the wrapper stands in front of. */
+  function pageWith(events: WebViewEvents) {
+    const { view } = show(events);
+    fire(view, 'onLoadStart', { url: `${TEST_APP_URL}camera?x=1` });
+    const stream = { id: 'stream' };
+    const getUserMedia = jest.fn(async () => stream);
+    const getCurrentPosition = jest.fn((success: (p: object) => void) => success({ coords: { latitude: 1 } }));
+    const navigator = {
+      mediaDevices: { getUserMedia },
+      geolocation: { getCurrentPosition, watchPosition: jest.fn(() => 7), clearWatch: jest.fn() },
+    };
+    const page = new FakePage(view, { navigator });
+    return { view, page, stream, getUserMedia, getCurrentPosition };
+  }
+
+  const askCamera = (page: FakePage) =>
+    page.run('navigator.mediaDevices.getUserMedia({ video: true, audio: true })') as Promise<unknown>;
+  const askPosition = (page: FakePage) =>
+    page.run(`new Promise(function (resolve) {
+      navigator.geolocation.getCurrentPosition(function (p) { resolve(p.coords); }, function (e) { resolve(e.code); });
+    })`) as Promise<unknown>;
+
+  test('a grant lets the original call run; a refusal is NotAllowedError; no answer leaves the page waiting', async () => {
+    const answers = ['grant', 'deny', undefined] as const;
+    let next = 0;
+    const onPermissionRequest = jest.fn(async (_c: unknown, _o: string, resources: readonly string[]) => {
+      const action = answers[next++];
+      return action && { action, resources };
+    });
+    const { page, stream, getUserMedia } = pageWith({ onPermissionRequest });
+
+    await expect(askCamera(page)).resolves.toBe(stream);
+    expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), ORIGIN, [VIDEO, AUDIO]);
+    await expect(askCamera(page)).rejects.toMatchObject({ name: 'NotAllowedError' });
+    let settled = false;
+    void askCamera(page).finally(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+
+  test('an ask posted by an embedded frame of another site never reaches the app', async () => {
+    const onPermissionRequest = jest.fn(async () => undefined);
+    const { page } = pageWith({ onPermissionRequest });
+    page.messageUrl = 'https://ads.elsewhere.example';
+    void askCamera(page);
+    await settle();
+    expect(onPermissionRequest).not.toHaveBeenCalled();
+  });
+
+  test('a retained position is remembered for the view; a refusal is asked again and reaches the page as code 1', async () => {
+    const allowing = jest.fn(async (_c: unknown, origin: string) => ({ origin, allow: true, retain: true }));
+    const allowed = pageWith({ onGeolocationPrompt: allowing });
+    await expect(askPosition(allowed.page)).resolves.toEqual({ latitude: 1 });
+    await expect(askPosition(allowed.page)).resolves.toEqual({ latitude: 1 });
+    expect(allowing).toHaveBeenCalledTimes(1);
+    expect(allowing).toHaveBeenCalledWith(expect.anything(), ORIGIN);
+
+    const refusing = jest.fn(async (_c: unknown, origin: string) => ({ origin, allow: false, retain: false }));
+    const refused = pageWith({ onGeolocationPrompt: refusing });
+    await expect(askPosition(refused.page)).resolves.toBe(1);
+    await expect(askPosition(refused.page)).resolves.toBe(1);
+    expect(refusing).toHaveBeenCalledTimes(2);
+    expect(refused.getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

@@ -3,17 +3,17 @@
  * the controller (phone_controller.ts) answers its events and drives it, and the bridge scripts (phone_bridge.ts)
  * are its page side.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
 
 import { BRIDGE_SCRIPT } from './phone_bridge';
+import { PERMISSION_WRAPPER_SCRIPT } from './phone_permissions';
 import { PhoneWebView, takeWindowUrl } from './phone_controller';
 import { propsFromOptions } from './phone_options';
 import type { WebViewComponent, WebViewEvents, WebViewProps } from './types';
 
-// What react-native-webview cannot hand to the app, so the matching events never fire on phones:
-// - page permission requests and geolocation prompts: the library asks for the runtime permission itself and
-//   grants the page what the app holds;
+// What react-native-webview cannot hand to the app, so the matching events never fire on phones (page permission
+// requests and geolocation prompts reach the app through the page-side wrapper instead, phone_permissions.ts):
 // - download starts on Android: the library gives them to the system download manager (iOS reports them);
 // - blob downloads;
 // - pull-to-refresh on Android: the library has none, so the controller's options go unused there. On iOS its
@@ -46,6 +46,8 @@ function makeView(props: WebViewProps): MadeView {
     source: { uri },
     originWhitelist: EVERY_ORIGIN,
     injectedJavaScriptBeforeContentLoaded: BRIDGE_SCRIPT,
+    // Android's early injection may come after the page's first scripts: the wrapper is put in place again.
+    injectedJavaScript: PERMISSION_WRAPPER_SCRIPT,
     pullToRefreshEnabled: props.pullToRefresh?.options.enabled ?? false,
     onLoadStart: controller.onLoadStart,
     onLoad: controller.onLoad,
@@ -68,6 +70,9 @@ function makeView(props: WebViewProps): MadeView {
  */
 export const WebView = ((props: WebViewProps) => {
   const [made] = useState(() => makeView(props));
+  const { controller } = made;
+  const mediaGrant = useSyncExternalStore(controller.subscribeMediaGrant, controller.mediaGrant);
   useEffect(() => made.events.onCreated?.(made.controller), [made]);
-  return <LibraryWebView ref={made.controller.attach} {...made.libraryProps} />;
+  useEffect(() => controller.mediaGrantDrawn(mediaGrant), [controller, mediaGrant]);
+  return <LibraryWebView ref={controller.attach} {...made.libraryProps} mediaCapturePermissionGrantType={mediaGrant} />;
 }) satisfies WebViewComponent;

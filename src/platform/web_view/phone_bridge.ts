@@ -3,6 +3,7 @@
  * messages the page posts back through the library's one message channel.
  */
 import { PAGE_HELPERS } from './page_helpers';
+import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './phone_permissions';
 
 // Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
 // it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
@@ -37,10 +38,10 @@ const BRIDGE = `(function () {
   };
 })();`;
 
-/** The script every page gets before its own: the page helpers and the bridge. */
+/** The script every page gets before its own: the page helpers, the bridge and the permission wrapper. */
 export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
 ${BRIDGE}
-true;`;
+${PERMISSION_WRAPPER_SCRIPT}`;
 
 /**
  * Runs `script` and posts its completion value back, since the library's injection gives no result. A page whose
@@ -88,7 +89,8 @@ function scriptValue(value: unknown): string {
 export type PageMessage =
   | { kind: 'call'; handler: string; args: unknown[]; callId: string }
   | { kind: 'evaluation'; id: number; value: unknown; blocked: boolean }
-  | { kind: 'closeWindow' };
+  | { kind: 'closeWindow' }
+  | { kind: 'permission'; ask: PermissionMessage };
 
 /** Reads a message of the page: undefined when it is not the bridge's, an Error when it is but is malformed. */
 export function readPageMessage(data: string): PageMessage | Error | undefined {
@@ -108,5 +110,7 @@ export function readPageMessage(data: string): PageMessage | Error | undefined {
     return { kind: 'evaluation', id: fields.evaluation, value: fields.value, blocked: fields.blocked === true };
   }
   if (fields.closeWindow === true) return { kind: 'closeWindow' };
+  const ask = readPermissionMessage(fields);
+  if (ask) return { kind: 'permission', ask };
   return new Error(`webView: malformed bridge message ${data.slice(0, 200)}`);
 }

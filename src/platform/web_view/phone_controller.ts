@@ -25,6 +25,7 @@ import {
   type PageMessage,
 } from './phone_bridge';
 import type { ViewHandlers } from './phone_options';
+import { originOf, permissionAnswerScript, type PermissionMessage } from './phone_permissions';
 import type { Cookie, WebViewController, WebViewEvents } from './types';
 
 /** The address each create-window request asked for, by window id, until its pop-up web view shows it. */
@@ -37,6 +38,11 @@ export function takeWindowUrl(windowId: number): string | null | undefined {
   windowUrls.delete(windowId);
   return url;
 }
+
+/** How long a changed capture grant may take to reach the native view before the page is answered all the same. */
+const GRANT_APPLIED_MS = 1000;
+
+export type MediaGrant = 'grant' | 'deny';
 
 interface PendingEvaluation {
   script: string;
@@ -53,8 +59,28 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private lastEvaluation = 0;
+  /** The address of the page the view shows: only its messages may ask for permissions. */
+  private shownUrl: string | null = null;
+  /** Geolocation decisions the app asked to remember, by origin, for as long as the view lives. */
+  private readonly retained = new Map<string, boolean>();
+  private grant: MediaGrant = 'deny';
+  private readonly grantListeners = new Set<() => void>();
+  private grantApplied?: { grant: MediaGrant; done(): void };
 
   constructor(private readonly events: WebViewEvents) {}
+
+  /** iOS's `mediaCapturePermissionGrantType`: "deny" until the app grants a capture request, then its last decision. */
+  readonly mediaGrant = (): MediaGrant => this.grant;
+
+  readonly subscribeMediaGrant = (listener: () => void): (() => void) => {
+    this.grantListeners.add(listener);
+    return () => this.grantListeners.delete(listener);
+  };
+
+  /** The view drew `grant`: a page waiting for it may now be answered. */
+  mediaGrantDrawn(grant: MediaGrant): void {
+    if (this.grantApplied?.grant === grant) this.grantApplied.done();
+  }
 
   async loadUrl(url: string): Promise<void> {
     this.navigate(url);
@@ -132,6 +158,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   };
 
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.shownUrl = nativeEvent.url;
     this.events.onPageStarted?.(this, nativeEvent.url);
   };
 
@@ -151,6 +178,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
 
   readonly onNavigationStateChange = (navigation: WebViewNavigation): void => {
     this.backPossible = navigation.canGoBack;
+    this.shownUrl = navigation.url;
   };
 
   readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
@@ -187,8 +215,70 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
         return;
       case 'closeWindow':
         this.events.onCloseWindow?.(this);
+        return;
+      case 'permission': {
+        // Android takes messages from every frame; the message's address (its sender's origin there) tells them apart.
+        const origin = originOf(nativeEvent.url);
+        if (origin === undefined || origin !== originOf(this.shownUrl)) {
+          logger.debug('webView: a permission ask from another page than the one shown is ignored', {
+            url: nativeEvent.url,
+          });
+          return;
+        }
+        void this.answerPermission(message.ask, origin);
+      }
     }
   };
+
+  /** Asks the app about the page's request and lets the page's call go on or refuses it; no answer leaves it waiting. */
+  private async answerPermission(ask: PermissionMessage, origin: string): Promise<void> {
+    let granted: boolean | undefined;
+    try {
+      granted =
+        ask.kind === 'geolocationPrompt' ? await this.allowPosition(origin) : await this.grantMedia(ask, origin);
+    } catch (error) {
+      logger.error(error, { service: 'webView', operation: ask.kind, origin });
+      granted = false;
+    }
+    if (granted === undefined) return;
+    try {
+      if (ask.kind === 'permissionRequest' && Platform.OS === 'ios')
+        await this.applyMediaGrant(granted ? 'grant' : 'deny');
+      this.inject(permissionAnswerScript(ask.askId, granted));
+    } catch (error) {
+      logger.error(error, { service: 'webView', operation: ask.kind, origin });
+    }
+  }
+
+  private async grantMedia(ask: Extract<PermissionMessage, { kind: 'permissionRequest' }>, origin: string) {
+    if (!this.events.onPermissionRequest) return false;
+    const answer = await this.events.onPermissionRequest(this, origin, ask.resources);
+    return answer === undefined ? undefined : answer.action === 'grant';
+  }
+
+  private async allowPosition(origin: string): Promise<boolean> {
+    const remembered = this.retained.get(origin);
+    if (remembered !== undefined) return remembered;
+    if (!this.events.onGeolocationPrompt) return false;
+    const answer = await this.events.onGeolocationPrompt(this, origin);
+    if (answer.retain) this.retained.set(answer.origin, answer.allow);
+    return answer.allow;
+  }
+
+  /** Sets the capture grant type and waits, at most GRANT_APPLIED_MS, for the view to be drawn with it. */
+  private applyMediaGrant(grant: MediaGrant): Promise<void> {
+    if (this.grant === grant) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, GRANT_APPLIED_MS);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.grantApplied = { grant, done };
+      this.grant = grant;
+      for (const listener of [...this.grantListeners]) listener();
+    });
+  }
 
   private async answerCall({ handler: name, args, callId }: Extract<PageMessage, { kind: 'call' }>): Promise<void> {
     let answer: BridgeAnswer;
