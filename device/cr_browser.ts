@@ -131,6 +131,8 @@ export interface LaunchOptions {
   testHosts?: string[];
   /** For tests only: SPKI hashes of test sites' certificate keys that Chromium trusts as it trusts the screen's. */
   trustedSpkis?: string[];
+  /** The phone's position, which the web views' pages get once the app grants it; none: the browser's. */
+  location?: { latitude: number; longitude: number };
 }
 
 export interface LaunchedPhone {
@@ -156,6 +158,9 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     `--enable-features=${ENABLED_FEATURES.join(',')}`,
     `--screen-info={${Math.round(PHONE.width * PHONE.deviceScaleFactor)}x${Math.round(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
     `--window-size=${PHONE.width},${PHONE.height + 90}`,
+    // The phone's camera and microphone, granted without Chromium's own prompt: the frame script asks the app first.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
   ];
   const rules = screen?.mapped ? [`MAP ${screen.mapped.host} 127.0.0.1:${screen.mapped.port}`] : [];
   if (options.testHosts) {
@@ -187,6 +192,9 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     // Chromium would hand non-web schemes to xdg-open; ours does nothing.
     env: { ...process.env, PATH: `${path.join(__dirname, 'bin')}${path.delimiter}${process.env.PATH ?? ''}` },
   });
+  // The position likewise: granted to every origin, and given only once the app grants it (the frame script).
+  if (options.location) await context.setGeolocation({ ...options.location, accuracy: 20 });
+  await context.grantPermissions(['geolocation']);
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
   if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);

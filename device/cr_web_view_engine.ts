@@ -594,6 +594,8 @@ export class CrWebViewEngine implements WebViewEngine {
     }
     const parsed = parseFrameMessage(message);
     if (!view || !parsed) return undefined;
+    // A page's permission request names the frame that asks as the browser knows it.
+    if ('origin' in parsed) parsed.origin = permissionOrigin(frame.url());
     return view.sink.frameMessage(parsed, frame === view.frame);
   }
 
@@ -655,5 +657,18 @@ export class CrWebViewEngine implements WebViewEngine {
       this.page.on('frameattached', check);
       this.page.on('framenavigated', check);
     });
+  }
+}
+
+/**
+ * The origin Android's web view gives with a permission request or a geolocation prompt: the frame's scheme, host
+ * and port with a slash ("https://shop.example/"); a document of no origin of its own (data:) gives its address.
+ */
+export function permissionOrigin(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? url : `${origin}/`;
+  } catch {
+    return url;
   }
 }

@@ -97,6 +97,9 @@ function appMessageOf(message: unknown): AppMessage {
   return { ...message, op: message.op };
 }
 
+/** Where the phone is unless `--location` says: the Royal Observatory, Greenwich. */
+export const DEFAULT_LOCATION = { latitude: 51.4779, longitude: -0.0015 };
+
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
 
 /** Why the device can't run a build with these settings, in one line; null when it can. */
@@ -264,6 +267,7 @@ export class PreviewDevice {
       },
       testHosts: options.testHosts,
       trustedSpkis: options.trustedSpkis,
+      location: options.location ?? DEFAULT_LOCATION,
     });
     const log = new DeviceLog(options.sink);
     const device = new PreviewDevice(

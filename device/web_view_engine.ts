@@ -57,7 +57,15 @@ export type FrameMessage =
   /** A new window: with a tap's activation (`gesture`), or after the same tap opened one already (`spent`). */
   | { kind: 'window'; url: string | null; gesture: boolean; spent: boolean }
   | { kind: 'pull' }
-  | { kind: 'close' };
+  | { kind: 'close' }
+  /**
+   * The page asks for the camera or the microphone (getUserMedia), or the position; `origin` is the asking frame's,
+   * as the browser names it, never as the page says. The answer: "grant", "deny", or "none" (no answer).
+   */
+  | { kind: 'media'; origin: string; video: boolean; audio: boolean }
+  | { kind: 'geolocation'; origin: string }
+  /** What `navigator.permissions.query` tells the page of one of those: "granted", "denied" or "prompt". */
+  | { kind: 'permissionState'; origin: string; name: 'camera' | 'microphone' | 'geolocation' };
 
 /** What the engine reports about one view, in the order the browser did it. */
 export interface ViewSink {
@@ -184,6 +192,16 @@ export function parseFrameMessage(message: unknown): FrameMessage | null {
     case 'pull':
     case 'close':
       return { kind: m.kind };
+    case 'media':
+      return m.video === true || m.audio === true
+        ? { kind: 'media', origin: '', video: m.video === true, audio: m.audio === true }
+        : null;
+    case 'geolocation':
+      return { kind: 'geolocation', origin: '' };
+    case 'permissionState':
+      return m.name === 'camera' || m.name === 'microphone' || m.name === 'geolocation'
+        ? { kind: 'permissionState', origin: '', name: m.name }
+        : null;
     default:
       return null;
   }

@@ -214,6 +214,32 @@ export class WebViewHost {
 
 type Ask = 'navigationRequest' | 'createWindow' | 'scriptHandler';
 
+/** Android's identifiers of the capture devices a page asks for. */
+export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+
+/** The app's answer to a page's permission request, read at the border; null for no answer. */
+export function readPermissionAnswer(value: unknown): { answer: 'grant' | 'deny'; resources: string[] } | null {
+  if (typeof value !== 'object' || value === null || !('answer' in value)) return null;
+  const answer = value.answer;
+  if (answer !== 'grant' && answer !== 'deny') return null;
+  const resources = 'resources' in value && Array.isArray(value.resources) ? value.resources : [];
+  return { answer, resources: resources.filter((resource): resource is string => typeof resource === 'string') };
+}
+
+/** The app's answer to a geolocation prompt, read at the border: anything but an allowing one refuses. */
+export function readGeolocationAnswer(
+  value: unknown,
+  asked: string,
+): { origin: string; allow: boolean; retain: boolean } {
+  if (typeof value !== 'object' || value === null) return { origin: asked, allow: false, retain: false };
+  return {
+    origin: 'origin' in value && typeof value.origin === 'string' ? value.origin : asked,
+    allow: 'allow' in value && value.allow === true,
+    retain: 'retain' in value && value.retain === true,
+  };
+}
+
 /** One web view: its lifecycle as the app sees it, and the engine's view that does the work. */
 export class HostedWebView implements ViewSink {
   engineView!: EngineView;
@@ -227,6 +253,8 @@ export class HostedWebView implements ViewSink {
   private failedNav: string | null = null;
   private readonly netErrors = new Map<string, string>();
   private disposed = false;
+  /** Geolocation decisions the app told the view to retain, by origin, for as long as the view lives. */
+  private readonly retainedGeolocation = new Map<string, boolean>();
 
   readonly windowId: number | undefined;
   readonly options: ViewOptions;
@@ -396,6 +424,12 @@ export class HostedWebView implements ViewSink {
       case 'close':
         if (topFrame && this.windowId !== undefined) await this.emit('closeWindow');
         return undefined;
+      case 'media':
+        return this.mediaRequested(message.origin, message.video, message.audio);
+      case 'geolocation':
+        return (await this.geolocationPrompted(message.origin)) ? 'grant' : 'deny';
+      case 'permissionState':
+        return this.permissionState(message.origin, message.name);
     }
   }
 
@@ -416,6 +450,50 @@ export class HostedWebView implements ViewSink {
   }
 
   // --- helpers
+
+  /**
+   * Asks the app about a page's permission. The app may take as long as the user takes over the system's prompt,
+   * so the answer is awaited while the view lives, as a phone's web view waits; an app that does not listen, or a
+   * view that goes, answers nothing, which never grants.
+   */
+  private async askPermission(kind: 'permissionRequest' | 'geolocationPrompt', fields: Record<string, unknown>) {
+    const { requestId, answer } = this.host.answers.open(this.id, undefined, () => ({ value: null }));
+    void this.emit(kind, { requestId, ...fields }).then((listened) => {
+      if (!listened) this.host.answers.settle(requestId, { value: null });
+    });
+    const settled = await answer;
+    return 'error' in settled ? null : settled.value;
+  }
+
+  /**
+   * getUserMedia: the page gets the capture devices only when the app grants every one it asked for; refused, it
+   * gets NotAllowedError; with no answer its request never settles, as in a phone's web view.
+   */
+  private async mediaRequested(origin: string, video: boolean, audio: boolean): Promise<'grant' | 'deny' | 'none'> {
+    const resources = [...(video ? [VIDEO_CAPTURE] : []), ...(audio ? [AUDIO_CAPTURE] : [])];
+    const answer = readPermissionAnswer(await this.askPermission('permissionRequest', { origin, resources }));
+    this.log({ type: 'webview.permissionRequest', origin, resources, answer: answer?.answer ?? null });
+    if (!answer) return 'none';
+    const granted = answer.answer === 'grant' && resources.every((resource) => answer.resources.includes(resource));
+    return granted ? 'grant' : 'deny';
+  }
+
+  /** The position: a decision retained for the origin stands; otherwise the app is asked, and may retain its answer. */
+  private async geolocationPrompted(origin: string): Promise<boolean> {
+    const retained = this.retainedGeolocation.get(origin);
+    if (retained !== undefined) return retained;
+    const answer = readGeolocationAnswer(await this.askPermission('geolocationPrompt', { origin }), origin);
+    this.log({ type: 'webview.geolocationPrompt', origin: answer.origin, allow: answer.allow, retain: answer.retain });
+    if (answer.retain) this.retainedGeolocation.set(answer.origin, answer.allow);
+    // An answer for another origin than the one that asked grants the asking page nothing.
+    return answer.allow && answer.origin === origin;
+  }
+
+  /** What the page is told a permission stands at: only a retained geolocation decision is known ahead of a request. */
+  private permissionState(origin: string, name: 'camera' | 'microphone' | 'geolocation'): string {
+    const retained = name === 'geolocation' ? this.retainedGeolocation.get(origin) : undefined;
+    return retained === undefined ? 'prompt' : retained ? 'granted' : 'denied';
+  }
 
   /**
    * An address the browser would hand to another program (tel:, mailto:, intent:, commands): the init script has

@@ -2,16 +2,42 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { LoopbackServer } from '../../device/http_util';
+import type { Frame } from 'playwright-core';
+
+import { findChromium, launchPhone } from '../../device/cr_browser';
+import { CrWebViewEngine } from '../../device/cr_web_view_engine';
+import { DeviceLog } from '../../device/device_log';
+import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
 import { PERMISSIONS_FILE } from '../../device/phone_permissions';
+import { PhoneStorage } from '../../device/phone_storage';
 import type { PreviewDevice } from '../../device/preview_device';
+import { AUDIO_CAPTURE, VIDEO_CAPTURE, WebViewHost } from '../../device/web_view_host';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
 let site: LoopbackServer;
 let profileDir: string;
 
+/** A page that asks for the capture devices and the position, and keeps what it got in `results`. */
+const ASKING_PAGE = htmlPage(
+  'Asking',
+  `<p>Asking</p><script>
+    window.results = [];
+    const keep = (result) => window.results.push(result);
+    const gotStream = (stream) => keep({ tracks: stream.getTracks().map((track) => track.kind).sort() });
+    const failed = (error) => keep({ error: error.name });
+    window.media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(gotStream, failed);
+    window.oldMedia = (constraints) => navigator.webkitGetUserMedia(constraints, gotStream, failed);
+    const gotPosition = (position) => keep({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    const positionFailed = (error) =>
+      keep({ code: error.code, denied: error.code === error.PERMISSION_DENIED, kind: error instanceof GeolocationPositionError });
+    window.position = () => navigator.geolocation.getCurrentPosition(gotPosition, positionFailed);
+    window.watch = () => navigator.geolocation.watchPosition(gotPosition, positionFailed);
+    window.state = (name) => navigator.permissions.query({ name }).then((status) => keep({ [name]: status.state }));
+  </script>`,
+);
+
 beforeAll(async () => {
-  site = await serveSite({ '/': htmlPage('Home', '<p>Hello</p>') });
+  site = await serveSite({ '/': htmlPage('Home', '<p>Hello</p>'), '/asking': ASKING_PAGE });
 });
 beforeEach(() => {
   profileDir = mkdtempSync(path.join(os.tmpdir(), 'kestrow-permissions-'));
@@ -122,5 +148,150 @@ describe("the phone's runtime permissions", () => {
     ).toEqual(['granted', 'restricted', 'limited', 'granted']);
     await expect(ask('permission.request', 'Camera')).rejects.toThrow('there is no permission "Camera"');
     expect((await device.state()).prompt).toBeNull();
+  });
+});
+
+describe("the page's requests, the test playing the app", () => {
+  const FRAME = 'kestrow-webview-1';
+  const LOCATION = { latitude: 48.8584, longitude: 2.2945 };
+  const cleanUps: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+  });
+
+  interface AppPart {
+    permissionRequest?: (resources: string[]) => unknown;
+    geolocationPrompt?: (origin: string) => unknown;
+  }
+
+  /** Chromium with a page holding the web view's frame on the test's page, the host on it, the test as the app. */
+  async function viewOn(app: AppPart) {
+    cleanUps.push(() => rmSync(profile, { recursive: true, force: true }));
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrow-permission-host-'));
+    const shell = await listenOnLoopback((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      // The app's web view frame delegates the capture devices and the position, as the app's screen does.
+      response.end(`<!DOCTYPE html><iframe name="${FRAME}" allow="camera *; microphone *; geolocation *"></iframe>`);
+    });
+    cleanUps.push(() => shell.close());
+    const { context, page } = await launchPhone({
+      executablePath: findChromium(),
+      profileDir: profile,
+      headless: true,
+      userAgent: '',
+      location: LOCATION,
+    });
+    cleanUps.push(() => context.close());
+    const log = new DeviceLog();
+    const events: Record<string, unknown>[] = [];
+    const host: WebViewHost = new WebViewHost(await CrWebViewEngine.start(context, page, PhoneStorage.open(profile)), {
+      log,
+      emit(payload) {
+        events.push(payload);
+        const { event, requestId } = payload;
+        const answer = (value: unknown) =>
+          setTimeout(() => void host.onAppMessage({ op: 'webView.answer', requestId, value }), 0);
+        if (event === 'permissionRequest' && app.permissionRequest)
+          answer(app.permissionRequest(payload.resources as string[]));
+        if (event === 'geolocationPrompt' && app.geolocationPrompt)
+          answer(app.geolocationPrompt(String(payload.origin)));
+        return Promise.resolve(true);
+      },
+    });
+    await page.goto(shell.url + '/');
+    const url = `${site.url}/asking`;
+    await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: FRAME, initialUrl: url, options: {} });
+    await log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === url);
+    const frame = (): Frame => {
+      const found = page.frame({ name: FRAME });
+      if (!found) throw new Error('no web view frame');
+      return found;
+    };
+    const results = () => frame().evaluate<unknown[]>('window.results');
+    return { log, events, frame, results, origin: `${site.url}/` };
+  }
+
+  const BOTH = [VIDEO_CAPTURE, AUDIO_CAPTURE];
+  test.each([
+    [
+      'granted whole: a stream with both tracks',
+      'media({ video: true, audio: true })',
+      BOTH,
+      (r: string[]) => ({ answer: 'grant', resources: r }),
+      { tracks: ['audio', 'video'] },
+    ],
+    [
+      'granted through the old callback form',
+      'oldMedia({ video: true })',
+      [VIDEO_CAPTURE],
+      (r: string[]) => ({ answer: 'grant', resources: r }),
+      { tracks: ['video'] },
+    ],
+    [
+      'refused: NotAllowedError',
+      'media({ audio: true })',
+      [AUDIO_CAPTURE],
+      (r: string[]) => ({ answer: 'deny', resources: r }),
+      { error: 'NotAllowedError' },
+    ],
+    [
+      'granted only in part: refused',
+      'media({ video: true, audio: true })',
+      BOTH,
+      () => ({ answer: 'grant', resources: [VIDEO_CAPTURE] }),
+      { error: 'NotAllowedError' },
+    ],
+  ])('getUserMedia %s', async (_what, call, resources, decide, got) => {
+    const { frame, results, events, log, origin } = await viewOn({ permissionRequest: decide });
+    await frame().evaluate(call);
+    await pollUntil(results, (list) => expect(list).toEqual([got]), 10_000);
+    expect(events.filter((event) => event.event === 'permissionRequest')).toEqual([
+      expect.objectContaining({ origin, resources }),
+    ]);
+    const answer = (decide(resources) as { answer: string }).answer;
+    expect(log.entries).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'webview.permissionRequest', origin, resources, answer }),
+      ]),
+    );
+  });
+
+  test('a request the app does not answer never settles, and is never granted', async () => {
+    const { frame, results, log } = await viewOn({ permissionRequest: () => ({ answer: null, resources: BOTH }) });
+    await frame().evaluate('void media({ video: true })');
+    await log.waitFor((entry) => entry.type === 'webview.permissionRequest' && entry.answer === null);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await results()).toEqual([]);
+  });
+
+  test("the position: a refusal, not retained, is asked again; a retained grant gives the phone's position from then on", async () => {
+    let allow = false;
+    const { frame, results, events, log, origin } = await viewOn({
+      geolocationPrompt: (asked) => ({ origin: asked, allow, retain: allow }),
+    });
+    const denied = { code: 1, denied: true, kind: true };
+    await frame().evaluate('position(); state("geolocation")');
+    await pollUntil(results, (list) =>
+      expect(list).toEqual(expect.arrayContaining([denied, { geolocation: 'prompt' }])),
+    );
+    await frame().evaluate('watch()');
+    await pollUntil(results, (list) => expect(list).toHaveLength(3));
+    expect(events.filter((event) => event.event === 'geolocationPrompt')).toHaveLength(2);
+
+    allow = true;
+    await frame().evaluate('position()');
+    await pollUntil(results, (list) => expect(list[3]).toEqual(LOCATION), 10_000);
+    await frame().evaluate('position(); state("geolocation")');
+    await pollUntil(
+      results,
+      (list) => expect(list.slice(4)).toEqual(expect.arrayContaining([LOCATION, { geolocation: 'granted' }])),
+      10_000,
+    );
+    expect(events.filter((event) => event.event === 'geolocationPrompt')).toHaveLength(3);
+    expect(log.entries.filter((entry) => entry.type === 'webview.geolocationPrompt')).toEqual([
+      expect.objectContaining({ origin, allow: false, retain: false }),
+      expect.objectContaining({ origin, allow: false, retain: false }),
+      expect.objectContaining({ origin, allow: true, retain: true }),
+    ]);
   });
 });
