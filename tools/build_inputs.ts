@@ -20,15 +20,25 @@ export function readBuildSettings(root: string, named: string | undefined): unkn
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file). */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): ExpoConfig {
   const { settings } = makeSettings(fileValues);
+  const name = settings.get('app_bar_default_title') || 'Kestrow';
   const permissions: string[] = [];
-  if (settings.isOn('allow_in_app_camera_access')) permissions.push('android.permission.CAMERA');
-  if (settings.isOn('allow_in_app_microphone_access')) permissions.push('android.permission.RECORD_AUDIO');
+  // iOS shows these texts in its own prompts, which the web view raises when the page first uses the device.
+  const usageTexts: Record<string, string> = {};
+  if (settings.isOn('allow_in_app_camera_access')) {
+    permissions.push('android.permission.CAMERA');
+    usageTexts.NSCameraUsageDescription = `${name} uses the camera when a page of the site asks for it.`;
+  }
+  if (settings.isOn('allow_in_app_microphone_access')) {
+    permissions.push('android.permission.RECORD_AUDIO');
+    usageTexts.NSMicrophoneUsageDescription = `${name} uses the microphone when a page of the site asks for it.`;
+  }
   if (settings.isOn('allow_in_app_location_access')) {
     permissions.push('android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION');
+    usageTexts.NSLocationWhenInUseUsageDescription = `${name} uses your location when a page of the site asks for it.`;
   }
   return withLauncherQueries({
     ...base,
-    name: settings.get('app_bar_default_title') || 'Kestrow',
+    name,
     slug: 'kestrow',
     version: '1.0.0',
     orientation: settings.get('app_orientation') === '2' ? 'portrait' : 'default',
@@ -41,7 +51,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): Exp
     },
     ios: {
       bundleIdentifier: 'app.kestrow.build',
-      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'], ...usageTexts },
     },
     web: { output: 'single', bundler: 'metro' },
     plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation'],

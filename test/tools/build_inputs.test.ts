@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { SettingsFileError } from '../../src/settings';
-import { readBuildSettings } from '../../tools/build_inputs';
+import { buildConfig, readBuildSettings } from '../../tools/build_inputs';
 
 let root: string;
 beforeEach(() => (root = mkdtempSync(path.join(os.tmpdir(), 'kestrow-build-'))));
@@ -25,5 +25,34 @@ describe('readBuildSettings', () => {
     writeFileSync(file, '{"app_url": ');
     expect(() => readBuildSettings(root, file)).toThrow(SettingsFileError);
     expect(() => readBuildSettings(root, file)).toThrow(file);
+  });
+});
+
+describe('permissions declared by the build', () => {
+  const CAMERA = 'NSCameraUsageDescription';
+  const MICROPHONE = 'NSMicrophoneUsageDescription';
+  const LOCATION = 'NSLocationWhenInUseUsageDescription';
+
+  test.each<[string, Record<string, string> | undefined, string[], string[]]>([
+    ['the defaults', undefined, [], []],
+    ['camera only', { allow_in_app_camera_access: '1' }, ['android.permission.CAMERA'], [CAMERA]],
+    ['"true" is not on', { allow_in_app_microphone_access: 'true' }, [], []],
+    [
+      'all three',
+      { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1', allow_in_app_location_access: '1' },
+      [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
+      [CAMERA, MICROPHONE, LOCATION],
+    ],
+  ])('%s: Android permissions and iOS usage texts only for what is switched on', (_what, values, android, ios) => {
+    const config = buildConfig({}, values);
+    expect(config.android?.permissions).toEqual(android);
+    const plist = config.ios?.infoPlist ?? {};
+    expect(Object.keys(plist).filter((key) => key.endsWith('UsageDescription'))).toEqual(ios);
+    for (const key of ios) expect(plist[key]).toEqual(expect.stringMatching(/\S/));
   });
 });
