@@ -15,8 +15,8 @@ const NOTIFICATION_FIRST_SDK = 33;
 
 /**
  * The Android permissions behind one name on this SDK level; none when the name needs no runtime permission there
- * (`granted`) or has none that can be asked for (`permanentlyDenied`, as Android itself answers). Location asks for the precise and the approximate one together, as
- * Android 12 wants, and counts as granted when the user allows either.
+ * (`granted`) or has none that can be asked for (`permanentlyDenied`, as Android itself answers). Location asks for
+ * the precise and the approximate one together, as Android 12 wants, and counts as granted when either is allowed.
  */
 function androidPermissions(
   permission: RuntimePermission,

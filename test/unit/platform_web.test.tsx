@@ -98,6 +98,12 @@ describe('a request whose handler cannot answer gets the refusal, never silence'
     ['a new window whose handler throws', { onCreateWindow: throws }, windowRequest, false],
     ['a permission request without a handler', {}, cameraRequest, refusedCamera],
     ['a permission request whose handler fails', { onPermissionRequest: fails }, cameraRequest, refusedCamera],
+    [
+      'a permission request without its list (never the empty list, which would be granted)',
+      { onPermissionRequest: async () => ({ action: 'grant', resources: [] }) },
+      { event: 'permissionRequest', origin: TEST_APP_URL },
+      { answer: 'deny', resources: [] },
+    ],
     ['a location prompt without a handler', {}, positionPrompt, refusedPosition],
     ['a location prompt whose handler throws', { onGeolocationPrompt: throws }, positionPrompt, refusedPosition],
   ])('%s', async (_what, events, event, refusal) => {

@@ -45,7 +45,7 @@ export async function onPermissionRequest(
   return { action: 'grant', resources };
 }
 
-/** The geolocation prompt handler: a grant is remembered for the origin, a refusal never is, so the page may ask again. */
+/** The geolocation prompt handler: a grant is retained for the origin, a refusal never is (the page may ask again). */
 export async function onGeolocationPrompt(state: HomeState, origin: string): Promise<GeolocationAnswer> {
   if (!state.settings.isOn('allow_in_app_location_access')) {
     state.showSnackBar(LOCATION_REQUIRED);

@@ -154,14 +154,16 @@ class DeviceWebView {
           contentLength: typeof event.contentLength === 'number' ? event.contentLength : undefined,
         });
       case 'permissionRequest': {
-        if (!Array.isArray(event.resources)) break;
-        const resources = event.resources.filter(isText);
+        // A request without its list is refused unasked: an empty list would be granted at once.
+        const listed = Array.isArray(event.resources) ? event.resources.filter(isText) : undefined;
+        const resources = listed ?? [];
         const origin = textOrEmpty(event.origin);
         const refused: DevicePermissionAnswer = { answer: 'deny', resources };
+        if (!listed) logger.event('device.badEvent', { service: 'webView', event: event.event });
         return this.answer<DevicePermissionAnswer>(
           requestId,
           async () => {
-            if (!events.onPermissionRequest) return refused;
+            if (!listed || !events.onPermissionRequest) return refused;
             const answer = await events.onPermissionRequest(c, origin, resources);
             return { answer: answer?.action ?? null, resources: answer?.resources ?? resources };
           },

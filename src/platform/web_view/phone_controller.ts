@@ -230,7 +230,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     }
   };
 
-  /** Asks the app about the page's request and lets the page's call go on or refuses it; no answer leaves it waiting. */
+  /** Asks the app about a page's request: its call goes on or is refused; no answer leaves it waiting. */
   private async answerPermission(ask: PermissionMessage, origin: string): Promise<void> {
     let granted: boolean | undefined;
     try {

@@ -60,7 +60,9 @@ const WRAPPER = `(function () {
     var getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
     var watchPosition = geolocation.watchPosition.bind(geolocation);
     var clearWatch = geolocation.clearWatch.bind(geolocation);
-    var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+    var denied = {
+      code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3,
+    };
     var watches = {};
     var nextWatch = 0;
     geolocation.getCurrentPosition = function (success, failure, options) {
@@ -91,7 +93,10 @@ const WRAPPER = `(function () {
     permissions.query = function (descriptor) {
       var name = descriptor && descriptor.name;
       if (name !== 'camera' && name !== 'microphone' && name !== 'geolocation') return query(descriptor);
-      return Promise.resolve({ name: name, state: 'prompt', onchange: null, addEventListener: function () {}, removeEventListener: function () {} });
+      var none = function () {};
+      return Promise.resolve({
+        name: name, state: 'prompt', onchange: null, addEventListener: none, removeEventListener: none,
+      });
     };
   }
 })();`;
