@@ -8,6 +8,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { schemeOf } from '../src/functions';
+import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
@@ -445,12 +446,26 @@ export class CrWebViewEngine implements WebViewEngine {
   async attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView> {
     const frameId = this.screenFrames.get(frameName) ?? (await this.frameIdOf(frameName));
     const frame = await this.waitForFrame(frameName);
+    await this.delegatePermissions(frameName);
     if (!this.parents.has(frameId)) this.parents.set(frameId, this.mainFrameId);
     const view = new CrViewFrame(this, frameId, frameName, frame, options, sink);
     this.views.add(view);
     // The frame is new and in process with the screen: the screen's session carries its settings until it moves.
     void this.pageTarget.apply(options);
     return view;
+  }
+
+  /**
+   * A phone's web view shows its page as the top document, which the browser's permission policy lets ask for the
+   * camera, the microphone and the position; the view's frame delegates them to whatever page it shows, before its
+   * first load. The app decides on each request all the same (the frame script).
+   */
+  private async delegatePermissions(frameName: string): Promise<void> {
+    const selector = JSON.stringify(`iframe[name=${JSON.stringify(frameName)}]`);
+    await evaluateWithoutGesture(
+      this.pageTarget.session,
+      `document.querySelector(${selector})?.setAttribute('allow', 'camera *; microphone *; geolocation *')`,
+    );
   }
 
   nextPageDialog(): { opened: Promise<void>; stop: () => void } {

@@ -101,7 +101,41 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <p><a href="http://127.0.0.1:${closedPort}/">A page that never answers</a> is on a port where nothing listens: the app shows its error view, and Try Again loads it again.</p></div>
 <div class="card"><strong>Custom style and script</strong>
 <p class="kestrow-demo-styled">The demo build's custom style turns this line green.</p>
-<p id="kestrow-demo-scripted">Without the custom script this line stays as it is.</p></div>`,
+<p id="kestrow-demo-scripted">Without the custom script this line stays as it is.</p></div>
+<div class="card"><strong>Permissions</strong>
+<p><a href="/permissions">The camera, the microphone and the position</a>: the page asks, and the build's settings and the phone's prompts answer.</p></div>`,
+    ),
+  '/permissions': () =>
+    page(
+      'Permissions',
+      `<p>Each button asks as a web page does. The demo build lets the page have the camera and the position, not the microphone.</p>
+<div class="card">
+<p><button onclick="askMedia('The camera', { video: true })">Camera</button>
+<button onclick="askMedia('The microphone', { audio: true })">Microphone</button>
+<button onclick="askMedia('The camera and the microphone', { video: true, audio: true })">Camera and microphone</button>
+<button onclick="askPosition()">Position</button></p>
+<p id="permission-result" aria-live="polite">Nothing asked yet.</p></div>
+<script>
+  const result = document.getElementById('permission-result');
+  const show = (text) => { result.textContent = text; };
+  function askMedia(what, constraints) {
+    show(what + ': asked…');
+    navigator.mediaDevices.getUserMedia(constraints).then(
+      (stream) => {
+        show(what + ': got ' + stream.getTracks().map((track) => track.kind).sort().join(' and ') + '.');
+        stream.getTracks().forEach((track) => track.stop());
+      },
+      (error) => show(what + ': refused (' + error.name + ').'),
+    );
+  }
+  function askPosition() {
+    show('The position: asked…');
+    navigator.geolocation.getCurrentPosition(
+      (position) => show('The position: ' + position.coords.latitude.toFixed(4) + ', ' + position.coords.longitude.toFixed(4) + '.'),
+      (error) => show('The position: refused (' + (error.code === error.PERMISSION_DENIED ? 'PERMISSION_DENIED' : 'error ' + error.code) + ').'),
+    );
+  }
+</script>`,
     ),
   '/slow': () => page('A slow page', `<p>This page took ${SLOW_PAGE_MS / 1000} s to come.</p>`),
 };
@@ -164,6 +198,9 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
     allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
     allow_opening_popup_window: '1',
+    // The permissions page: the camera and the position may be given to the page, the microphone may not.
+    allow_in_app_camera_access: '1',
+    allow_in_app_location_access: '1',
     // The Try page's lines show what the custom style and script do to every page.
     module_status_custom_css_js: '1',
     custom_css: '.kestrow-demo-styled { color: #1b873f; font-weight: 700; }',
