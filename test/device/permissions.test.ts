@@ -10,7 +10,7 @@ import { DeviceLog } from '../../device/device_log';
 import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
 import { PERMISSIONS_FILE } from '../../device/phone_permissions';
 import { PhoneStorage } from '../../device/phone_storage';
-import type { PreviewDevice } from '../../device/preview_device';
+import { PreviewDevice } from '../../device/preview_device';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE, WebViewHost } from '../../device/web_view_host';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
@@ -293,5 +293,146 @@ describe("the page's requests, the test playing the app", () => {
       expect.objectContaining({ origin, allow: false, retain: false }),
       expect.objectContaining({ origin, allow: true, retain: true }),
     ]);
+  });
+});
+
+describe("the demo's permissions page, through the app", () => {
+  let demo: PreviewDevice | undefined;
+  afterEach(async () => {
+    await demo?.stop();
+    demo = undefined;
+  });
+
+  test("the camera through the phone's prompt, the position, and the microphone refused by the settings", async () => {
+    demo = await PreviewDevice.start({
+      headless: true,
+      profileDir,
+      location: { latitude: 48.8584, longitude: 2.2945 },
+    });
+    await demo.open();
+    const device = demo;
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
+    const pageUrl = `${device.demoSite!.url}/permissions`;
+    const shown = () =>
+      device.page
+        .frames()
+        .find((frame) => frame.url() === pageUrl)
+        ?.textContent('#permission-result') ?? null;
+    await device.tapInPage('Try');
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && String(entry.url).endsWith('/try'));
+    await device.tapInPage('The camera, the microphone and the position');
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === pageUrl);
+
+    await device.tapInPage('Camera');
+    await pollUntil(
+      () => device.state(),
+      (state) => expect(state.prompt?.message).toBe('Allow Lorvane to take pictures and record video?'),
+      10_000,
+    );
+    await device.tap('Allow');
+    await pollUntil(shown, (text) => expect(text).toBe('The camera: got video.'), 10_000);
+
+    await device.tapInPage('Position');
+    await pollUntil(
+      () => device.state(),
+      (state) => expect(state.prompt?.permission).toBe('location'),
+      10_000,
+    );
+    await device.tap('Allow');
+    await pollUntil(shown, (text) => expect(text).toBe('The position: 48.8584, 2.2945.'), 10_000);
+
+    await device.tapInPage('Microphone');
+    await pollUntil(
+      () => device.state(),
+      (state) => expect(state.snackbar).toBe('Microphone permission is required.'),
+      10_000,
+    );
+    expect(await shown()).toBe('The microphone: asked…');
+    expect(device.log.entries).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'webview.permissionRequest', resources: [AUDIO_CAPTURE], answer: null }),
+      ]),
+    );
+  });
+});
+
+describe("a served page's requests, through the app", () => {
+  const askingUrl = () => `${site.url}/asking`;
+  const asking = (values: Record<string, string> = {}) =>
+    buildSettings(site.url, { app_bar_default_title: 'Shop', ...values, app_url: askingUrl() });
+
+  /** The device on the asking page, and its frame's doings. */
+  async function onAskingPage(device: PreviewDevice) {
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === askingUrl());
+    const frame = (): Frame => {
+      const found = device.page.frames().find((candidate) => candidate.url() === askingUrl());
+      if (!found) throw new Error('no asking page');
+      return found;
+    };
+    return {
+      run: (call: string) => frame().evaluate(`void ${call}`),
+      results: () => frame().evaluate<unknown[]>('window.results'),
+      entries: (type: string) => device.log.entries.filter((entry) => entry.type === type),
+    };
+  }
+
+  test('with the defaults the camera gets no answer and its snack bar shows; the position is refused twice, each with its snack bar', async () => {
+    const device = await startDevice(asking(), [], undefined, { profileDir });
+    const { run, results, entries } = await onAskingPage(device);
+    await run('media({ video: true })');
+    await pollUntil(
+      () => device.state(),
+      (state) => expect(state.snackbar).toBe('Camera permission is required.'),
+      10_000,
+    );
+    await run('position()');
+    await pollUntil(results, (list) => expect(list).toEqual([{ code: 1, denied: true, kind: true }]), 10_000);
+    await run('position()');
+    await pollUntil(results, (list) => expect(list).toHaveLength(2), 10_000);
+    expect(entries('webview.permissionRequest')).toEqual([expect.objectContaining({ answer: null })]);
+    expect(entries('webview.geolocationPrompt')).toEqual([
+      expect.objectContaining({ allow: false, retain: false }),
+      expect.objectContaining({ allow: false, retain: false }),
+    ]);
+    expect(entries('snackbar').map((entry) => entry.text)).toEqual([
+      'Camera permission is required.',
+      'Location permission is required.',
+      'Location permission is required.',
+    ]);
+    expect(entries('permission.request')).toEqual([]);
+  });
+
+  test('the camera allowed and granted: camera and microphone together give both tracks, the microphone setting "0"', async () => {
+    const device = await startDevice(asking({ allow_in_app_camera_access: '1' }), [], undefined, {
+      profileDir,
+      permissions: { camera: 'granted' },
+    });
+    const { run, results, entries } = await onAskingPage(device);
+    await run('media({ video: true, audio: true })');
+    await pollUntil(results, (list) => expect(list).toEqual([{ tracks: ['audio', 'video'] }]), 10_000);
+    expect(entries('permission.request')).toEqual([expect.objectContaining({ permission: 'camera' })]);
+    expect((await device.state()).prompt).toBeNull();
+  });
+
+  test('the camera allowed and undecided: the prompt shows, "Don\'t allow" reaches the page, and a restart remembers it', async () => {
+    let device = await startDevice(asking({ allow_in_app_camera_access: '1' }), [], undefined, { profileDir });
+    const { run, results, entries } = await onAskingPage(device);
+    await run('media({ video: true })');
+    await promptShows(device);
+    await device.tap("Don't allow");
+    await pollUntil(results, (list) => expect(list).toEqual([{ error: 'NotAllowedError' }]), 10_000);
+    expect(entries('snackbar')).toEqual([]);
+    expect(entries('webview.permissionRequest')).toEqual([expect.objectContaining({ answer: 'deny' })]);
+
+    await device.stop();
+    device = await startDevice(asking({ allow_in_app_camera_access: '1' }), [], undefined, { profileDir });
+    expect(await callDevice(device, { op: 'permission.check', permission: 'camera' })).toBe('denied');
+    // Refused once already: the next refusal is the last the phone asks for.
+    const again = await onAskingPage(device);
+    await again.run('media({ video: true })');
+    await promptShows(device);
+    await device.tap("Don't allow");
+    await pollUntil(again.results, (list) => expect(list).toEqual([{ error: 'NotAllowedError' }]), 10_000);
+    expect(statusesInProfile()).toEqual({ camera: 'permanentlyDenied' });
   });
 });
