@@ -94,4 +94,9 @@ function iosStatus(permission: RuntimePermission): PermissionStatus {
   return 'granted';
 }
 
-export const permissions: RuntimePermissions = Platform.OS === 'android' ? android : ios;
+const onThisPlatform = () => (Platform.OS === 'android' ? android : ios);
+
+export const permissions = {
+  status: (permission) => onThisPlatform().status(permission),
+  request: (permission) => onThisPlatform().request(permission),
+} satisfies RuntimePermissions;

@@ -1,0 +1,67 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { permissions } from '../../src/platform/permissions';
+import type { RuntimePermissions } from '../../src/platform/permissions.types';
+
+const P = PermissionsAndroid.PERMISSIONS;
+const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+
+/** The phone provider as an Android device of `sdk` answers. */
+function androidPermissions(sdk: number): RuntimePermissions {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(sdk);
+  return permissions;
+}
+
+type AndroidResults = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+
+/** Android's answer to a request: it holds only the permissions asked for, though the library's type names every one. */
+function answered(results: Partial<AndroidResults>): Promise<AndroidResults> {
+  return Promise.resolve(results as AndroidResults);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("Android's runtime permissions", () => {
+  test.each([
+    [GRANTED, 'granted'],
+    [DENIED, 'denied'],
+    [NEVER_ASK_AGAIN, 'permanentlyDenied'],
+    [undefined, 'denied'],
+  ])('the camera answered %s is %s', async (result, status) => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockReturnValue(answered(result === undefined ? {} : { [P.CAMERA]: result }));
+    await expect(androidPermissions(35).request('camera')).resolves.toBe(status);
+    expect(request).toHaveBeenCalledWith([P.CAMERA]);
+  });
+
+  test('location counts as granted when the user allows only the approximate position', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockReturnValue(answered({ [P.ACCESS_FINE_LOCATION]: DENIED, [P.ACCESS_COARSE_LOCATION]: GRANTED }));
+    await expect(androidPermissions(35).request('location')).resolves.toBe('granted');
+  });
+
+  // [name, SDK level, what is asked for (none: answered without a prompt), the answer without a prompt]
+  test.each([
+    ['storage', 28, [P.WRITE_EXTERNAL_STORAGE], undefined],
+    ['storage', 32, [P.WRITE_EXTERNAL_STORAGE], undefined],
+    ['storage', 33, null, 'permanentlyDenied'],
+    ['notification', 32, null, 'granted'],
+    ['notification', 33, [P.POST_NOTIFICATIONS], undefined],
+  ] as const)('%s on SDK %d asks only for what exists there', async (name, sdk, asked, unasked) => {
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockReturnValue(answered({}));
+    const status = await androidPermissions(sdk).request(name);
+    if (asked) expect(request).toHaveBeenCalledWith(asked);
+    else {
+      expect(request).not.toHaveBeenCalled();
+      expect(status).toBe(unasked);
+    }
+  });
+
+  test("a failure of Android's service fails as the service's own, on which the scoped-storage check answers no", async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockRejectedValue(new Error('no activity'));
+    await expect(androidPermissions(28).status('storage')).rejects.toMatchObject({ code: 'ERR_PLATFORM_SERVICE' });
+  });
+});
