@@ -109,6 +109,19 @@ describe('the profile folder', () => {
     expect(readdirSync(dir).sort()).toEqual(['Cookies', MARK]);
   });
 
+  test.each([
+    [['--permission', 'camera=allowed'], '--permission camera=allowed: give NAME=STATUS'],
+    [['--permission', 'Camera=granted'], '--permission Camera=granted: give NAME=STATUS'],
+    [['--android-sdk', '35.5'], '--android-sdk 35.5: give the API level'],
+    [['--location', '91,0'], '--location 91,0: give LAT,LON'],
+  ])('a bad %j stops --fresh before the profile is touched, saying what it takes', async (flags, says) => {
+    const dir = folder('profile', { [MARK]: '', Cookies: 'kept' });
+    const { code, stderr } = await refused(['--fresh', '--profile', dir, '--settings', settingsFile, ...flags]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`preview device: ${says}`);
+    expect(readdirSync(dir).sort()).toEqual(['Cookies', MARK]);
+  });
+
   test('a profile that a running device holds is refused with one line; once that device quit (or crashed), --fresh empties it', async () => {
     const dir = path.join(work, 'profile');
     const first = await readyDevice(['--profile', dir, '--settings', settingsFile]);
