@@ -4,7 +4,9 @@ import { act, render } from '@testing-library/react-native';
 
 import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { callDevice, type DeviceMessage } from '../../src/platform/device_bridge';
+import { deviceInfo } from '../../src/platform/device_info.web';
 import { logger } from '../../src/platform/logger';
+import { permissions } from '../../src/platform/permissions.web';
 import { systemUi } from '../../src/platform/system_ui.web';
 import { UnavailableError } from '../../src/platform/unavailable_error';
 import { WebView } from '../../src/platform/web_view/index.web';
@@ -158,6 +160,42 @@ test("the device's cookies are read at the border: entries that are not cookies 
   await expect(controller.getCookies(TEST_APP_URL)).resolves.toEqual([
     { name: 'session', value: 'a1', domain: 'lorvane.example', path: '/' },
   ]);
+});
+
+describe("the device's permissions and SDK level, read at the border", () => {
+  test.each(['granted', 'permanentlyDenied', 'provisional'])(
+    'a status the device answers (%s) is the status',
+    async (status) => {
+      deviceAnswer = status;
+      await expect(permissions.request('camera')).resolves.toBe(status);
+      await expect(permissions.status('storage')).resolves.toBe(status);
+      expect(sent).toEqual([
+        { op: 'permission.request', permission: 'camera' },
+        { op: 'permission.check', permission: 'storage' },
+      ]);
+    },
+  );
+
+  test.each([['Granted'], [true], [null], [{ status: 'granted' }]])(
+    'an answer that is no status (%p) is the service failing, never a grant',
+    async (answer) => {
+      deviceAnswer = answer;
+      await expect(permissions.request('camera')).rejects.toMatchObject({ code: 'ERR_PLATFORM_SERVICE' });
+    },
+  );
+
+  test.each([
+    [28, 28],
+    ['29', undefined],
+    [29.5, undefined],
+    [null, undefined],
+  ])('an SDK level of %p reads as %p', async (answer, level) => {
+    deviceAnswer = answer;
+    const read = deviceInfo.androidSdkLevel();
+    if (level === undefined) await expect(read).rejects.toMatchObject({ code: 'ERR_PLATFORM_SERVICE' });
+    else await expect(read).resolves.toBe(level);
+    expect(sent).toEqual([{ op: 'device.sdkLevel' }]);
+  });
 });
 
 describe('outside the preview device', () => {
