@@ -380,7 +380,8 @@ describe("the page's permission requests", () => {
     const { view } = show(events);
     fire(view, 'onLoadStart', { url: `${TEST_APP_URL}camera?x=1` });
     const stream = { id: 'stream' };
-    const getUserMedia = jest.fn(async () => stream);
+    // The grant type iOS would read on the request the original call makes.
+    const getUserMedia = jest.fn(async () => ({ ...stream, grantType: view.props.mediaCapturePermissionGrantType }));
     const getCurrentPosition = jest.fn((success: (p: object) => void) => success({ coords: { latitude: 1 } }));
     const navigator = {
       mediaDevices: { getUserMedia },
@@ -404,11 +405,13 @@ describe("the page's permission requests", () => {
       const action = answers[next++];
       return action && { action, resources };
     });
-    const { page, stream, getUserMedia } = pageWith({ onPermissionRequest });
+    const { view, page, stream, getUserMedia } = pageWith({ onPermissionRequest });
+    expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
 
-    await expect(askCamera(page)).resolves.toBe(stream);
+    await expect(askCamera(page)).resolves.toEqual({ ...stream, grantType: 'grant' });
     expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), ORIGIN, [VIDEO, AUDIO]);
     await expect(askCamera(page)).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
     let settled = false;
     void askCamera(page).finally(() => (settled = true));
     await settle();

@@ -269,7 +269,12 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   private applyMediaGrant(grant: MediaGrant): Promise<void> {
     if (this.grant === grant) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = setTimeout(done, GRANT_APPLIED_MS);
+      const timer = setTimeout(() => {
+        logger.debug('webView: the capture grant type was not drawn in time; the page is answered all the same', {
+          grant,
+        });
+        done();
+      }, GRANT_APPLIED_MS);
       function done() {
         clearTimeout(timer);
         resolve();
