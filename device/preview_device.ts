@@ -502,6 +502,8 @@ export class PreviewDevice {
 
   /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */
   async tapInPage(text: string): Promise<void> {
+    if (this.permissions.prompt())
+      throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
     await this.webViews.tapInPage(text);
   }
 

@@ -84,6 +84,7 @@ describe("the phone's runtime permissions", () => {
     await promptShows(device);
     // The prompt covers the app: nothing else takes a tap.
     await expect(device.tap('Hello')).rejects.toThrow('permission prompt');
+    await expect(device.tapInPage('Hello')).rejects.toThrow('permission prompt');
     await device.tap("Don't allow");
     expect(await answer).toBe('denied');
     expect((await device.state()).prompt).toBeNull();
