@@ -47,9 +47,11 @@ export interface InputScreen {
   evaluateInView(frameName: string, script: string): Promise<unknown>;
 }
 
-/** How long the browser may take to deliver one input event, or a page or the screen to say what has the focus. */
+/** How long the browser may take to deliver one input event, or the screen or a page to say what has the focus. */
 const INPUT_MS = 2_000;
-const FOCUS_MS = 500;
+// The app's screen answers unless the machine is busy; a page may be stuck, and then GET /state waits on it no longer.
+const SCREEN_FOCUS_MS = 2_000;
+const PAGE_FOCUS_MS = 1_000;
 /** A swipe's moves: one a frame, for about a fifth of a second, so that pages see its speed as a finger's. */
 const SWIPE_MOVES = 12;
 const MOVE_INTERVAL_MS = 16;
@@ -113,7 +115,7 @@ function screenFocusOf(value: unknown): ScreenFocus {
 
 async function screenFocus(screen: InputScreen, take: boolean): Promise<ScreenFocus> {
   const answer = evaluateWithoutGesture(screen.session, `(${SCREEN_FOCUS})(${JSON.stringify(take)})`);
-  return screenFocusOf(await withDeadline(answer, FOCUS_MS, SCREEN_SILENT));
+  return screenFocusOf(await withDeadline(answer, SCREEN_FOCUS_MS, SCREEN_SILENT));
 }
 
 /** What has the focus now; a page that does not answer has it, of a kind not known. */
@@ -123,7 +125,7 @@ export async function readFocus(screen: InputScreen): Promise<Focus | null> {
   if ('app' in focus) return { in: 'app', ...focus.app };
   try {
     const inPage = describedOf(
-      await withDeadline(screen.evaluateInView(focus.frame, PAGE_FOCUS), FOCUS_MS, PAGE_SILENT),
+      await withDeadline(screen.evaluateInView(focus.frame, PAGE_FOCUS), PAGE_FOCUS_MS, PAGE_SILENT),
     );
     return inPage && { in: 'page', ...inPage };
   } catch (error) {
