@@ -15,7 +15,7 @@ import { NotShownError } from './cr_tap';
 import type { PageDialog, PageDialogKind, ViewSink } from './web_view_engine';
 
 /** How long a dialog waits for the frame script's word of its page, and how long that word waits for its dialog. */
-const REPORT_WAIT_MS = 500;
+const REPORT_WAIT_MS = 2_000;
 const REPORT_KEPT_MS = 5_000;
 
 /** The frame script's word that a page opens a dialog; null for any other message. */
