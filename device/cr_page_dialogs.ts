@@ -41,7 +41,7 @@ export function dialogTitle(url: string): string {
 }
 
 /** Draws the dialog on the screen and answers the user's choice; `window.__kestrowPageDialog.close` ends it. */
-const DRAW = `(spec) => new Promise((resolve) => {
+const DRAW = `(drawn) => new Promise((resolve) => {
   const make = (tag, className, text) => {
     const element = document.createElement(tag);
     if (className) element.className = className;
@@ -74,14 +74,14 @@ const DRAW = `(spec) => new Promise((resolve) => {
   const card = make('div', 'card');
   card.setAttribute('role', 'alertdialog');
   card.setAttribute('aria-modal', 'true');
-  const title = make('h2', 'title', spec.title);
+  const title = make('h2', 'title', drawn.title);
   const body = make('div', 'body');
-  body.append(make('p', 'message', spec.message));
+  body.append(make('p', 'message', drawn.message));
   let field = null;
-  if (spec.kind === 'prompt') {
+  if (drawn.kind === 'prompt') {
     field = make('input', 'field');
     field.type = 'text';
-    field.value = spec.defaultText;
+    field.value = drawn.defaultText;
     body.append(field);
   }
   const buttons = make('div', 'buttons');
@@ -93,7 +93,7 @@ const DRAW = `(spec) => new Promise((resolve) => {
     if (focused && typeof focused.focus === 'function') focused.focus();
     resolve({ accepted, text: field ? field.value : null });
   };
-  for (const label of spec.buttons) {
+  for (const label of drawn.buttons) {
     const button = make('button', '', label);
     button.type = 'button';
     button.addEventListener('click', () => close(label === 'OK'));
@@ -163,7 +163,7 @@ interface Report<V> {
 export class CrPageDialogs<V extends DialogView> {
   private readonly reports: Report<V>[] = [];
   private readonly waiting = new Set<(report: Report<V>) => boolean>();
-  private shown: { dialog: Dialog; spec: PageDialog; closedByBrowser: boolean } | null = null;
+  private shown: { dialog: Dialog; drawn: PageDialog; closedByBrowser: boolean } | null = null;
   private turn: Promise<void> = Promise.resolve();
   private readonly openWatchers = new Set<() => void>();
   private readonly onDialog = (dialog: Dialog) => void this.opened(dialog);
@@ -195,10 +195,10 @@ export class CrPageDialogs<V extends DialogView> {
   /** The dialog on the screen, its field as it holds it now; null when none shows. */
   async current(): Promise<PageDialog | null> {
     if (!this.shown) return null;
-    const { spec } = this.shown;
-    if (spec.field === null) return { ...spec };
+    const { drawn } = this.shown;
+    if (drawn.field === null) return { ...drawn };
     const field = await this.evaluate(`document.querySelector('#kestrow-page-dialog .field')?.value ?? null`);
-    return { ...spec, field: typeof field === 'string' ? field : spec.field };
+    return { ...drawn, field: typeof field === 'string' ? field : drawn.field };
   }
 
   /** Taps the shown dialog's button `label`; false when no dialog shows. */
@@ -254,14 +254,14 @@ export class CrPageDialogs<V extends DialogView> {
     const report = await this.reportOf(kind);
     // No page of a web view opened it: the screen's own.
     if (!report) return dialog.dismiss().catch(() => undefined);
-    const spec: PageDialog = {
+    const drawn: PageDialog = {
       kind,
       title: dialogTitle(report.url),
       message: dialog.message(),
       field: kind === 'prompt' ? dialog.defaultValue() : null,
       buttons: kind === 'alert' ? ['OK'] : ['Cancel', 'OK'],
     };
-    const next = this.turn.then(() => this.show(dialog, spec, report.view));
+    const next = this.turn.then(() => this.show(dialog, drawn, report.view));
     this.turn = next.catch(() => undefined);
     await next;
   }
@@ -287,12 +287,12 @@ export class CrPageDialogs<V extends DialogView> {
   }
 
   /** Shows the dialog until the user answers it (or the browser closes it), answers the page and tells the view. */
-  private async show(dialog: Dialog, spec: PageDialog, view: V): Promise<void> {
-    const shown = { dialog, spec, closedByBrowser: false };
+  private async show(dialog: Dialog, drawn: PageDialog, view: V): Promise<void> {
+    const shown = { dialog, drawn, closedByBrowser: false };
     this.shown = shown;
     let choice: { accepted: boolean; text: string | null };
     try {
-      choice = readChoice(await this.evaluate(`(${DRAW})(${JSON.stringify({ ...spec, defaultText: spec.field })})`));
+      choice = readChoice(await this.evaluate(`(${DRAW})(${JSON.stringify({ ...drawn, defaultText: drawn.field })})`));
     } catch {
       // The screen went (the app closed): the dialog is cancelled.
       choice = { accepted: false, text: null };
@@ -303,8 +303,8 @@ export class CrPageDialogs<V extends DialogView> {
       await answer.catch(() => undefined);
     }
     // What the page's call returned: OK or not for an alert or a confirm, the text or null for a prompt.
-    const result = spec.kind === 'prompt' ? (choice.accepted ? (choice.text ?? '') : null) : choice.accepted;
-    view.sink.pageDialogClosed({ kind: spec.kind, message: spec.message, result });
+    const result = drawn.kind === 'prompt' ? (choice.accepted ? (choice.text ?? '') : null) : choice.accepted;
+    view.sink.pageDialogClosed({ kind: drawn.kind, message: drawn.message, result });
   }
 
   /** The browser closed the dialog itself (its page went): it leaves the screen. */

@@ -8,7 +8,7 @@ import type { PermissionPrompt, PromptScreen } from './phone_permissions';
 /** The operation the drawn buttons call the device with. */
 export const PROMPT_TAP_OP = 'permission.promptTap';
 
-const DRAW = `(spec) => {
+const DRAW = `(shown) => {
   document.getElementById('kestrow-permission-prompt')?.remove();
   const make = (tag, className, text) => {
     const element = document.createElement(tag);
@@ -31,8 +31,8 @@ const DRAW = `(spec) => {
   const card = make('div', 'card');
   card.setAttribute('role', 'alertdialog');
   card.setAttribute('aria-modal', 'true');
-  card.append(make('p', 'message', spec.message));
-  for (const label of spec.buttons) {
+  card.append(make('p', 'message', shown.message));
+  for (const label of shown.buttons) {
     const button = make('button', '', label);
     button.type = 'button';
     button.addEventListener('click', () => globalThis.__kestrowDevice({ op: ${JSON.stringify(PROMPT_TAP_OP)}, label }));
