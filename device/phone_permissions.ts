@@ -7,20 +7,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PERMISSION_STATUSES, type PermissionStatus } from '../src/platform/permissions.types';
 import type { DeviceLog } from './device_log';
 
 export const PERMISSION_NAMES = ['camera', 'microphone', 'location', 'storage', 'notification'] as const;
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
-
-export const PERMISSION_STATUSES = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-] as const;
-export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 
 export type PermissionPresets = Partial<Record<PermissionName, PermissionStatus>>;
 
