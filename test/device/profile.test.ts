@@ -34,7 +34,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await Promise.all(started.splice(0).map((child) => quit(child)));
-  rmSync(work, { recursive: true, force: true });
+  // Chromium's last helper processes may still be writing into the profile for a moment after the device quit.
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 afterAll(() => site.close());
 
