@@ -45,8 +45,11 @@ export interface GatedView {
 
 /** The gate on the browser's session; `viewOf` names the view whose page holds a frame. */
 export class CrDocumentGate {
-  /** The views' own top-level loads in flight, by network id (the load's loader id), with their latest address. */
-  private readonly loads = new Map<string, { view: GatedView; url: string }>();
+  /**
+   * The views' own top-level loads in flight, by network id (the load's loader id), with their latest address and
+   * whether their response failed (an error page of theirs is on its way).
+   */
+  private readonly loads = new Map<string, { view: GatedView; url: string; failed: boolean }>();
   private readonly stop: () => void;
 
   private constructor(
@@ -74,9 +77,9 @@ export class CrDocumentGate {
   }
 
   /** The view's latest top-level load in flight. */
-  pendingLoad(view: GatedView): { navId: string; url: string } | undefined {
+  pendingLoad(view: GatedView): { navId: string; url: string; failed: boolean } | undefined {
     const pending = [...this.loads].filter(([, load]) => load.view === view).at(-1);
-    return pending && { navId: pending[0], url: pending[1].url };
+    return pending && { navId: pending[0], url: pending[1].url, failed: pending[1].failed };
   }
 
   /** The load committed (its page or its error page): no longer in flight. */
@@ -105,7 +108,9 @@ export class CrDocumentGate {
     const networkId = event.networkId ?? requestId;
     if (event.responseErrorReason !== undefined) {
       // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
-      this.loads.get(networkId)?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
+      const load = this.loads.get(networkId);
+      if (load) load.failed = true;
+      load?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
       return this.fetch('Fetch.continueRequest', { requestId });
     }
     if (event.responseStatusCode !== undefined) return this.responsePaused(event, event.responseStatusCode, networkId);
@@ -117,7 +122,7 @@ export class CrDocumentGate {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
-    if (topFrame) this.loads.set(networkId, { view, url });
+    if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })

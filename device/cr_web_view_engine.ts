@@ -280,8 +280,9 @@ class CrViewFrame implements EngineView {
     if (!pending) return;
     const url = this.frame.url();
     const errorPage = url.startsWith('chrome-error:');
-    // Only the load in flight (a change of address within the page is no commit).
-    if (!errorPage && requestKey(url) !== requestKey(pending.url)) return;
+    // Only the load in flight (a change of address within the page is no commit). An error page names no address:
+    // it is the pending load's only when that load failed; else it is an earlier load's, which its own commit reports.
+    if (errorPage ? !pending.failed : requestKey(url) !== requestKey(pending.url)) return;
     this.committed(pending.navId, errorPage ? pending.url : url, errorPage);
     this.frame.waitForLoadState('load').then(
       () => this.sink.loaded(pending.navId),
