@@ -195,6 +195,8 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     bottom_nav_item_titles: 'Home<=>About<=>Share',
     bottom_nav_item_icons: 'e88a<=>e88e<=>e80d',
     bottom_nav_item_actions: [home, `${siteUrl}/about`, 'kestrow-share://Have a look at Lorvane'].join('<=>'),
+    // Back pressed twice within a second asks before the app closes.
+    exit_on_double_click: '1',
     // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
     allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
     allow_opening_popup_window: '1',

@@ -1,0 +1,89 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { PHONE } from '../../device/cr_browser';
+import { main } from '../../tools/cli';
+import { STATES, type Sheet, type SheetState } from '../../tools/sheet';
+
+jest.setTimeout(240_000);
+
+let out: string;
+beforeEach(() => {
+  out = mkdtempSync(path.join(os.tmpdir(), 'kestrow-sheet-'));
+});
+afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+/** Runs `kestrow sheet` as a user would; gives its exit code and what it wrote. */
+async function sheetOf(settings?: Record<string, string>): Promise<{ code: number; sheet: Sheet; index: string }> {
+  const args = ['sheet', '--out', path.join(out, 'sheet')];
+  if (settings) {
+    const file = path.join(out, 'kestrow.settings.json');
+    writeFileSync(file, JSON.stringify(settings));
+    args.push(file);
+  }
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  try {
+    const code = await main(args);
+    const read = (name: string) => readFileSync(path.join(out, 'sheet', name), 'utf8');
+    return { code, sheet: JSON.parse(read('sheet.json')) as Sheet, index: read('index.html') };
+  } finally {
+    write.mockRestore();
+  }
+}
+
+const states = (sheet: Sheet) => sheet.pictures.map((picture) => picture.state);
+
+/** A settings file of a customer whose site can't be reached here: the demo site stands in for it. */
+const customer = (more: Record<string, string>) => ({
+  app_url: 'http://shop.invalid/',
+  app_key: 'a'.repeat(40),
+  app_bar_default_title: 'Shop',
+  drawer_nav_header_title: 'Shop',
+  ...more,
+});
+
+test('the demo build: every state pictured at the phone size, none blank, and the findings listed', async () => {
+  const { code, sheet, index } = await sheetOf();
+  expect(code).toBe(0);
+  expect(sheet.missed).toEqual([]);
+  expect(states(sheet)).toEqual(Object.keys(STATES));
+  expect(sheet.site.source).toBe('build');
+  for (const picture of sheet.pictures) {
+    const png = PNG.sync.read(readFileSync(path.join(out, 'sheet', picture.file)));
+    expect([picture.state, png.width, png.height]).toEqual([
+      picture.state,
+      Math.round(PHONE.width * PHONE.deviceScaleFactor),
+      Math.round(PHONE.height * PHONE.deviceScaleFactor),
+    ]);
+    const colours = new Set<number>();
+    for (let at = 0; at < png.data.length && colours.size < 2; at += 4 * 97) colours.add(png.data.readUInt32BE(at));
+    expect([picture.state, colours.size]).toEqual([picture.state, 2]);
+    expect(index).toContain(`<img src="${picture.file}"`);
+    expect(index).toContain(picture.caption);
+  }
+  expect(index).toContain("The check's findings");
+  expect(index).toContain('No problems found.');
+});
+
+test('a build with the drawer, the bottom bar, the splash and pop-ups off has no picture of them', async () => {
+  const { code, sheet } = await sheetOf(
+    customer({ module_status_drawer_nav: '0', module_status_bottom_nav: '0', module_status_splash: '0' }),
+  );
+  expect(code).toBe(0);
+  expect(sheet.site.source).toBe('demo');
+  // Nor of the exit dialog and pop-ups, which are off by default.
+  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup'];
+  expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
+});
+
+test('a malformed colour is a finding beside the picture where it falls back, and the check refuses the build', async () => {
+  const { code, sheet, index } = await sheetOf(customer({ app_bar_bg_color: 'violet-ish', module_status_splash: '0' }));
+  const home = sheet.pictures.find((picture) => picture.state === 'home');
+  expect(home?.findings).toEqual([expect.objectContaining({ key: 'app_bar_bg_color', severity: 'error' })]);
+  expect(code).toBe(1);
+  const figure = index.slice(index.indexOf(`<img src="${home!.file}"`));
+  expect(figure.slice(0, figure.indexOf('</figure>'))).toContain('<code>app_bar_bg_color</code>');
+});

@@ -1,0 +1,65 @@
+/** The build sheet's page: the pictures side by side, each with its caption and the findings on what it shows. */
+import type { Finding } from './check';
+import type { Sheet } from './sheet';
+
+const escape = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function findingItem({ key, severity, message }: Finding): string {
+  return `<li class="${severity}"><b>${severity}</b> ${key === undefined ? '' : `<code>${escape(key)}</code>: `}${escape(message)}</li>`;
+}
+
+function findingList(findings: Finding[], none: string): string {
+  return findings.length === 0
+    ? `<p class="none">${escape(none)}</p>`
+    : `<ul>${findings.map(findingItem).join('')}</ul>`;
+}
+
+export function renderSheet(sheet: Sheet): string {
+  const beside = new Set(sheet.pictures.flatMap((picture) => picture.findings));
+  const elsewhere = sheet.findings.filter((finding) => !beside.has(finding));
+  const site =
+    sheet.site.url === ''
+      ? 'No site: the app could not be run.'
+      : sheet.site.source === 'build'
+        ? `The pictures show the build's own site, ${escape(sheet.site.url)}.`
+        : `The build's own site did not answer, so the pictures show the preview device's demo site (${escape(sheet.site.url)}) in its place.`;
+  const pictures = sheet.pictures
+    .map(
+      (picture) => `<figure>
+<img src="${escape(picture.file)}" alt="${escape(picture.caption)}">
+<figcaption>${escape(picture.caption)}</figcaption>
+${picture.findings.length ? findingList(picture.findings, '') : ''}
+</figure>`,
+    )
+    .join('\n');
+  const missed = sheet.missed.length
+    ? `<h2>Not pictured</h2><ul>${sheet.missed.map(({ state, reason }) => `<li>${escape(state)}: ${escape(reason)}</li>`).join('')}</ul>`
+    : '';
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Build sheet</title>
+<style>
+body { font: 15px/1.4 system-ui, sans-serif; margin: 24px; color: #1c1b1f; }
+.verdict { font-weight: 600; }
+.pictures { display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
+figure { margin: 0; width: 260px; }
+figure img { width: 260px; border: 1px solid #ccc; border-radius: 12px; }
+figcaption { margin-top: 6px; font-weight: 600; }
+ul { padding-left: 18px; }
+li.error b { color: #b3261e; }
+li.warning b { color: #8a5a00; }
+.none { color: #555; }
+</style></head>
+<body>
+<h1>Build sheet</h1>
+<p class="verdict">${sheet.ok ? 'The check lets this build be made.' : 'The check refuses this build: see the errors below.'}</p>
+<p>${site}</p>
+<div class="pictures">
+${pictures}
+</div>
+<h2>The check's findings</h2>
+${findingList(elsewhere, beside.size ? 'Every finding is shown beside its picture.' : 'No problems found.')}
+${missed}
+</body></html>
+`;
+}
