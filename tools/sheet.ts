@@ -3,7 +3,7 @@
  * pictures each at the phone's size; the pictures and the settings check's findings go to one page a customer reads
  * (index.html) and one list machines read (sheet.json).
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { demoSettings, startDemoSite } from '../device/demo_site';
@@ -78,6 +78,11 @@ export interface SheetOptions {
 
 /** How long any one state may take to show; a busy machine's page loads fit in it many times over. */
 const STATE_MS = 30_000;
+/** Fonts and images loaded: what the screen shows is drawn, once it holds still. */
+const DRAWN_WITHOUT_FRAMES = `Promise.all([document.fonts.ready,
+  ...[...document.images].map((image) => image.decode().catch(() => undefined))]).then(() => undefined)`;
+/** How far ahead the app's stopped clock stands: any start-up of the device fits in it. */
+const CLOCK_AHEAD_MS = 60_000;
 /** Pictures taken at most, this far apart, for the screen to hold still. */
 const STILL_TRIES = 8;
 const STILL_GAP_MS = 150;
@@ -182,6 +187,11 @@ async function onDevice(
 ): Promise<void> {
   const device = await PreviewDevice.start({ settings, headless: true, chromium });
   try {
+    if (makeSettings(settings).settings.isNotOff('module_status_splash')) {
+      // The app's timers wait on a clock that stands still, so the splash screen stays until it is pictured.
+      await device.page.clock.install();
+      await device.page.clock.pauseAt(Date.now() + CLOCK_AHEAD_MS);
+    }
     await device.open();
     await walk(device);
   } finally {
@@ -198,20 +208,13 @@ class Camera {
   ) {}
 
   async take(device: PreviewDevice, state: SheetState): Promise<void> {
-    await device.settle();
+    // The splash screen is pictured while the app's clock stands still, when no frame is drawn to wait for.
+    await (state === 'splash' ? device.page.evaluate(DRAWN_WITHOUT_FRAMES) : device.settle());
     const file = `${String(order(state) + 1).padStart(2, '0')}-${state}.png`;
     writeFileSync(path.join(this.out, file), await stillPicture(device));
     const findings = this.sheet.findings.filter((finding) => finding.key && stateShowing(finding.key) === state);
     this.sheet.pictures.push({ state, file, caption: STATES[state], findings });
     this.progress(`sheet: ${file}  ${STATES[state]}`);
-  }
-
-  /** Takes back a picture that turned out to show something else. */
-  drop(state: SheetState, reason: string): void {
-    const picture = this.sheet.pictures.find((taken) => taken.state === state);
-    if (picture) rmSync(path.join(this.out, picture.file), { force: true });
-    this.sheet.pictures = this.sheet.pictures.filter((taken) => taken !== picture);
-    this.missed(state, reason);
   }
 
   missed(state: SheetState, reason: string): void {
@@ -264,11 +267,9 @@ const loaded = (now: DeviceState) => now.route === '/home' && !now.loader && !no
 /** The build's own site: the splash screen, the home screen, the drawer, the bottom bar and the exit dialog. */
 async function pictureTheShell(device: PreviewDevice, settings: Settings, camera: Camera): Promise<void> {
   if (settings.isNotOff('module_status_splash')) {
-    const onSplash = await camera.when(device, 'splash', (now) => now.route === '/splash');
-    // The splash screen may have moved on while it was pictured: such a picture shows something else.
-    if (onSplash && (await device.state()).route !== '/splash') {
-      camera.drop('splash', 'it ended before it could be pictured (splashscreen_timeout is short)');
-    }
+    await camera.when(device, 'splash', (now) => now.route === '/splash');
+    // The app's time stood still for the picture; from here it runs, and the splash screen hands over.
+    await device.page.clock.resume();
   }
   if (!(await camera.when(device, 'home', loaded, "the site's first page did not finish loading"))) return;
   const history = { pages: 1 };
