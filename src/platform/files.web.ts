@@ -13,13 +13,18 @@ function savedFile(op: string, answer: unknown): SavedFile {
   return { uri, name };
 }
 
-/** Bytes as base64 for the bridge (which carries text), in chunks within the engine's argument limit. */
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
+/** Bytes as base64 for the bridge (which carries text): the browser's own encoder, far faster than a script's. */
+function toBase64(bytes: Uint8Array): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === 'string' ? reader.result : '';
+      // The data: address's head ends at its last comma: base64 has none.
+      resolve(url.slice(url.lastIndexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('files.write: the bytes could not be encoded'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
 }
 
 // The preview device draws the folder picker on the phone's screen and keeps the phone's shared storage in its
@@ -36,7 +41,13 @@ export const files = {
     return { uri } satisfies PickedFolder;
   },
   async writeFile(folder, name, mimeType, bytes) {
-    const answer = await callDevice({ op: 'files.write', folder: folder.uri, name, mimeType, base64: toBase64(bytes) });
+    const answer = await callDevice({
+      op: 'files.write',
+      folder: folder.uri,
+      name,
+      mimeType,
+      base64: await toBase64(bytes),
+    });
     return savedFile('files.write', answer);
   },
   async download(folder, source) {

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
+import { startControlApi } from '../../device/control_api';
 import type { LogEntry } from '../../device/device_log';
 import type { LoopbackServer } from '../../device/http_util';
-import type { PreviewDevice } from '../../device/preview_device';
+import { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 /** Jest's asymmetric matchers, typed as the values they stand for. */
@@ -249,9 +251,21 @@ describe('downloads on the preview device', () => {
       { cookie: 'session=s3cr3t', userAgent: 'Lorvane-Phone/7' },
       { cookie: 'session=s3cr3t', userAgent: 'Lorvane-Phone/7' },
     ]);
-    expect(await device.sharedFiles.list()).toEqual([
-      { path: 'Documents/report.pdf', size: REPORT.length, mimeType: 'application/pdf', sha256: sha256(REPORT) },
-    ]);
+    const api = await startControlApi(device);
+    try {
+      const listed = await fetch(`${api.server.url}/files`);
+      expect(await listed.json()).toEqual([
+        { path: 'Documents/report.pdf', size: REPORT.length, mimeType: 'application/pdf', sha256: sha256(REPORT) },
+      ]);
+      const file = await fetch(`${api.server.url}/files/Documents/report.pdf`);
+      expect([file.status, file.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(REPORT);
+      for (const missing of ['/files/Documents/other.pdf', '/files/Documents/..%2F..%2Fphone-permissions.json']) {
+        expect((await fetch(`${api.server.url}${missing}`)).status).toBe(404);
+      }
+    } finally {
+      await api.server.close();
+    }
 
     await device.tap('Show it');
     const [opened] = await pollUntil(
@@ -291,4 +305,49 @@ describe('downloads on the preview device', () => {
     expect((await device.state()).picker).toBeNull();
     expect(await device.sharedFiles.list()).toEqual([]);
   }, 60_000);
+});
+
+describe("the demo's downloads page", () => {
+  let demo: PreviewDevice | undefined;
+  afterEach(async () => {
+    await demo?.stop();
+    demo = undefined;
+  });
+
+  test('saves its attachment and its blobs in the app, with the notifications', async () => {
+    demo = await PreviewDevice.start({ headless: true, permissions: { notification: 'granted' } });
+    await demo.open();
+    const device = demo;
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 15_000);
+    const downloadsPage = `${device.demoSite!.url}/downloads`;
+    await device.tapInPage('Try');
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && String(entry.url).endsWith('/try'));
+    await device.tapInPage('Files to download');
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === downloadsPage);
+
+    await device.tapInPage('The Lorvane guide (PDF)');
+    await useFolder(device, 'Documents');
+    await pollUntil(
+      () => device.state(),
+      (state) => state.notifications[0]?.buttons[0] === 'Open File',
+      10_000,
+    );
+    await device.tapInPage('A text made here');
+    await useFolder(device, 'Documents');
+    await device.tapInPage('A PDF made here');
+    await useFolder(device, 'Pictures');
+    const files = await pollUntil(
+      () => device.sharedFiles.list(),
+      (listed) => listed.length === 3,
+      10_000,
+    );
+    expect(files.map(({ path, mimeType }) => ({ path, mimeType }))).toEqual([
+      { path: matching.pattern(/^Documents\/\d{13}\.plain$/), mimeType: 'text/plain' },
+      { path: 'Documents/lorvane-guide.pdf', mimeType: 'application/pdf' },
+      { path: matching.pattern(/^Pictures\/\d{13}\.pdf$/), mimeType: 'application/pdf' },
+    ]);
+    for (const { file } of files.map((entry) => device.sharedFiles.read(entry.path) ?? { file: '' })) {
+      expect(readFileSync(file).subarray(0, 5).toString()).toMatch(/^%PDF-|^Lorva/);
+    }
+  }, 90_000);
 });
