@@ -7,14 +7,20 @@
     return /^[^\s/]+\/[^\s/]+$/.test(type) ? type : 'application/octet-stream';
   }
 
-  function toBase64(buffer) {
-    var bytes = new Uint8Array(buffer);
-    var binary = '';
-    // Chunks keep String.fromCharCode within the engine's argument limit.
-    for (var start = 0; start < bytes.length; start += 0x8000) {
-      binary += String.fromCharCode.apply(null, bytes.subarray(start, start + 0x8000));
-    }
-    return btoa(binary);
+  // The browser's own encoder: a data: address of the blob, without its head (which ends at its last comma: base64
+  // has none).
+  function toBase64(blob) {
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var url = String(reader.result);
+        resolve(url.slice(url.lastIndexOf(',') + 1));
+      };
+      reader.onerror = function () {
+        reject(reader.error);
+      };
+      reader.readAsDataURL(blob);
+    });
   }
 
   function readBlob() {
@@ -28,8 +34,8 @@
 
   readBlob()
     .then(function (blob) {
-      return blob.arrayBuffer().then(function (buffer) {
-        window.kestrowBridge.callHandler('blobToBase64Handler', toBase64(buffer), mimeTypeOf(blob));
+      return toBase64(blob).then(function (base64) {
+        window.kestrowBridge.callHandler('blobToBase64Handler', base64, mimeTypeOf(blob));
       });
     })
     .catch(function () {

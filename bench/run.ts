@@ -205,6 +205,7 @@ async function main(): Promise<void> {
       `    for scale, the plain frame's navigation with each document and response paused and answered at once: ` +
         `median ${median(pausedNavigations).toFixed(1)} ms (${(median(pausedNavigations) - median(bareNavigations)).toFixed(1)} ms added)`,
     ];
+    lines.push(...(await (await import('./downloads')).benchDownloads()));
     process.stdout.write(lines.join('\n') + '\n');
   } finally {
     await device.stop();

@@ -9,9 +9,10 @@
  * screen that does not answer makes it 503, saying which.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { PHONE } from './cr_browser';
 import { isKey, KEYS } from './cr_input';
@@ -54,6 +55,9 @@ interface Call {
 }
 
 type Handler = (call: Call) => void | Promise<void>;
+
+/** The route of every `/files/PATH`. */
+const FILE_ROUTE = '/files/*';
 type Method = 'GET' | 'POST';
 
 const ok = (response: ServerResponse, fields: Record<string, unknown> = {}) =>
@@ -164,7 +168,23 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       ok(response);
     },
   },
+  '/files': { GET: async ({ device, response }) => sendJson(response, 200, await device.sharedFiles.list()) },
+  [FILE_ROUTE]: { GET: ({ device, url, response }) => sendSharedFile(device, url, response) },
 };
+
+/** `GET /files/PATH`: one file of the phone's shared storage, its path escaped as in an address. */
+async function sendSharedFile(device: PreviewDevice, url: URL, response: ServerResponse): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.pathname.slice('/files/'.length));
+  } catch {
+    throw new RequestError(400, "the file's path has a malformed escape");
+  }
+  const found = device.sharedFiles.read(relative);
+  if (!found) throw new RequestError(404, `the phone's shared storage has no file "${relative}"`);
+  response.writeHead(200, { 'content-type': found.mimeType, 'cache-control': 'no-store' });
+  await pipeline(createReadStream(found.file), response);
+}
 
 function streamLog(device: PreviewDevice, request: IncomingMessage, response: ServerResponse): void {
   response.writeHead(200, {
@@ -248,7 +268,7 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     const refused = refusal(request, own);
     if (refused) return sendJson(response, 403, { error: refused });
     const url = new URL(request.url ?? '/', own.origin);
-    const route = routes[url.pathname];
+    const route = routes[url.pathname] ?? (url.pathname.startsWith('/files/') ? routes[FILE_ROUTE] : undefined);
     if (!route) return sendJson(response, 404, { error: `no such command: ${request.method} ${url.pathname}` });
     const handler = request.method === 'GET' || request.method === 'POST' ? route[request.method] : undefined;
     if (!handler) {

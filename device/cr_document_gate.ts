@@ -51,6 +51,15 @@ export class CrDocumentGate {
    */
   private readonly loads = new Map<string, { view: GatedView; url: string; failed: boolean }>();
   private readonly stop: () => void;
+  /**
+   * The download-related headers of the latest responses of the views' own documents, by address: a response that
+   * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
+   * download event names only its address.
+   */
+  private readonly responses = new Map<
+    string,
+    { contentDisposition?: string; mimeType?: string; contentLength?: number }
+  >();
 
   private constructor(
     private readonly session: CDPSession,
@@ -132,10 +141,29 @@ export class CrDocumentGate {
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
+  /** What the latest response of a view's document at `url` said of its body; nothing when none was seen. */
+  responseOf(url: string): { contentDisposition?: string; mimeType?: string; contentLength?: number } {
+    return this.responses.get(url) ?? {};
+  }
+
+  private rememberResponse(url: string, headers: Protocol.Fetch.HeaderEntry[]): void {
+    const header = (name: string) => headers.find((entry) => entry.name.toLowerCase() === name)?.value;
+    const length = Number(header('content-length'));
+    this.responses.delete(url);
+    this.responses.set(url, {
+      contentDisposition: header('content-disposition'),
+      mimeType: header('content-type')?.split(';')[0]?.trim() || undefined,
+      contentLength: Number.isInteger(length) && length >= 0 ? length : undefined,
+    });
+    // Only the latest few matter: a download's event follows its response at once.
+    if (this.responses.size > 16) this.responses.delete(this.responses.keys().next().value!);
+  }
+
   private async responsePaused(event: Events['Fetch.requestPaused'], status: number, networkId: string): Promise<void> {
     const { requestId } = event;
     const view = this.loads.get(networkId)?.view;
     const headers = event.responseHeaders ?? [];
+    if (view) this.rememberResponse(event.request.url, headers);
     if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
       const continued = this.fetch('Fetch.continueResponse', { requestId });
       view?.sink.responseReceived(networkId);

@@ -156,7 +156,8 @@ export const FRAME_SCRIPT = `(() => {
   // about: and data: ones no request.
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (!event.cancelable) return;
+    // A download link (blob: ones included) is no navigation: the browser's download event reports it.
+    if (!event.cancelable || event.downloadRequest !== null) return;
     if (handledOutside(url)) {
       event.preventDefault();
       report({ kind: 'scheme', url });

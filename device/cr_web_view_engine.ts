@@ -412,6 +412,11 @@ export class CrWebViewEngine implements WebViewEngine {
       }),
     );
     engine.gate = await CrDocumentGate.start(engine.browserSession, (frameId) => engine.viewOf(frameId), phoneStorage);
+    // A phone's web view hands every download to the app and saves nothing itself; neither does the browser here.
+    engine.stops.push(
+      listen(engine.browserSession, 'Browser.downloadWillBegin', (e) => void engine.downloadWillBegin(e)),
+    );
+    await engine.browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     await engine.browserSession.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
 
     engine.pageTarget = new CrTargetSession(await context.newCDPSession(page), engine);
@@ -595,6 +600,19 @@ export class CrWebViewEngine implements WebViewEngine {
   requestFailed(requestId: string, errorText: string): void {
     this.requestDone(requestId);
     this.gate.requestFailed(requestId, errorText);
+  }
+
+  /** A download of some view's page (a download link, an attachment, a type the browser can't show, a blob). */
+  async downloadWillBegin({ frameId, url, suggestedFilename }: Events['Browser.downloadWillBegin']): Promise<void> {
+    const view = this.viewOf(frameId);
+    if (!view) return;
+    const userAgent = await view.evaluate('navigator.userAgent').catch(() => undefined);
+    view.sink.downloadStarted({
+      url,
+      userAgent: typeof userAgent === 'string' ? userAgent : undefined,
+      suggestedFilename: suggestedFilename || undefined,
+      ...this.gate.responseOf(url),
+    });
   }
 
   /** A message of the frame script, from a frame of some view's page. */

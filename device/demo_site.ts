@@ -20,6 +20,32 @@ const NAV = [
   ['/try', 'Try'],
 ] as const;
 
+/** The downloads page's attachment: a small PDF the server hands out as a file to save. */
+const DEMO_ATTACHMENT = '/files/lorvane-guide.pdf';
+
+/** A one-page PDF that says `text`, with its cross-reference table's offsets right. */
+export function demoPdf(text: string): Buffer {
+  const stream = `BT /F1 24 Tf 72 720 Td (${text.replace(/[()\\]/g, '\\$&')}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((body, index) => {
+    const offset = pdf.length;
+    pdf += `${index + 1} 0 obj\n${body}\nendobj\n`;
+    return offset;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) pdf += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}
+
 /** How long the demo's slow page keeps the loader up. */
 const SLOW_PAGE_MS = 2_500;
 
@@ -103,7 +129,34 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <p class="kestrow-demo-styled">The demo build's custom style turns this line green.</p>
 <p id="kestrow-demo-scripted">Without the custom script this line stays as it is.</p></div>
 <div class="card"><strong>Permissions</strong>
-<p><a href="/permissions">The camera, the microphone and the position</a>: the page asks, and the build's settings and the phone's prompts answer.</p></div>`,
+<p><a href="/permissions">The camera, the microphone and the position</a>: the page asks, and the build's settings and the phone's prompts answer.</p></div>
+<div class="card"><strong>Downloads</strong>
+<p><a href="/downloads">Files to download</a>: a file from the server and files made in the page.</p></div>`,
+    ),
+  '/downloads': () =>
+    page(
+      'Downloads',
+      `<p>The demo build saves downloads in the app: the phone asks for a folder, and the files land there.</p>
+<div class="card"><strong>From the server</strong>
+<p><a href="${DEMO_ATTACHMENT}">The Lorvane guide (PDF)</a> comes as an attachment: the app fetches it with the page's cookies and notifies its start and its end.</p></div>
+<div class="card"><strong>Made in the page</strong>
+<p><button onclick="saveBlob(makePdf(), 'lorvane-note.pdf')">A PDF made here</button>
+<button onclick="saveBlob(new Blob(['Lorvane, a note made in the page.\\n'], { type: 'text/plain' }), 'note.txt')">A text made here</button></p>
+<p>Both are blob: addresses that the page lets go of right after the tap; the app reads them all the same.</p></div>
+<script>
+  function makePdf() {
+    const text = atob(${JSON.stringify(demoPdf('Made in the page by Lorvane').toString('base64'))});
+    return new Blob([Uint8Array.from(text, (c) => c.charCodeAt(0))], { type: 'application/pdf' });
+  }
+  function saveBlob(blob, name) {
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.click();
+    URL.revokeObjectURL(url);
+  }
+</script>`,
     ),
   '/permissions': () =>
     page(
@@ -147,6 +200,16 @@ function serve(request: IncomingMessage, response: ServerResponse, closedPort: n
     const other = OTHER_PAGES[pathname];
     response.writeHead(other ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     response.end(other ? other() : 'Not found');
+    return;
+  }
+  if (pathname === DEMO_ATTACHMENT) {
+    const guide = demoPdf('The Lorvane guide');
+    response.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-disposition': 'attachment; filename="lorvane-guide.pdf"',
+      'content-length': String(guide.length),
+    });
+    response.end(guide);
     return;
   }
   const render = PAGES[pathname];
@@ -203,6 +266,8 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     // The permissions page: the camera and the position may be given to the page, the microphone may not.
     allow_in_app_camera_access: '1',
     allow_in_app_location_access: '1',
+    // The downloads page: files are saved in the app, in a folder the user picks, with the notifications.
+    allow_in_app_file_downloading: '1',
     // The Try page's lines show what the custom style and script do to every page.
     module_status_custom_css_js: '1',
     custom_css: '.kestrow-demo-styled { color: #1b873f; font-weight: 700; }',

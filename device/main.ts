@@ -1,6 +1,6 @@
 /**
  * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR
- * --permission NAME=STATUS --android-sdk N --location LAT,LON]`: runs the app on the preview device and prints the
+ * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker]`: runs the app on the preview device and prints the
  * device log on stdout as JSON lines.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
@@ -108,6 +108,7 @@ async function main(): Promise<void> {
       permission: { type: 'string', multiple: true, default: [] },
       'android-sdk': { type: 'string' },
       location: { type: 'string' },
+      'no-folder-picker': { type: 'boolean', default: false },
     },
   });
   // The flags before the profile too: a bad one leaves it as it was.
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
     permissions,
     androidSdk,
     location,
+    folderPicker: !values['no-folder-picker'],
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

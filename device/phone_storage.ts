@@ -1,14 +1,20 @@
 /**
  * The phone's own storage: a folder of the device profile that stands for the phone's file system, so that a file:
  * address on the preview device names the phone's files (file:///sdcard/page.html is
- * `<profile>/phone-storage/sdcard/page.html`) and never the host's. Engine-neutral: it only maps addresses to files.
+ * `<profile>/phone-storage/sdcard/page.html`) and never the host's. Its shared storage, `/sdcard`, holds the
+ * phone's usual folders ("Documents", "Pictures", "Download"), where in-app downloads land. Engine-neutral: it only
+ * maps addresses to files.
  */
-import { lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** The storage folder's name inside the device profile. */
 export const PHONE_STORAGE_FOLDER = 'phone-storage';
+/** The shared storage inside it: Android's `/sdcard` (its "Internal storage"). */
+export const SHARED_STORAGE = 'sdcard';
+/** The folders a phone's shared storage comes with. */
+export const SHARED_FOLDERS = ['Documents', 'Pictures', 'Download'] as const;
 
 /** Where a file: address leads: the host file (as a file: address) to load in its place, or why it may not load. */
 export type PhoneFile = { url: string } | { refused: string };
@@ -24,8 +30,44 @@ export class PhoneStorage {
   /** The storage of the device profile `profileDir`, created if it isn't there yet. */
   static open(profileDir: string): PhoneStorage {
     const root = path.join(profileDir, PHONE_STORAGE_FOLDER);
-    mkdirSync(root, { recursive: true });
+    for (const folder of SHARED_FOLDERS) mkdirSync(path.join(root, SHARED_STORAGE, folder), { recursive: true });
     return new PhoneStorage(root, realpathSync(root));
+  }
+
+  /** The shared storage's folder on the host. */
+  get shared(): string {
+    return path.join(this.realRoot, SHARED_STORAGE);
+  }
+
+  /**
+   * The host path of `relative` (slash-separated, inside the shared storage), or null when it is no such path: an
+   * empty, dot or absolute piece, or a place whose real location, links followed, lies outside the shared storage.
+   */
+  sharedPath(relative: string): string | null {
+    const pieces = relative.split('/');
+    if (
+      relative !== '' &&
+      pieces.some((piece) => piece === '' || piece === '.' || piece === '..' || piece.includes('\\'))
+    )
+      return null;
+    const shared = this.shared;
+    const real = this.realPath(path.join(shared, ...pieces));
+    if (real === null || (real !== shared && !real.startsWith(shared + path.sep))) return null;
+    return real;
+  }
+
+  /** Every file of the shared storage, by its slash-separated path there, in name order. */
+  sharedFiles(): { path: string; file: string }[] {
+    const found: { path: string; file: string }[] = [];
+    const walk = (folder: string, prefix: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) walk(full, `${prefix}${entry.name}/`);
+        else if (entry.isFile()) found.push({ path: `${prefix}${entry.name}`, file: full });
+      }
+    };
+    walk(this.shared, '');
+    return found;
   }
 
   /**

@@ -29,7 +29,11 @@ import {
   type PermissionPresets,
   type PermissionPrompt,
 } from './phone_permissions';
+import type { FolderPickerState } from './folder_picker';
+import { PhoneFilesService } from './phone_files_service';
+import type { PhoneNotification } from './phone_notifications';
 import { PhoneStorage } from './phone_storage';
+import type { SharedFiles } from './shared_files';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
 import { showShareSheet } from './share_sheet';
@@ -55,6 +59,8 @@ export interface DeviceOptions {
   androidSdk?: number;
   /** The phone's position (`--location LAT,LON`). */
   location?: { latitude: number; longitude: number };
+  /** Whether apps may pick a folder (`--no-folder-picker`: not); true unless given. */
+  folderPicker?: boolean;
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -82,6 +88,10 @@ export interface DeviceState {
   prompt: PermissionPrompt | null;
   /** The text of the app's snack bar showing; null when none shows. */
   snackbar: string | null;
+  /** The storage framework's folder picker over the app; null when none shows. */
+  picker: FolderPickerState | null;
+  /** The notifications in the status area and the system panel, newest first. */
+  notifications: PhoneNotification[];
   cover: boolean;
   loader: boolean;
   errorView: boolean;
@@ -220,6 +230,8 @@ export class PreviewDevice {
   private launching = false;
   /** The phone's runtime permissions and their prompt. */
   private permissions!: PhonePermissions;
+  /** The folder picker, the shared storage's files and the notifications. */
+  private phoneFiles!: PhoneFilesService;
 
   private constructor(
     readonly appServer: AppServer,
@@ -287,8 +299,21 @@ export class PreviewDevice {
       sdkLevel: device.androidSdk,
       screen: promptOnScreen((expression) => screen.evaluate(expression)),
     });
-    await device.attach(PhoneStorage.open(profileDir));
+    const phoneStorage = PhoneStorage.open(profileDir);
+    device.phoneFiles = new PhoneFilesService(phoneStorage, {
+      log,
+      profileDir,
+      folderPicker: options.folderPicker ?? true,
+      evaluate: (expression) => screen.evaluate(expression),
+      emit: (type, payload) => device.emitToApp(type, payload),
+    });
+    await device.attach(phoneStorage);
     return device;
+  }
+
+  /** The phone's shared storage, which `GET /files` lists. */
+  get sharedFiles(): SharedFiles {
+    return this.phoneFiles.files;
   }
 
   /** The screen's page, for tests that look at it as a user would. */
@@ -303,6 +328,7 @@ export class PreviewDevice {
     // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
+    this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
     await this.applyTopInset();
     this.webViews = new WebViewHost(await this.screen.startWebViews(phoneStorage), {
       log: this.log,
@@ -320,6 +346,7 @@ export class PreviewDevice {
 
   private async onAppMessage(message: AppMessage): Promise<unknown> {
     if (message.op.startsWith('webView.')) return this.webViews.onAppMessage(message);
+    if (PhoneFilesService.handles(message.op)) return this.phoneFiles.onAppMessage(message);
     switch (message.op) {
       case 'log':
         return this.onAppLog(message.entry as LogEntry);
@@ -407,6 +434,7 @@ export class PreviewDevice {
     this.closed = true;
     this.route = null;
     this.permissions.dismiss();
+    this.phoneFiles.picker.dismiss();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
@@ -415,7 +443,7 @@ export class PreviewDevice {
   }
 
   /** Sends an event to the app; answers whether the app listened to it. */
-  private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
+  async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
     const call = `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${JSON.stringify(payload)}) : false`;
     return (await this.screen.evaluate(call)) === true;
   }
@@ -424,8 +452,12 @@ export class PreviewDevice {
     const pageDialog = this.closed ? null : await this.webViews.pageDialog();
     const appTexts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = this.permissions.prompt();
-    // The system's prompt is drawn over the app, outside the app's own tree.
-    const texts = prompt && !this.closed ? [...appTexts, prompt.message, ...prompt.buttons] : appTexts;
+    const picker = this.closed ? null : this.phoneFiles.pickerState();
+    // The system's prompt and picker are drawn over the app, outside the app's own tree.
+    const pickerTexts = picker
+      ? [picker.folder, ...picker.folders, ...(picker.message ? [picker.message] : []), ...picker.buttons]
+      : [];
+    const texts = [...appTexts, ...(prompt && !this.closed ? [prompt.message, ...prompt.buttons] : []), ...pickerTexts];
     const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
@@ -439,6 +471,8 @@ export class PreviewDevice {
       pageDialog,
       prompt: this.closed ? null : this.permissions.prompt(),
       ...shell,
+      picker,
+      notifications: this.phoneFiles.notificationList(),
     };
   }
 
@@ -467,6 +501,8 @@ export class PreviewDevice {
     this.log.write({ type: 'device.back' });
     // The system's prompt takes the back button first: it goes without an answer.
     if (this.permissions.dismiss()) return;
+    // The folder picker goes up a folder, or from its top, is cancelled.
+    if (this.phoneFiles.picker.back()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
     if (await this.webViews.cancelPageDialog()) return;
     await this.emitToApp('back');
@@ -474,6 +510,11 @@ export class PreviewDevice {
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
+    // The folder picker covers the screen: only its folders and buttons take a tap.
+    if (this.phoneFiles.pickerState()) {
+      if (this.phoneFiles.picker.tap(text)) return;
+      throw new NotShownError(`"${text}" is no folder or button of the folder picker that covers the screen`, text);
+    }
     // The system's prompt is over everything: only its buttons take a tap.
     if (this.permissions.prompt()) {
       if (this.permissions.tap(text)) return;
@@ -481,6 +522,8 @@ export class PreviewDevice {
     }
     // A page's dialog covers the screen: only its buttons take a tap.
     if (await this.webViews.tapPageDialog(text)) return;
+    // A notification's button, in the system panel.
+    if (this.phoneFiles.notifications.tap(text)) return;
     await this.screen.tap(text);
   }
 
@@ -502,6 +545,8 @@ export class PreviewDevice {
 
   /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */
   async tapInPage(text: string): Promise<void> {
+    if (this.phoneFiles.pickerState())
+      throw new NotShownError(`the folder picker covers the screen: "${text}" can't be tapped`, text);
     if (this.permissions.prompt())
       throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
     await this.webViews.tapInPage(text);

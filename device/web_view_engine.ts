@@ -67,6 +67,16 @@ export type FrameMessage =
   /** What `navigator.permissions.query` tells the page of one of those: "granted", "denied" or "prompt". */
   | { kind: 'permissionState'; origin: string; name: 'camera' | 'microphone' | 'geolocation' };
 
+/** A download the view's page started, with what the browser knows of its request and response. */
+export interface DownloadStart {
+  url: string;
+  userAgent?: string;
+  contentDisposition?: string;
+  mimeType?: string;
+  contentLength?: number;
+  suggestedFilename?: string;
+}
+
 /** What the engine reports about one view, in the order the browser did it. */
 export interface ViewSink {
   navigationRequested(request: NavigationRequest): Promise<'allow' | 'cancel'>;
@@ -96,6 +106,8 @@ export interface ViewSink {
   frameMessage(message: FrameMessage, topFrame: boolean): Promise<unknown>;
   /** A dialog of the view's page closed. */
   pageDialogClosed(closed: ClosedPageDialog): void;
+  /** The view's page started a download; the browser itself saves nothing. */
+  downloadStarted(download: DownloadStart): void;
   /** The view's frame left the app's screen. */
   gone(): void;
 }

@@ -12,6 +12,7 @@ import { PendingAnswers, type Answer } from './pending_answers';
 import {
   readViewOptions,
   type ClosedPageDialog,
+  type DownloadStart,
   type EngineView,
   type FrameMessage,
   type NavigationRequest,
@@ -439,6 +440,12 @@ export class HostedWebView implements ViewSink {
 
   gone(): void {
     this.dispose();
+  }
+
+  /** The page started a download: the app's download-start event, with the request's fields. */
+  downloadStarted(download: DownloadStart): void {
+    this.log({ type: 'download.start', ...download });
+    void this.emit('downloadStart', { ...download });
   }
 
   /**

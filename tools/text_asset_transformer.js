@@ -1,5 +1,6 @@
 // Packages the app's text assets (assets/*.js) as string modules instead of code, for Metro and for Jest alike.
-const TEXT_ASSET = /[\\/]assets[\\/][^\\/]+\.js$/;
+// Metro names the file relative to the project ("assets/base64.js"), Jest by its full path.
+const TEXT_ASSET = /(?:^|[\\/])assets[\\/][^\\/]+\.js$/;
 
 function asModule(text) {
   return `module.exports = ${JSON.stringify(text)};`;

@@ -38,6 +38,17 @@ interface DeviceLogFields {
   'app.closed': object;
   'device.screenshot': { file: string };
   'device.quit': { reason: string };
+  'download.start': {
+    url: string;
+    userAgent?: string;
+    contentDisposition?: string;
+    mimeType?: string;
+    contentLength?: number;
+    suggestedFilename?: string;
+  };
+  'files.saved': { path: string; size: number; mimeType: string };
+  notification: { title: string; text: string; buttons: string[] };
+  console: { text: string };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;
@@ -96,4 +107,15 @@ export const DEVICE_LOG_FIELDS: {
   'app.closed': {},
   'device.screenshot': { file: true },
   'device.quit': { reason: true },
+  'download.start': {
+    url: true,
+    userAgent: true,
+    contentDisposition: true,
+    mimeType: true,
+    contentLength: true,
+    suggestedFilename: true,
+  },
+  'files.saved': { path: true, size: true, mimeType: true },
+  notification: { title: true, text: true, buttons: true },
+  console: { text: true },
 };

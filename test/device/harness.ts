@@ -32,7 +32,10 @@ export async function startDevice(
   settings: Record<string, string>,
   testHosts: string[] = [],
   beforeOpen?: (device: PreviewDevice) => Promise<void>,
-  more: Pick<DeviceOptions, 'profileDir' | 'trustedSpkis' | 'permissions' | 'androidSdk' | 'location'> = {},
+  more: Pick<
+    DeviceOptions,
+    'profileDir' | 'trustedSpkis' | 'permissions' | 'androidSdk' | 'location' | 'folderPicker'
+  > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });
   running.add(device);

@@ -6,7 +6,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
 
-import { BRIDGE_SCRIPT } from './phone_bridge';
+import { BRIDGE_SCRIPT, DOWNLOAD_CATCHER_SCRIPT } from './phone_bridge';
 import { PERMISSION_WRAPPER_SCRIPT } from './phone_permissions';
 import { PhoneWebView, takeWindowUrl } from './phone_controller';
 import { propsFromOptions } from './phone_options';
@@ -14,8 +14,9 @@ import type { WebViewComponent, WebViewEvents, WebViewProps } from './types';
 
 // What react-native-webview cannot hand to the app, so the matching events never fire on phones (page permission
 // requests and geolocation prompts reach the app through the page-side wrapper instead, phone_permissions.ts):
-// - download starts on Android: the library gives them to the system download manager (iOS reports them);
-// - blob downloads;
+// - download starts on Android: the library gives http(s) ones to the system download manager and drops blob: and
+//   data: ones; iOS reports only the address of http(s) attachments. Download links and blob links reach the app
+//   through the page-side catcher (page_downloads.ts) on both;
 // - pull-to-refresh on Android: the library has none, so the controller's options go unused there. On iOS its
 //   refresh control reloads the page natively and hides itself at once, without asking the controller (no
 //   refresh event reaches JavaScript), in the system's colour.
@@ -46,8 +47,9 @@ function makeView(props: WebViewProps): MadeView {
     source: { uri },
     originWhitelist: EVERY_ORIGIN,
     injectedJavaScriptBeforeContentLoaded: BRIDGE_SCRIPT,
-    // Android's early injection may come after the page's first scripts: the wrapper is put in place again.
-    injectedJavaScript: PERMISSION_WRAPPER_SCRIPT,
+    // Android's early injection may come after the page's first scripts: the wrapper and the catcher are put in
+    // place again (each keeps to one copy per page).
+    injectedJavaScript: `${PERMISSION_WRAPPER_SCRIPT}\n${DOWNLOAD_CATCHER_SCRIPT}\ntrue;`,
     pullToRefreshEnabled: props.pullToRefresh?.options.enabled ?? false,
     onLoadStart: controller.onLoadStart,
     onLoad: controller.onLoad,

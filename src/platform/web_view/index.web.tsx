@@ -149,6 +149,8 @@ class DeviceWebView {
         if (typeof event.url !== 'string') break;
         return events.onDownloadStart?.(c, {
           url: event.url,
+          userAgent: textOrUndefined(event.userAgent),
+          contentDisposition: textOrUndefined(event.contentDisposition),
           mimeType: textOrNull(event.mimeType) ?? undefined,
           suggestedFilename: textOrNull(event.suggestedFilename) ?? undefined,
           contentLength: typeof event.contentLength === 'number' ? event.contentLength : undefined,

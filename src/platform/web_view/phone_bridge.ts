@@ -2,8 +2,10 @@
  * The phone web view's page side: the scripts react-native-webview injects into the page, and the reader of the
  * messages the page posts back through the library's one message channel.
  */
+import { downloadCatcherScript, readDownloadMessage } from './page_downloads';
 import { PAGE_HELPERS } from './page_helpers';
 import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './phone_permissions';
+import type { DownloadRequest } from './types';
 
 // Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
 // it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
@@ -38,10 +40,16 @@ const BRIDGE = `(function () {
   };
 })();`;
 
-/** The script every page gets before its own: the page helpers, the bridge and the permission wrapper. */
+/** Downloads caught in the page reach the app over the one message channel. */
+export const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
+  'function (message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }',
+);
+
+/** The script every page gets before its own: the page helpers, the bridge, the permission wrapper, downloads. */
 export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
 ${BRIDGE}
-${PERMISSION_WRAPPER_SCRIPT}`;
+${PERMISSION_WRAPPER_SCRIPT}
+${DOWNLOAD_CATCHER_SCRIPT}`;
 
 /**
  * Runs `script` and posts its completion value back, since the library's injection gives no result. A page whose
@@ -90,7 +98,8 @@ export type PageMessage =
   | { kind: 'call'; handler: string; args: unknown[]; callId: string }
   | { kind: 'evaluation'; id: number; value: unknown; blocked: boolean }
   | { kind: 'closeWindow' }
-  | { kind: 'permission'; ask: PermissionMessage };
+  | { kind: 'permission'; ask: PermissionMessage }
+  | { kind: 'download'; request: DownloadRequest };
 
 /** Reads a message of the page: undefined when it is not the bridge's, an Error when it is but is malformed. */
 export function readPageMessage(data: string): PageMessage | Error | undefined {
@@ -112,5 +121,7 @@ export function readPageMessage(data: string): PageMessage | Error | undefined {
   if (fields.closeWindow === true) return { kind: 'closeWindow' };
   const ask = readPermissionMessage(fields);
   if (ask) return { kind: 'permission', ask };
+  const request = readDownloadMessage(fields);
+  if (request) return { kind: 'download', request };
   return new Error(`webView: malformed bridge message ${data.slice(0, 200)}`);
 }

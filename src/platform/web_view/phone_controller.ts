@@ -216,6 +216,9 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
       case 'closeWindow':
         this.events.onCloseWindow?.(this);
         return;
+      case 'download':
+        this.events.onDownloadStart?.(this, message.request);
+        return;
       case 'permission': {
         // Android takes messages from every frame; the message's address (its sender's origin there) tells them apart.
         const origin = originOf(nativeEvent.url);

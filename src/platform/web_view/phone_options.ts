@@ -76,7 +76,16 @@ export const OPTION_TABLE: OptionTable = {
       prop: 'onShouldStartLoadWithRequest',
       value: (ask, _all, view) => (ask ? view.decide : undefined),
     },
-    // iOS only: on Android downloads go to the system download manager.
+    // iOS only, and only the address of an http(s) attachment. What a phone cannot do of downloads without a native
+    // module of the app's own:
+    // - Android: an http(s) download that is no download link (a response with Content-Disposition: attachment, a
+    //   type the web view can't show) never reaches the app: the library hands it to the system's download manager,
+    //   which saves it in Download with its own notifications, whatever allow_in_app_file_downloading says;
+    // - both: the web view's cookies can't be read (react-native-webview has no cookie store API, and HttpOnly ones
+    //   never reach the page), so an in-app download of an ordinary address is fetched without the page's cookies;
+    // - both: the download's user agent, content disposition, type and length are not reported for http(s)
+    //   downloads; a blob link gives its type and size from the page's blob store.
+    // Download links and blob links reach the app through the page-side catcher (page_downloads.ts) instead.
     reportDownloads: {
       prop: 'onFileDownload',
       value: (report, _all, view) => (report ? view.onFileDownload : undefined),

@@ -1,0 +1,69 @@
+/**
+ * The phone's notifications, played by the preview device: each shows in the status area (an icon for each, at the
+ * left of the status bar) and in the system panel, and `GET /state` lists them. A notification of the same tag
+ * replaces the one showing, as a phone updates a notification of the same id; a tap on one of their buttons goes
+ * back to the app.
+ */
+import type { DeviceLog } from './device_log';
+
+/** A notification as GET /state lists it. */
+export interface PhoneNotification {
+  tag: string;
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+/** Draws the status area's icons on the phone's screen: one for each notification showing. */
+const DRAW_ICONS = `(count) => {
+  const bar = document.getElementById('kestrow-status-bar');
+  if (!bar) return;
+  let icons = document.getElementById('kestrow-notification-icons');
+  if (!icons) {
+    icons = document.createElement('span');
+    icons.id = 'kestrow-notification-icons';
+    icons.style.cssText = 'display: flex; gap: 4px; margin-left: 8px; margin-right: auto; font-size: 12px;';
+    bar.firstElementChild?.after(icons);
+  }
+  icons.textContent = '\\u2B73'.repeat(count);
+}`;
+
+export class PhoneNotifications {
+  private readonly showing = new Map<string, PhoneNotification>();
+
+  constructor(
+    private readonly log: DeviceLog,
+    private readonly options: {
+      /** Runs a script in the phone's screen. */
+      evaluate: (expression: string) => Promise<unknown>;
+      /** A tap on a notification's button, for the app. */
+      pressed: (tag: string, button: string) => void;
+    },
+  ) {}
+
+  show(notification: PhoneNotification): void {
+    this.showing.delete(notification.tag);
+    this.showing.set(notification.tag, notification);
+    const { title, text, buttons } = notification;
+    this.log.write({ type: 'notification', title, text, buttons });
+    this.drawIcons();
+  }
+
+  /** The notifications showing, newest first, as the system panel lists them. */
+  list(): PhoneNotification[] {
+    return [...this.showing.values()].reverse();
+  }
+
+  /** Taps the button `label` of the newest notification that has one; false when none does. */
+  tap(label: string): boolean {
+    const notification = this.list().find((candidate) => candidate.buttons.includes(label));
+    if (!notification) return false;
+    this.options.pressed(notification.tag, label);
+    return true;
+  }
+
+  /** Draws the status area again (the screen loaded anew); best effort, as the screen may be going. */
+  drawIcons(): void {
+    this.options.evaluate(`(${DRAW_ICONS})(${this.showing.size})`).catch(() => undefined);
+  }
+}

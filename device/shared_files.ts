@@ -1,0 +1,295 @@
+/**
+ * The phone's shared storage as the app's file writer sees it: folders and files named by Android's storage
+ * framework addresses (content://com.android.externalstorage.documents/tree/primary%3ADocuments), new files made
+ * under names of their own (a twin gets " (1)", as the framework names it), downloads streamed from the network by
+ * the device as a phone's HTTP client would, and the listing that `GET /files` gives. Nothing is ever written
+ * outside the folder named.
+ */
+import { createHash } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  openSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createWriteStream } from 'node:fs';
+
+import { downloadFileName, twinName } from '../src/platform/download_names';
+import type { DeviceLog } from './device_log';
+import type { PhoneStorage } from './phone_storage';
+
+/** The storage framework's authority for the phone's shared storage, and its volume's id. */
+const AUTHORITY = 'content://com.android.externalstorage.documents';
+const VOLUME = 'primary:';
+/** The file of the device profile that keeps the type each saved file was written with, as Android's media store. */
+export const SHARED_TYPES_FILE = 'shared-file-types.json';
+/** How many twins of one name are tried. */
+const MAX_TWINS = 1000;
+const MAX_REDIRECTS = 10;
+/** A download's response must begin within this long; its body may take as long as it streams. */
+const RESPONSE_TIMEOUT_MS = 30_000;
+
+/** The types of files that a build did not write, by their extension. */
+const TYPES_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  txt: 'text/plain',
+  html: 'text/html',
+  csv: 'text/csv',
+  json: 'application/json',
+  zip: 'application/zip',
+};
+
+/** Characters Android's storage framework replaces with "_" in a new file's name (FAT's reserved ones). */
+const RESERVED = /[\p{Cc}"*/:<>?\\|]/gu;
+
+/** A folder of the shared storage as the storage framework names it. */
+export function folderUri(relative: string): string {
+  return `${AUTHORITY}/tree/${encodeURIComponent(VOLUME + relative)}`;
+}
+
+/** A file of the shared storage, inside the folder it was written to. */
+function fileUri(folder: string, relative: string): string {
+  return `${folderUri(folder)}/document/${encodeURIComponent(VOLUME + relative)}`;
+}
+
+/** The shared-storage path a storage framework address names (a folder's, or a file's); null for any other text. */
+export function pathOfUri(uri: string): string | null {
+  const match = /^content:\/\/com\.android\.externalstorage\.documents\/tree\/([^/]+)(?:\/document\/([^/]+))?$/.exec(
+    uri,
+  );
+  if (!match) return null;
+  let named: string;
+  try {
+    named = decodeURIComponent(match[2] ?? match[1]!);
+  } catch {
+    return null;
+  }
+  return named.startsWith(VOLUME) ? named.slice(VOLUME.length) : null;
+}
+
+export interface SharedFileEntry {
+  path: string;
+  size: number;
+  mimeType: string;
+  sha256: string;
+}
+
+export interface SavedSharedFile {
+  uri: string;
+  name: string;
+  /** Its path in the shared storage. */
+  path: string;
+}
+
+/** A download request's failure: the server's answer or the connection's end. */
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+}
+
+export class SharedFiles {
+  private readonly typesFile: string;
+  private readonly types: Record<string, string>;
+
+  constructor(
+    private readonly storage: PhoneStorage,
+    profileDir: string,
+    private readonly log: DeviceLog,
+  ) {
+    this.typesFile = path.join(profileDir, SHARED_TYPES_FILE);
+    this.types = readTypes(this.typesFile);
+  }
+
+  /** A picked folder's host path, or an error naming the address when it is no folder of the shared storage. */
+  folder(uri: string): { relative: string; host: string } {
+    const relative = pathOfUri(uri);
+    const host = relative === null ? null : this.storage.sharedPath(relative);
+    if (relative === null || host === null || !isFolder(host))
+      throw new Error(`files: ${uri} is no folder of the phone`);
+    return { relative, host };
+  }
+
+  /** Writes `bytes` as a new file of the folder; a name taken already gets the next twin's. */
+  write(folderAddress: string, name: string, mimeType: string, bytes: Buffer): SavedSharedFile {
+    const folder = this.folder(folderAddress);
+    const { fd, saved } = this.createNew(folder, name);
+    try {
+      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+    } catch (error) {
+      closeSync(fd);
+      unlinkSync(path.join(folder.host, saved.name));
+      throw error;
+    }
+    closeSync(fd);
+    this.saved(saved, mimeType, bytes.length);
+    return saved;
+  }
+
+  /**
+   * Fetches `url` with `headers` into the folder, streamed to disk, named from the response (Content-Disposition),
+   * else `suggestedName`, else the address. Only a complete 2xx body is kept: a failed or cut-off one is removed.
+   */
+  async download(
+    folderAddress: string,
+    source: { url: string; headers: Record<string, string>; suggestedName?: string },
+  ): Promise<SavedSharedFile & { mimeType: string; size: number }> {
+    const folder = this.folder(folderAddress);
+    const { response, url } = await fetchFollowing(source.url, source.headers);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status >= 300) {
+      response.resume();
+      throw new DownloadError(`files.download: ${url} answered ${status}`);
+    }
+    const disposition = response.headers['content-disposition'];
+    const name = downloadFileName({ contentDisposition: disposition, suggestedName: source.suggestedName, url });
+    const mimeType = (response.headers['content-type'] ?? '').split(';')[0]!.trim() || 'application/octet-stream';
+    const expected = Number(response.headers['content-length'] ?? NaN);
+    const { fd, saved } = this.createNew(folder, name);
+    const file = path.join(folder.host, saved.name);
+    let size = 0;
+    response.on('data', (chunk: Buffer) => (size += chunk.length));
+    try {
+      await pipeline(response, createWriteStream('', { fd }));
+      if (!response.complete || (Number.isFinite(expected) && size !== expected)) {
+        throw new DownloadError(`files.download: ${url} ended after ${size} bytes`);
+      }
+    } catch (error) {
+      if (existsSync(file)) unlinkSync(file);
+      throw error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${String(error)}`);
+    }
+    this.saved(saved, mimeType, size);
+    return { ...saved, mimeType, size };
+  }
+
+  /** The host path of a file the writer named, or null. */
+  fileOf(uri: string): string | null {
+    const relative = pathOfUri(uri);
+    const host = relative === null ? null : this.storage.sharedPath(relative);
+    return host !== null && existsSync(host) && statSync(host).isFile() ? host : null;
+  }
+
+  /** Every file of the shared storage with its size, type and SHA-256. */
+  async list(): Promise<SharedFileEntry[]> {
+    const entries: SharedFileEntry[] = [];
+    for (const { path: relative, file } of this.storage.sharedFiles()) {
+      const hash = createHash('sha256');
+      await pipeline(createReadStream(file), hash);
+      entries.push({
+        path: relative,
+        size: statSync(file).size,
+        mimeType: this.typeOf(relative),
+        sha256: hash.digest('hex'),
+      });
+    }
+    return entries;
+  }
+
+  /** A file of the shared storage by its path there, with its type; null when there is none. */
+  read(relative: string): { file: string; mimeType: string } | null {
+    const host = this.storage.sharedPath(relative);
+    if (host === null || !existsSync(host) || !statSync(host).isFile()) return null;
+    return { file: host, mimeType: this.typeOf(relative) };
+  }
+
+  private typeOf(relative: string): string {
+    const extension = /\.([^./]+)$/.exec(relative)?.[1]?.toLowerCase() ?? '';
+    return this.types[relative] ?? TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
+  }
+
+  /** Opens a new file of its own name in the folder: exclusive creation, so two saves never share one file. */
+  private createNew(
+    folder: { relative: string; host: string },
+    wanted: string,
+  ): { fd: number; saved: SavedSharedFile } {
+    const name = wanted.replace(RESERVED, '_');
+    const base = name === '' || name === '.' || name === '..' ? `_${name}` : name;
+    for (let n = 0; n < MAX_TWINS; n++) {
+      const candidate = n === 0 ? base : twinName(base, n);
+      try {
+        const fd = openSync(path.join(folder.host, candidate), 'wx');
+        const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
+        return { fd, saved: { uri: fileUri(folder.relative, relative), name: candidate, path: relative } };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`files: no free name for "${name}" in ${folder.relative}`);
+  }
+
+  private saved(saved: SavedSharedFile, mimeType: string, size: number): void {
+    this.types[saved.path] = mimeType;
+    writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+    this.log.write({ type: 'files.saved', path: saved.path, size, mimeType });
+  }
+}
+
+function isFolder(host: string): boolean {
+  try {
+    return statSync(host).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function readTypes(file: string): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** GET `url` with `headers`, following redirects as a phone's download client does. */
+async function fetchFollowing(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ response: http.IncomingMessage; url: string }> {
+  let current = url;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const response = await get(current, headers);
+    const location = response.headers.location;
+    const status = response.statusCode ?? 0;
+    if (status < 300 || status >= 400 || location === undefined) return { response, url: current };
+    response.resume();
+    current = new URL(location, current).href;
+  }
+  throw new DownloadError(`files.download: ${url} redirects more than ${MAX_REDIRECTS} times`);
+}
+
+function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
+  const address = new URL(url);
+  const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
+  if (!client) return Promise.reject(new DownloadError(`files.download: ${url} is not http(s)`));
+  return new Promise((resolve, reject) => {
+    const request = client.get(address, { headers }, (response) => {
+      clearTimeout(timer);
+      resolve(response);
+    });
+    const timer = setTimeout(
+      () => request.destroy(new DownloadError(`files.download: ${url} did not answer`)),
+      RESPONSE_TIMEOUT_MS,
+    );
+    request.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${error.message}`));
+    });
+  });
+}
