@@ -164,6 +164,13 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       ok(response);
     },
   },
+  '/link': {
+    POST: async ({ device, body, response }) => {
+      const url = textIn(body, 'url', 'link needs {"url": "..."}, the link routed to the app');
+      ok(response, await device.sendLink(url));
+    },
+  },
+  '/storage': { GET: ({ device, response }) => sendJson(response, 200, device.storage()) },
 };
 
 function streamLog(device: PreviewDevice, request: IncomingMessage, response: ServerResponse): void {

@@ -38,6 +38,9 @@ interface DeviceLogFields {
   'app.closed': object;
   'device.screenshot': { file: string };
   'device.quit': { reason: string };
+  deeplink: { url: string; initial: boolean };
+  'service.checkin': { url: string; status?: number; error?: string };
+  'service.checkinNotDue': { lastCheckIn: number; now: number };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;
@@ -96,4 +99,7 @@ export const DEVICE_LOG_FIELDS: {
   'app.closed': {},
   'device.screenshot': { file: true },
   'device.quit': { reason: true },
+  deeplink: { url: true, initial: true },
+  'service.checkin': { url: true, status: true, error: true },
+  'service.checkinNotDue': { lastCheckIn: true, now: true },
 };

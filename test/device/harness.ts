@@ -32,7 +32,19 @@ export async function startDevice(
   settings: Record<string, string>,
   testHosts: string[] = [],
   beforeOpen?: (device: PreviewDevice) => Promise<void>,
-  more: Pick<DeviceOptions, 'profileDir' | 'trustedSpkis' | 'permissions' | 'androidSdk' | 'location'> = {},
+  more: Pick<
+    DeviceOptions,
+    | 'profileDir'
+    | 'trustedSpkis'
+    | 'permissions'
+    | 'androidSdk'
+    | 'location'
+    | 'link'
+    | 'hostMaps'
+    | 'serviceUrl'
+    | 'serviceStatus'
+    | 'clockOffsetMs'
+  > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });
   running.add(device);

@@ -53,10 +53,11 @@ describe('loadRestApi', () => {
     // A clock set back behind the stored time: no check-in.
     [-HOURS, false],
   ])('a last check-in %j ms ago: request made %j', async (ago, made) => {
-    const { http } = await checkedIn((s) =>
+    const { http, services } = await checkedIn((s) =>
       s.keyValueStore.entries.set('api_last_load_time', s.clock.nowMicros() / 1000 + 10_000 - ago),
     );
     expect(http.requested).toEqual(made ? [CHECK_IN] : []);
+    expect(services.logger.eventsOf('service.checkinNotDue')).toHaveLength(made ? 0 : 1);
   });
 
   test('a stored token is reported as the old token, percent-encoded, and then cleared', async () => {

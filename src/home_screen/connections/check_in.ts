@@ -55,7 +55,10 @@ export async function loadRestApi(state: HomeState): Promise<void> {
   const oldToken = (await store.getString(FIREBASE_TOKEN_KEY)) ?? '';
   const last = (await store.getInteger(LAST_LOAD_TIME_KEY)) ?? 0;
   const now = Math.trunc(clock.nowMicros() / 1000);
-  if (!(now - last > CHECK_IN_INTERVAL_MS)) return;
+  if (!(now - last > CHECK_IN_INTERVAL_MS)) {
+    logger.event('service.checkinNotDue', { lastCheckIn: last, now });
+    return;
+  }
   const url = checkInUrl(serviceBaseUrl(state), state.settings.get('app_key'), state.latestToken, oldToken);
   let status: number;
   try {
