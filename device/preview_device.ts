@@ -102,6 +102,15 @@ export interface DeviceState {
 }
 
 type AppMessage = { op: string } & Record<string, unknown>;
+
+/** An error's message, read by its shape: errors of Node's own fetch may come from another realm than `Error`'s. */
+function messageOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+}
+
+function causeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+}
 type StoredValueOrNull = string | number | null;
 
 /** A call of the app's, checked at the border: an object with its operation's name. */
@@ -421,7 +430,14 @@ export class PreviewDevice {
       this.log.write({ type: 'device.badRequest', op: message.op, reason: 'url is not an http(s) address' });
       throw new Error(`${message.op}: ${JSON.stringify(url)} is not an http(s) address`);
     }
-    const response = await fetch(url, { signal: AbortSignal.timeout(HTTP_DEADLINE_MS) });
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: AbortSignal.timeout(HTTP_DEADLINE_MS) });
+    } catch (error) {
+      // Node's "fetch failed" keeps its reason (a refused connection, an unknown host) in its cause.
+      const reason = [error, causeOf(error)].filter((part) => part !== undefined).map(messageOf);
+      throw new Error(reason.join(': '), { cause: error });
+    }
     // Only the status is asked for: the body is let go.
     await response.body?.cancel();
     return { status: response.status };
