@@ -1,4 +1,5 @@
 import type { LoopbackServer } from '../../device/http_util';
+import { PreviewDevice } from '../../device/preview_device';
 import { htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 let site: LoopbackServer;
@@ -83,5 +84,26 @@ describe('deep links on the preview device', () => {
     await device.state();
     const started = device.log.entries.filter((entry) => entry.type === 'webview.pageStarted').map((e) => e.url);
     expect(started).toEqual(['http://shop.example/']);
+  });
+});
+
+describe("the demo build's deep links", () => {
+  let demo: PreviewDevice | undefined;
+  afterEach(async () => {
+    await demo?.stop();
+    demo = undefined;
+  });
+
+  test('a link to the demo site by its name loads the page in the app', async () => {
+    demo = await PreviewDevice.start({ headless: true });
+    await demo.open();
+    const device = demo;
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 15_000);
+    expect(await device.sendLink('http://lorvane.example/about')).toEqual({ initial: false, delivered: true });
+    await device.log.waitFor(
+      (entry) => entry.type === 'webview.pageFinished' && entry.url === 'http://lorvane.example/about',
+      15_000,
+    );
+    expect((await device.state()).texts).toContain('About');
   });
 });
