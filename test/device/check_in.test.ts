@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chromium } from 'playwright-core';
+
 import { startControlApi } from '../../device/control_api';
+import { findChromium } from '../../device/cr_browser';
 import type { LoopbackServer } from '../../device/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
@@ -106,6 +109,20 @@ describe('the check-in on the preview device', () => {
     const entry = await refused.log.waitFor((e) => e.type === 'service.checkin');
     expect(entry.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/app_load\.php\?key=a{40}&latest_token=&old_token=$/);
     expect(entry.status).toBe(500);
+    // The system panel shows the check-in as a sheet of the phone's system.
+    const api = await startControlApi(refused);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const panel = await browser.newPage();
+      await panel.goto(`${api.server.url}/panel`);
+      await panel
+        .locator('.sheet', { hasText: 'Check-in with the building service' })
+        .filter({ hasText: `${String(entry.url)} answered 500` })
+        .waitFor({ timeout: 10_000 });
+    } finally {
+      await browser.close();
+      await api.server.close();
+    }
     await stopDevices();
 
     const next = await startPastTheDelay({});
