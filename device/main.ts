@@ -15,7 +15,7 @@ import { parseHostMaps } from './host_map';
 import { parseSettingsText } from '../src/settings';
 import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone_permissions';
 import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
-import { parseServiceStatus } from './service_standin';
+import { parseServiceStatus, parseServiceUrl } from './service_standin';
 
 function readSettingsFile(file: string): Record<string, unknown> {
   const parsed = parseSettingsText(readFileSync(file, 'utf8'), file);
@@ -46,14 +46,6 @@ function parseLocation(text: string | undefined): { latitude: number; longitude:
     throw new Error(`--location ${text}: give LAT,LON in degrees (48.8584,2.2945)`);
   }
   return { latitude, longitude };
-}
-
-/** `--service URL`: the building service's base address, a scheme and a host. */
-function parseServiceUrl(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  const base = /^(https?:\/\/[^/?#\s]+)\/?$/.exec(text)?.[1];
-  if (!base) throw new Error(`--service ${text}: give the service's scheme and host (https://service.example)`);
-  return base;
 }
 
 /** Written into every profile folder the device sets up, so that `--fresh` only ever empties the device's own. */

@@ -3,6 +3,7 @@
  * It answers every check-in with one status, 200 unless `--service-status` says; the app logs each check-in
  * (`service.checkin`) and the system panel shows it.
  */
+import { readServiceBaseUrl } from '../src/platform/build_values.types';
 import { listenOnLoopback, type LoopbackServer } from './http_util';
 
 /** The check-in's path on the building service. */
@@ -23,4 +24,12 @@ export function parseServiceStatus(text: string | undefined): number | undefined
   if (text === undefined) return undefined;
   if (!/^[1-5]\d\d$/.test(text)) throw new Error(`--service-status ${text}: give an HTTP status, 100 to 599`);
   return Number(text);
+}
+
+/** `--service URL`: another building service's base address, a scheme and a host, read as the app reads it. */
+export function parseServiceUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const base = readServiceBaseUrl(text);
+  if (!base) throw new Error(`--service ${text}: give the service's scheme and host (https://service.example)`);
+  return base;
 }

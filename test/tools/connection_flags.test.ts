@@ -1,6 +1,6 @@
 import { parseClockOffset } from '../../device/clock_offset';
 import { parseHostMaps } from '../../device/host_map';
-import { parseServiceStatus } from '../../device/service_standin';
+import { parseServiceStatus, parseServiceUrl } from '../../device/service_standin';
 
 describe('--clock-offset', () => {
   test.each([
@@ -53,5 +53,26 @@ describe('--service-status', () => {
 
   test.each([['99'], ['600'], ['2000'], ['ok']])('%j is refused', (flag) => {
     expect(() => parseServiceStatus(flag)).toThrow(/--service-status/);
+  });
+});
+
+describe('--service', () => {
+  test.each([
+    ['https://service.example', 'https://service.example'],
+    ['http://127.0.0.1:4567/', 'http://127.0.0.1:4567'],
+    ['http://[::1]:4567', 'http://[::1]:4567'],
+    [undefined, undefined],
+  ])('%j is %j', (flag, base) => {
+    expect(parseServiceUrl(flag)).toBe(base);
+  });
+
+  test.each([
+    ['service.example'],
+    ['ftp://service.example'],
+    ['https://service.example/api'],
+    ['https://a b'],
+    ['https://service.example?x=1'],
+  ])('%j is refused', (flag) => {
+    expect(() => parseServiceUrl(flag)).toThrow(/--service/);
   });
 });

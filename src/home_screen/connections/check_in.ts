@@ -1,4 +1,5 @@
 /** The check-in with the building service: at most once every 48 hours, reporting the push-messaging tokens. */
+import { readServiceBaseUrl } from '../../platform/build_values.types';
 import { describeError } from '../../platform/logger.types';
 import type { HomeState } from '../home_screen_types';
 
@@ -13,9 +14,6 @@ export const DEFAULT_SERVICE_URL = 'https://service.kestrow.app';
 export const FIREBASE_TOKEN_KEY = 'firebase_token';
 export const LAST_LOAD_TIME_KEY = 'api_last_load_time';
 
-// A scheme and a host (a name, or an IP address; an optional port), nothing after it but a last "/".
-const BASE_ADDRESS = /^(https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?)\/?$/;
-
 /**
  * The building service's base address from the build's value: the code's default when the build gives none, and
  * when what it gives is not a scheme and host (which is logged).
@@ -23,7 +21,7 @@ const BASE_ADDRESS = /^(https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1
 export function serviceBaseUrl(state: HomeState): string {
   const value = state.services.buildValues.serviceUrl();
   if (value === undefined || value === null) return DEFAULT_SERVICE_URL;
-  const base = typeof value === 'string' ? BASE_ADDRESS.exec(value)?.[1] : undefined;
+  const base = readServiceBaseUrl(value);
   if (base !== undefined) return base;
   state.services.logger.error(
     new Error(`the building service's address ${JSON.stringify(value)} is not a scheme and host`),
