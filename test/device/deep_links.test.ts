@@ -1,3 +1,4 @@
+import { startControlApi } from '../../device/control_api';
 import type { LoopbackServer } from '../../device/http_util';
 import { PreviewDevice } from '../../device/preview_device';
 import { htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
@@ -84,6 +85,30 @@ describe('deep links on the preview device', () => {
     await device.state();
     const started = device.log.entries.filter((entry) => entry.type === 'webview.pageStarted').map((e) => e.url);
     expect(started).toEqual(['http://shop.example/']);
+  });
+});
+
+describe('links through the control API', () => {
+  test('POST /link delivers the link and answers how; a body without a link is refused', async () => {
+    const device = await startDevice(shopBuild('1'), [], undefined, { hostMaps: hostMaps() });
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 15_000);
+    const api = await startControlApi(device);
+    try {
+      const post = (body: string) => fetch(`${api.server.url}/link`, { method: 'POST', body });
+      const sent = await post(JSON.stringify({ url: 'http://shop.example/offers' }));
+      expect(await sent.json()).toEqual({ ok: true, initial: false, delivered: true });
+      await device.log.waitFor(
+        (entry) => entry.type === 'webview.pageFinished' && entry.url === 'http://shop.example/offers',
+        15_000,
+      );
+      for (const body of ['{}', JSON.stringify({ url: '' }), JSON.stringify({ url: 42 })]) {
+        const refused = await post(body);
+        expect(refused.status).toBe(400);
+        expect(await refused.json()).toEqual({ error: 'link needs {"url": "..."}, the link routed to the app' });
+      }
+    } finally {
+      await api.server.close();
+    }
   });
 });
 
