@@ -53,6 +53,7 @@ async function startPastTheDelay(more: Parameters<typeof startDevice>[3]): Promi
   return device;
 }
 
+// The tests that start the app more than once (the first also waits the real 10 s) get longer than one start's time.
 describe('the check-in on the preview device', () => {
   test('reaches the service 10 s after the start with the exact query, and is kept in the profile across restarts', async () => {
     const start = Date.now();
@@ -74,6 +75,7 @@ describe('the check-in on the preview device', () => {
     const stored = await pollUntil(
       async () => (await fetch(`${api.server.url}/storage`)).json() as Promise<Record<string, unknown>>,
       (entries) => typeof entries.api_last_load_time === 'number',
+      15_000,
     );
     await api.server.close();
     expect(Object.keys(stored).sort()).toEqual(['api_last_load_time', 'firebase_token']);
@@ -100,9 +102,10 @@ describe('the check-in on the preview device', () => {
     const kept = await pollUntil(
       () => later.storage(),
       (entries) => expect(entries.api_last_load_time).toBeGreaterThan(Number(stored.api_last_load_time) + 48 * HOURS),
+      15_000,
     );
     expect(kept.firebase_token).toBe('');
-  });
+  }, 150_000);
 
   test("the device's own stand-in answers as --service-status says, and a refused check-in is made again at the next start", async () => {
     const refused = await startPastTheDelay({ serviceStatus: 500 });
@@ -118,7 +121,7 @@ describe('the check-in on the preview device', () => {
       await panel
         .locator('.sheet', { hasText: 'Check-in with the building service' })
         .filter({ hasText: `${String(entry.url)} answered 500` })
-        .waitFor({ timeout: 10_000 });
+        .waitFor({ timeout: 15_000 });
     } finally {
       await browser.close();
       await api.server.close();
@@ -129,7 +132,7 @@ describe('the check-in on the preview device', () => {
     expect(await next.log.waitFor((e) => e.type === 'service.checkin')).toEqual(
       expect.objectContaining({ status: 200 }),
     );
-  });
+  }, 120_000);
 
   test('a service that cannot be reached is logged with the reason, and nothing is stored', async () => {
     const closed = await serveSite({});

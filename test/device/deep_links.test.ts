@@ -62,6 +62,7 @@ describe('deep links on the preview device', () => {
     await pollUntil(
       () => device.state(),
       (state) => state.app === 'closed',
+      15_000,
     );
     expect(await device.sendLink('http://shop.example/offers')).toEqual({ initial: true, delivered: true });
     await pollUntil(
