@@ -56,6 +56,8 @@ const CLOSED_PAGE = (appName: string) => `<!DOCTYPE html>
 export interface AppServerOptions {
   /** The build's settings file values, as the app reads them. */
   settings: Record<string, unknown>;
+  /** Values of the phone's own that the app's web providers read from the page's globals, by global's name. */
+  pageGlobals?: Record<string, unknown>;
   appName: string;
   /** Where the browser loads the screen from; 127.0.0.1 over http unless told. */
   place?: ScreenPlace;
@@ -75,10 +77,14 @@ export interface AppServer {
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const template = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
+  const globals = Object.entries(options.pageGlobals ?? {})
+    .map(([name, value]) => `window[${scriptJson(name)}] = ${scriptJson(value)};`)
+    .join('');
   const index = template
     .replace(
       '</head>',
-      () => `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};</script>${STATUS_BAR}</head>`,
+      () =>
+        `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};${globals}</script>${STATUS_BAR}</head>`,
     )
     .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`);
 

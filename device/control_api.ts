@@ -170,6 +170,13 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   },
   '/files': { GET: async ({ device, response }) => sendJson(response, 200, await device.sharedFiles.list()) },
   [FILE_ROUTE]: { GET: ({ device, url, response }) => sendSharedFile(device, url, response) },
+  '/link': {
+    POST: async ({ device, body, response }) => {
+      const url = textIn(body, 'url', 'link needs {"url": "..."}, the link routed to the app');
+      ok(response, await device.sendLink(url));
+    },
+  },
+  '/storage': { GET: ({ device, response }) => sendJson(response, 200, device.storage()) },
 };
 
 /** `GET /files/PATH`: one file of the phone's shared storage, its path escaped as in an address. */

@@ -129,6 +129,8 @@ export interface LaunchOptions {
   screen?: ScreenAccess;
   /** Host names the tests map to 127.0.0.1; when given, every other name fails to resolve. */
   testHosts?: string[];
+  /** Host names that lead to a port on 127.0.0.1 (`--host-map`), at every port of the name. */
+  hostMaps?: { host: string; port: number }[];
   /** For tests only: SPKI hashes of test sites' certificate keys that Chromium trusts as it trusts the screen's. */
   trustedSpkis?: string[];
   /** The phone's position, which the web views' pages get once the app grants it; none: the browser's. */
@@ -163,6 +165,8 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     '--use-fake-ui-for-media-stream',
   ];
   const rules = screen?.mapped ? [`MAP ${screen.mapped.host} 127.0.0.1:${screen.mapped.port}`] : [];
+  // Before the tests' catch-all, which would otherwise take these names too.
+  rules.push(...(options.hostMaps ?? []).map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`));
   if (options.testHosts) {
     rules.push(...options.testHosts.map((host) => `MAP ${host} 127.0.0.1`));
     rules.push('MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');

@@ -12,6 +12,12 @@ function otherSiteOf(siteUrl: string): string {
   return siteUrl.replace('//127.0.0.1', '//localhost');
 }
 
+/**
+ * The name the demo site also answers under (the device maps it to the site's port): deep links need an address
+ * without a port, which the deep-link rule refuses, so `http://lorvane.example/about` is how a link reaches it.
+ */
+export const DEMO_LINK_HOST = 'lorvane.example';
+
 const NAV = [
   ['/', 'Home'],
   ['/about', 'About'],
@@ -193,7 +199,7 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
   '/slow': () => page('A slow page', `<p>This page took ${SLOW_PAGE_MS / 1000} s to come.</p>`),
 };
 
-function serve(request: IncomingMessage, response: ServerResponse, closedPort: number): void {
+function serve(request: IncomingMessage, response: ServerResponse, ports: { own: number; closed: number }): void {
   const { pathname } = new URL(request.url ?? '/', 'http://demo');
   const host = request.headers.host ?? '';
   if (host.startsWith('localhost:')) {
@@ -220,7 +226,7 @@ function serve(request: IncomingMessage, response: ServerResponse, closedPort: n
   }
   const answer = () => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(render(otherSiteOf(`http://${host}`), closedPort));
+    response.end(render(`http://localhost:${ports.own}`, ports.closed));
   };
   if (pathname === '/slow') setTimeout(answer, SLOW_PAGE_MS);
   else answer();
@@ -230,7 +236,10 @@ export async function startDemoSite(): Promise<LoopbackServer> {
   // A port that was free a moment ago and listens no more: loads from it are refused.
   const closed = await listenOnLoopback(() => undefined);
   await closed.close();
-  return listenOnLoopback((request, response) => serve(request, response, closed.port));
+  const ports = { own: 0, closed: closed.port };
+  const site = await listenOnLoopback((request, response) => serve(request, response, ports));
+  ports.own = site.port;
+  return site;
 }
 
 /** The demo build's own values: the demo site's address and name, and a key of the right form. */
@@ -260,8 +269,10 @@ export function demoSettings(siteUrl: string): Record<string, string> {
     bottom_nav_item_actions: [home, `${siteUrl}/about`, 'kestrow-share://Have a look at Lorvane'].join('<=>'),
     // Back pressed twice within a second asks before the app closes.
     exit_on_double_click: '1',
-    // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites.
-    allowed_external_urls: `${otherSiteOf(siteUrl)}/embed`,
+    // The other site's embeddable page may load in a frame; its other pages open outside, as do other sites. The
+    // site's link name stays inside, so a deep link to it loads in the app.
+    allowed_external_urls: [`${otherSiteOf(siteUrl)}/embed`, `//${DEMO_LINK_HOST}/`].join('<=>'),
+    module_status_deeplink: '1',
     allow_opening_popup_window: '1',
     // The permissions page: the camera and the position may be given to the page, the microphone may not.
     allow_in_app_camera_access: '1',

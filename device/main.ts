@@ -1,17 +1,21 @@
 /**
  * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR
- * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker]`: runs the app on the preview device and prints the
- * device log on stdout as JSON lines.
+ * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker --link URL
+ * --host-map NAME=127.0.0.1:PORT --service URL --service-status N --clock-offset DURATION]`: runs the app on the
+ * preview device and prints the device log on stdout as JSON lines.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { parseClockOffset } from './clock_offset';
 import { startControlApi } from './control_api';
+import { parseHostMaps } from './host_map';
 import { parseSettingsText } from '../src/settings';
 import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone_permissions';
 import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
+import { parseServiceStatus, parseServiceUrl } from './service_standin';
 
 function readSettingsFile(file: string): Record<string, unknown> {
   const parsed = parseSettingsText(readFileSync(file, 'utf8'), file);
@@ -109,12 +113,23 @@ async function main(): Promise<void> {
       'android-sdk': { type: 'string' },
       location: { type: 'string' },
       'no-folder-picker': { type: 'boolean', default: false },
+      link: { type: 'string' },
+      'host-map': { type: 'string', multiple: true, default: [] },
+      service: { type: 'string' },
+      'service-status': { type: 'string' },
+      'clock-offset': { type: 'string' },
     },
   });
   // The flags before the profile too: a bad one leaves it as it was.
   const permissions = parsePermissionFlags(values.permission);
   const androidSdk = parseSdkLevel(values['android-sdk']);
   const location = parseLocation(values.location);
+  const hostMaps = parseHostMaps(values['host-map']);
+  const serviceUrl = parseServiceUrl(values.service);
+  const serviceStatus = parseServiceStatus(values['service-status']);
+  if (serviceUrl && serviceStatus !== undefined) throw new Error('--service-status sets the stand-in, not --service');
+  const clockOffsetMs = parseClockOffset(values['clock-offset']);
+  if (values.link === '') throw new Error('--link needs the link, a URL');
   // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
   const settings = values.settings ? readSettingsFile(values.settings) : undefined;
   const problem = settings && deviceSettingsProblem(settings);
@@ -131,6 +146,11 @@ async function main(): Promise<void> {
     androidSdk,
     location,
     folderPicker: !values['no-folder-picker'],
+    link: values.link,
+    hostMaps,
+    serviceUrl,
+    serviceStatus,
+    clockOffsetMs,
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

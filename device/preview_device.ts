@@ -9,16 +9,19 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { startAppServer, type AppServer } from './app_server';
+import { AppStorage, isStoredValue } from './app_storage';
 import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
 import type { Focus, Key } from './cr_input';
 import { CrScreen } from './cr_screen';
 import { NotShownError, type Point } from './cr_tap';
-import { demoSettings, startDemoSite } from './demo_site';
+import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
+import type { HostMapping } from './host_map';
 import type { LoopbackServer } from './http_util';
 import { DeviceLauncher } from './launcher';
 import { promptOnScreen, PROMPT_TAP_OP } from './permission_prompt_view';
@@ -36,6 +39,7 @@ import { PhoneStorage } from './phone_storage';
 import type { SharedFiles } from './shared_files';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
+import { startServiceStandIn } from './service_standin';
 import { showShareSheet } from './share_sheet';
 import type { PageDialog } from './web_view_engine';
 import { WebViewHost } from './web_view_host';
@@ -61,6 +65,16 @@ export interface DeviceOptions {
   location?: { latitude: number; longitude: number };
   /** Whether apps may pick a folder (`--no-folder-picker`: not); true unless given. */
   folderPicker?: boolean;
+  /** The link that starts the app, as if it had opened it (`--link URL`). */
+  link?: string;
+  /** Host names that lead to sites on local ports (`--host-map NAME=127.0.0.1:PORT`). */
+  hostMaps?: HostMapping[];
+  /** The building service the app checks in with (`--service URL`); undefined: the device's stand-in. */
+  serviceUrl?: string;
+  /** The status the stand-in answers check-ins with (`--service-status N`); 200 unless given. */
+  serviceStatus?: number;
+  /** How far the phone's clock is moved, in milliseconds (`--clock-offset`). */
+  clockOffsetMs?: number;
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -98,6 +112,16 @@ export interface DeviceState {
 }
 
 type AppMessage = { op: string } & Record<string, unknown>;
+
+/** An error's message, read by its shape: errors of Node's own fetch may come from another realm than `Error`'s. */
+function messageOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+}
+
+function causeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+}
+type StoredValueOrNull = string | number | null;
 
 /** A call of the app's, checked at the border: an object with its operation's name. */
 function appMessageOf(message: unknown): AppMessage {
@@ -232,6 +256,13 @@ export class PreviewDevice {
   private permissions!: PhonePermissions;
   /** The folder picker, the shared storage's files and the notifications. */
   private phoneFiles!: PhoneFilesService;
+  /** The app's key-value store, kept in the profile. */
+  private appStorage!: AppStorage;
+  /** The building service's stand-in, unless the app checks in with another service. */
+  private serviceStandIn: LoopbackServer | undefined;
+  /** The link the next start of the app is opened by, and the one the running app was opened by. */
+  private nextInitialLink: string | null = null;
+  private launchLink: string | null = null;
 
   private constructor(
     readonly appServer: AppServer,
@@ -261,11 +292,16 @@ export class PreviewDevice {
       place.scheme === 'https'
         ? await screenCertificate(path.join(profileDir, 'kestrow-screen'), place.host)
         : undefined;
+    const serviceStandIn = options.serviceUrl ? undefined : await startServiceStandIn(options.serviceStatus);
     const appServer = await startAppServer({
       settings,
       appName: table.get('app_bar_default_title') || 'the app',
       place,
       certificate,
+      pageGlobals: {
+        __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
+        __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
+      },
     });
     const screen = await CrScreen.launch({
       executablePath: findChromium(options.chromium),
@@ -278,6 +314,7 @@ export class PreviewDevice {
         spki: certificate?.spki,
       },
       testHosts: options.testHosts,
+      hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
     });
@@ -299,6 +336,9 @@ export class PreviewDevice {
       sdkLevel: device.androidSdk,
       screen: promptOnScreen((expression) => screen.evaluate(expression)),
     });
+    device.serviceStandIn = serviceStandIn;
+    device.appStorage = AppStorage.open(profileDir);
+    device.nextInitialLink = options.link ?? null;
     const phoneStorage = PhoneStorage.open(profileDir);
     device.phoneFiles = new PhoneFilesService(phoneStorage, {
       log,
@@ -341,6 +381,9 @@ export class PreviewDevice {
     await this.closing;
     this.closed = false;
     this.route = null;
+    this.launchLink = this.nextInitialLink;
+    this.nextInitialLink = null;
+    if (this.launchLink !== null) this.log.write({ type: 'deeplink', url: this.launchLink, initial: true });
     await this.screen.open(this.appServer.url + '/');
   }
 
@@ -368,6 +411,13 @@ export class PreviewDevice {
         return typeof message.label === 'string' && this.permissions.tap(message.label);
       case 'device.sdkLevel':
         return this.androidSdk;
+      case 'deeplink.initial':
+        return this.launchLink;
+      case 'storage.get':
+      case 'storage.set':
+        return this.onStorageCall(message);
+      case 'http.get':
+        return this.onHttpGet(message);
       default:
         this.log.write({ type: 'device.unknownRequest', op: message.op });
         return undefined;
@@ -383,6 +433,41 @@ export class PreviewDevice {
     return message.op === 'permission.check'
       ? this.permissions.check(permission)
       : this.permissions.request(permission);
+  }
+
+  private onStorageCall(message: AppMessage): StoredValueOrNull {
+    const { key, value } = message;
+    if (typeof key !== 'string') {
+      this.log.write({ type: 'device.badRequest', op: message.op, reason: 'key is not a text' });
+      throw new Error(`${message.op}: the key is not a text`);
+    }
+    if (message.op === 'storage.get') return this.appStorage.get(key);
+    if (!isStoredValue(value)) {
+      this.log.write({ type: 'device.badRequest', op: message.op, reason: 'value is not a text or an integer' });
+      throw new Error(`${message.op}: the value of "${key}" is not a text or an integer`);
+    }
+    this.appStorage.set(key, value);
+    return null;
+  }
+
+  /** The app's own request, sent from the device as a phone's client sends it: no CORS, redirects followed. */
+  private async onHttpGet(message: AppMessage): Promise<{ status: number }> {
+    const { url } = message;
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+      this.log.write({ type: 'device.badRequest', op: message.op, reason: 'url is not an http(s) address' });
+      throw new Error(`${message.op}: ${JSON.stringify(url)} is not an http(s) address`);
+    }
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: AbortSignal.timeout(HTTP_DEADLINE_MS) });
+    } catch (error) {
+      // Node's "fetch failed" keeps its reason (a refused connection, an unknown host) in its cause.
+      const reason = [error, causeOf(error)].filter((part) => part !== undefined).map(messageOf);
+      throw new Error(reason.join(': '), { cause: error });
+    }
+    // Only the status is asked for: the body is let go.
+    await response.body?.cancel();
+    return { status: response.status };
   }
 
   private onAppLog(entry: LogEntry): void {
@@ -577,6 +662,25 @@ export class PreviewDevice {
     await this.screen.swipe(from, to);
   }
 
+  /**
+   * A link routed to the app, whatever its scheme: a running app gets it as a later link (answers whether the app
+   * listened), a closed app is started with it as its initial link.
+   */
+  async sendLink(url: string): Promise<{ initial: boolean; delivered: boolean }> {
+    if (this.closed && !this.launching) {
+      this.nextInitialLink = url;
+      await this.launch();
+      return { initial: true, delivered: true };
+    }
+    this.log.write({ type: 'deeplink', url, initial: false });
+    return { initial: false, delivered: await this.emitToApp('deeplink', url) };
+  }
+
+  /** The app's key-value store, every entry by key. */
+  storage(): Record<string, string | number> {
+    return this.appStorage.all();
+  }
+
   /** Starts the app again after it closed; false while it runs, or while another launch is opening it. */
   async launch(): Promise<boolean> {
     if (!this.closed || this.launching) return false;
@@ -594,6 +698,7 @@ export class PreviewDevice {
     await this.screen.close();
     await this.appServer.close();
     await this.demoSite?.close();
+    await this.serviceStandIn?.close();
     if (this.throwAwayProfile) rmSync(this.throwAwayProfile, { recursive: true, force: true });
   }
 }

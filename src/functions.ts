@@ -4,7 +4,7 @@ import {
   type RuntimePermission,
   type RuntimePermissions,
 } from './platform/permissions.types';
-import type { Clock } from './platform/clock';
+import type { Clock } from './platform/clock.types';
 import type { Files } from './platform/files.types';
 import type { Logger } from './platform/logger.types';
 import { UnavailableError } from './platform/unavailable_error';
@@ -200,4 +200,27 @@ export async function downloadBlob(args: readonly unknown[], services: BlobDownl
   if (!folder) return;
   const bytes = decodeBase64(data.replaceAll('\n', ''));
   await services.files.writeFile(folder, name, mimeType, bytes);
+}
+
+/** The address rule a deep link's web address must match, whole; its "." before the last letters matches any one character. */
+const DEEPLINK_URL_RULE = new RegExp(String.raw`^(http|https)?://[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}(/\S*)?$`);
+
+/**
+ * A deep link as the web address to open: an http(s) link as it is, any other link as "https://" with its host and
+ * path; "" when the address fails the rule (or the link is not a URI at all).
+ */
+export function deeplinkToUrl(link: string): string {
+  let candidate: string;
+  if (link.startsWith('http://') || link.startsWith('https://')) {
+    candidate = link;
+  } else {
+    let parts: UriParts;
+    try {
+      parts = parseUri(link);
+    } catch {
+      return '';
+    }
+    candidate = `https://${parts.host ?? ''}${parts.path}`;
+  }
+  return DEEPLINK_URL_RULE.test(candidate) ? candidate : '';
 }

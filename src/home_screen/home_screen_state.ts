@@ -4,6 +4,8 @@ import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
 import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
+import { loadRestApi } from './connections/check_in';
+import { checkForDeeplink } from './connections/deep_links';
 import type { ExitDialog, HomeScreenSnapshot, HomeState, SnackBar } from './home_screen_types';
 import { handleNavItemAction } from './shell/nav_actions';
 import { downloadEvents, registerBlobHandler } from './webview/downloads';
@@ -15,6 +17,8 @@ import { urlPolicyEvents } from './webview/url_policy';
 
 /** How long each snack bar shows. */
 const SNACK_BAR_MS = 4000;
+/** How often the push identity hook runs again while it is switched on. */
+const IDENTITY_HOOK_MS = 10_000;
 
 /**
  * The home screen's long-lived state and handlers; the `HomeScreen` component draws it. It changes only in its named
@@ -37,6 +41,10 @@ export class HomeScreenState implements HomeState {
   private refreshFault?: string;
   /** Microseconds of the back press that opened the current one-second window. */
   private lastBackPress: number | null = null;
+  /** What the push identity hook's next run is handed: the newest page finish's controller and address. */
+  private identityHookTarget?: { controller: WebViewController; url: string | null };
+  /** Whether the hook's one chain has its next run scheduled. */
+  private identityHookScheduled = false;
 
   private snapshot: HomeScreenSnapshot = {
     isLoading: true,
@@ -98,6 +106,7 @@ export class HomeScreenState implements HomeState {
     this.url = this.settings.get('app_url');
     this.setUpAllowedList();
     if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
+    this.run(this.loadRestApi(), 'check-in');
     this.options = buildWebViewOptions(this.settings);
     const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
     this.refreshController = pullToRefresh.controller;
@@ -117,6 +126,38 @@ export class HomeScreenState implements HomeState {
   /** Asks the screenshot blocker to turn capture off; its answer is not used. */
   async disableScreenshot(): Promise<void> {
     await this.services.screenshotBlocker.preventCapture();
+  }
+
+  /** The check-in with the building service, started by the set-up and not waited for. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this);
+  }
+
+  /** Follows deep links; started once the web view is created. */
+  checkForDeeplink(): Promise<void> {
+    return checkForDeeplink(this);
+  }
+
+  /** A deep link's address was opened: the screen is drawn again. */
+  linkFollowed(): void {
+    this.rebuild({});
+  }
+
+  /**
+   * The push identity hook after a page finished: with `module_status_firebase` and `is_firebase_setup_done` both
+   * "1" it runs again every 10 seconds, and does nothing else. One chain per home screen: a later page finish only
+   * hands the running chain its controller and address, so page loads don't pile up endless chains.
+   */
+  async handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | null): Promise<void> {
+    if (!(this.settings.isOn('module_status_firebase') && this.settings.isOn('is_firebase_setup_done'))) return;
+    this.identityHookTarget = { controller, url };
+    if (this.identityHookScheduled) return;
+    this.identityHookScheduled = true;
+    this.services.clock.startTimer(IDENTITY_HOOK_MS, () => {
+      this.identityHookScheduled = false;
+      const target = this.identityHookTarget ?? { controller, url };
+      this.run(this.handleDetectFirebaseUserIdentity(target.controller, target.url), 'push identity hook');
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -46,6 +46,8 @@ export interface HomeState {
   readonly pullToRefreshController: PullToRefreshController;
   /** The pop-up windows that dialogs show over the screen. */
   readonly popupWindows: PopupWindows;
+  /** The push-messaging token the check-in reports as the latest; nothing assigns it, so it stays empty. */
+  readonly latestToken: string;
 
   getSnapshot(): HomeScreenSnapshot;
   /** The web view's controller; asking before the web view exists is a programming error. */
@@ -82,4 +84,10 @@ export interface HomeState {
   showSnackBar(text: string): void;
   /** The snack bar `shown` went away (its time ran out, or the user swiped it off). */
   snackBarDismissed(shown: SnackBar): void;
+  /** Follows the deep links (when switched on): the initial link, then every later one. */
+  checkForDeeplink(): Promise<void>;
+  /** A deep link's address was opened: the screen is drawn again. */
+  linkFollowed(): void;
+  /** The push identity hook, run after each page finish. */
+  handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | null): Promise<void>;
 }

@@ -49,6 +49,9 @@ interface DeviceLogFields {
   'files.saved': { path: string; size: number; mimeType: string };
   notification: { title: string; text: string; buttons: string[] };
   console: { text: string };
+  deeplink: { url: string; initial: boolean };
+  'service.checkin': { url: string; status?: number; error?: string };
+  'service.checkinNotDue': { lastCheckIn: number; now: number };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;
@@ -118,4 +121,7 @@ export const DEVICE_LOG_FIELDS: {
   'files.saved': { path: true, size: true, mimeType: true },
   notification: { title: true, text: true, buttons: true },
   console: { text: true },
+  deeplink: { url: true, initial: true },
+  'service.checkin': { url: true, status: true, error: true },
+  'service.checkinNotDue': { lastCheckIn: true, now: true },
 };

@@ -5,11 +5,15 @@ import type { BackButton } from './back_button.types';
 import { buildValues } from './build_values';
 import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
+import { deepLinks } from './deep_links';
+import type { DeepLinks } from './deep_links.types';
 import { deviceInfo } from './device_info';
 import { drawerSwipe } from './drawer_swipe';
 import { files } from './files';
 import type { Files } from './files.types';
 import type { DrawerSwipe } from './drawer_swipe.types';
+import { httpClient } from './http_client';
+import type { HttpClient } from './http_client.types';
 import { launcher } from './launcher';
 import type { Launcher } from './launcher.types';
 import { logger } from './logger';
@@ -22,6 +26,8 @@ import { screenshotBlocker } from './screenshot_blocker';
 import type { ScreenshotBlocker } from './screenshot_blocker.types';
 import { share } from './share';
 import type { ShareSheet } from './share.types';
+import { keyValueStore } from './storage';
+import type { KeyValueStore } from './storage.types';
 import { systemUi } from './system_ui';
 import type { SystemUi } from './system_ui.types';
 import { WebView } from './web_view';
@@ -43,6 +49,9 @@ export interface Services {
   WebView: WebViewComponent;
   files: Files;
   notifications: Notifications;
+  deepLinks: DeepLinks;
+  keyValueStore: KeyValueStore;
+  httpClient: HttpClient;
 }
 
 export const platformServices: Services = {
@@ -60,6 +69,9 @@ export const platformServices: Services = {
   WebView,
   files,
   notifications,
+  deepLinks,
+  keyValueStore,
+  httpClient,
 };
 
 const ServicesContext = createContext<Services>(platformServices);

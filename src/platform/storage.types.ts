@@ -1,17 +1,9 @@
-/** A persistent key-value store for the app's own small state. */
+/** A persistent key-value store for the app's own small state; each write is stored once its promise resolves. */
 export interface KeyValueStore {
+  /** The text under `key`; null when there is none (or the entry is not a text). */
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /** The integer under `key`; null when there is none (or the entry is not an integer). */
   getInteger(key: string): Promise<number | null>;
   setInteger(key: string, value: number): Promise<void>;
-}
-
-export interface HttpResponse {
-  status: number;
-  body: string;
-}
-
-/** One plain HTTP client. */
-export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
 }

@@ -38,7 +38,8 @@ describe('initial route', () => {
     const { services } = startAndRender({ module_status_splash: '0' });
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
-    expect(services.clock.started).toEqual([]);
+    // The home screen's check-in waits 10 s; no splash timer starts.
+    expect(services.clock.started).toEqual([10_000]);
     expect(services.logger.eventsOf('route')).toEqual([{ name: '/home' }]);
   });
 
@@ -61,8 +62,9 @@ describe('hand-over', () => {
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
     expect(services.logger.eventsOf('route')).toEqual([{ name: '/splash' }, { name: '/home' }]);
-    expect(services.clock.started).toEqual([1500]);
-    expect(services.clock.pendingCount).toBe(0);
+    // The splash timer, then the home screen's check-in delay, which is still waiting.
+    expect(services.clock.started).toEqual([1500, 10_000]);
+    expect(services.clock.pendingCount).toBe(1);
   });
 });
 

@@ -34,7 +34,17 @@ export async function startDevice(
   beforeOpen?: (device: PreviewDevice) => Promise<void>,
   more: Pick<
     DeviceOptions,
-    'profileDir' | 'trustedSpkis' | 'permissions' | 'androidSdk' | 'location' | 'folderPicker'
+    | 'profileDir'
+    | 'trustedSpkis'
+    | 'permissions'
+    | 'androidSdk'
+    | 'location'
+    | 'folderPicker'
+    | 'link'
+    | 'hostMaps'
+    | 'serviceUrl'
+    | 'serviceStatus'
+    | 'clockOffsetMs'
   > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });

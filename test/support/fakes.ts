@@ -8,6 +8,8 @@ import type { BackButton, BackListener } from '../../src/platform/back_button.ty
 import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
 import type { DownloadSource, Files, PickedFolder, SavedFile } from '../../src/platform/files.types';
+import type { DeepLinks } from '../../src/platform/deep_links.types';
+import type { HttpClient, HttpResponse } from '../../src/platform/http_client.types';
 import type { Launcher } from '../../src/platform/launcher.types';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
 import type {
@@ -18,6 +20,7 @@ import type {
 } from '../../src/platform/permissions.types';
 import type { AppNotification, Notifications } from '../../src/platform/notifications.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
+import type { KeyValueStore } from '../../src/platform/storage.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
@@ -193,12 +196,92 @@ export class FakeBackButton implements BackButton {
 /** Build values that are fixed for the test; `reads` counts how often the app asked for them. */
 export class FixedBuildValues implements BuildValues {
   reads = 0;
+  /** The building service's address the build gives; undefined: none. */
+  service: unknown = undefined;
 
   constructor(private readonly values: unknown) {}
 
   read(): unknown {
     this.reads += 1;
     return this.values;
+  }
+
+  serviceUrl(): unknown {
+    return this.service;
+  }
+}
+
+/** A link source the test feeds: `initial` answers the initial link (or `initialFailure` fails it). */
+export class FakeDeepLinks implements DeepLinks {
+  initial: string | null = null;
+  initialFailure?: Error;
+  initialReads = 0;
+  private listeners = new Set<(link: string) => void>();
+
+  async initialLink(): Promise<string | null> {
+    this.initialReads += 1;
+    if (this.initialFailure) throw this.initialFailure;
+    return this.initial;
+  }
+
+  subscribe(listener: (link: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  /** A later link arrives. */
+  send(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
+  }
+}
+
+/** An in-memory store that records each write, in order; every operation fails with `failure` when one is set. */
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, string | number>();
+  readonly writes: { key: string; value: string | number }[] = [];
+  failure?: Error;
+
+  async getString(key: string): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    const value = this.entries.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.write(key, value);
+  }
+
+  async getInteger(key: string): Promise<number | null> {
+    if (this.failure) throw this.failure;
+    const value = this.entries.get(key);
+    return typeof value === 'number' ? value : null;
+  }
+
+  async setInteger(key: string, value: number): Promise<void> {
+    this.write(key, value);
+  }
+
+  private write(key: string, value: string | number): void {
+    if (this.failure) throw this.failure;
+    this.writes.push({ key, value });
+    this.entries.set(key, value);
+  }
+}
+
+/** An HTTP client that records each address asked for and answers `status` (or fails with `failure`). */
+export class FakeHttpClient implements HttpClient {
+  readonly requested: string[] = [];
+  status = 200;
+  failure?: Error;
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requested.push(url);
+    if (this.failure) throw this.failure;
+    return { status: this.status };
   }
 }
 
@@ -515,6 +598,9 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     WebView: webViews.WebView,
     files: new FakeFiles(),
     notifications: new FakeNotifications(),
+    deepLinks: new FakeDeepLinks(),
+    keyValueStore: new FakeKeyValueStore(),
+    httpClient: new FakeHttpClient(),
   };
 }
 

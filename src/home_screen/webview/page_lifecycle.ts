@@ -30,13 +30,15 @@ export function pageLifecycleEvents(state: HomeState): WebViewEvents {
   return {
     onCreated(controller) {
       state.webViewCreated(controller);
+      state.run(state.checkForDeeplink(), 'deep links');
     },
     onPageStarted(controller, url) {
       state.pageStarted(url);
       startInjections(state, controller);
     },
-    onPageFinished(controller) {
+    onPageFinished(controller, url) {
       startInjections(state, controller);
+      state.run(state.handleDetectFirebaseUserIdentity(controller, url), 'push identity hook');
     },
     onProgress(_controller, percent) {
       onProgress(state, percent);

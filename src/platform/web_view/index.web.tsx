@@ -63,6 +63,8 @@ class DeviceWebView {
   readonly frameName: string;
   readonly controller: WebViewController;
   private readonly scriptHandlers = new Map<string, (args: unknown[]) => unknown>();
+  /** Settles once the device has the view: operations asked for earlier (from the created handler) wait for it. */
+  private attached: Promise<unknown> = Promise.resolve();
 
   constructor(
     /** The props of the first render: the view keeps them for its whole life. */
@@ -71,8 +73,10 @@ class DeviceWebView {
   ) {
     this.id = String(number);
     this.frameName = `kestrow-webview-${number}`;
-    const call = (op: string, fields: Record<string, unknown> = {}) =>
-      callDevice({ op: `webView.${op}`, id: this.id, ...fields });
+    const call = async (op: string, fields: Record<string, unknown> = {}) => {
+      await this.attached;
+      return callDevice({ op: `webView.${op}`, id: this.id, ...fields });
+    };
     this.controller = {
       async loadUrl(url) {
         await call('loadUrl', { url });
@@ -100,8 +104,8 @@ class DeviceWebView {
   /** Tells the device about the frame and lets it load the first request; the view exists from here on. */
   attach(): void {
     const { initialUrl, windowId, options, pullToRefresh } = this.props;
-    this.props.events.onCreated?.(this.controller);
-    callDevice({
+    // A failed attach is logged here; the operations that waited for it then fail on their own.
+    this.attached = callDevice({
       op: 'webView.attach',
       id: this.id,
       frameName: this.frameName,
@@ -110,6 +114,7 @@ class DeviceWebView {
       options,
       pullToRefresh: pullToRefresh !== undefined,
     }).catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'attach' }));
+    this.props.events.onCreated?.(this.controller);
   }
 
   detach(): void {

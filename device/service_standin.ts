@@ -1,0 +1,35 @@
+/**
+ * The building service's stand-in: what the device's app checks in with unless `--service` names another service.
+ * It answers every check-in with one status, 200 unless `--service-status` says; the app logs each check-in
+ * (`service.checkin`) and the system panel shows it.
+ */
+import { readServiceBaseUrl } from '../src/platform/build_values.types';
+import { listenOnLoopback, type LoopbackServer } from './http_util';
+
+/** The check-in's path on the building service. */
+export const CHECK_IN_PATH = '/api/app_load.php';
+
+/** Serves the stand-in on 127.0.0.1: the check-in answers `status`; any other request 404. */
+export function startServiceStandIn(status = 200): Promise<LoopbackServer> {
+  return listenOnLoopback((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://service');
+    const checkIn = request.method === 'GET' && pathname === CHECK_IN_PATH;
+    response.writeHead(checkIn ? status : 404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end(checkIn ? `check-in answered ${status}` : 'not found');
+  });
+}
+
+/** `--service-status N`: an HTTP status, 100 to 599. */
+export function parseServiceStatus(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[1-5]\d\d$/.test(text)) throw new Error(`--service-status ${text}: give an HTTP status, 100 to 599`);
+  return Number(text);
+}
+
+/** `--service URL`: another building service's base address, a scheme and a host, read as the app reads it. */
+export function parseServiceUrl(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const base = readServiceBaseUrl(text);
+  if (!base) throw new Error(`--service ${text}: give the service's scheme and host (https://service.example)`);
+  return base;
+}

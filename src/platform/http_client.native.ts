@@ -1,0 +1,14 @@
+import { HTTP_DEADLINE_MS, type HttpClient } from './http_client.types';
+
+export const httpClient = {
+  async get(url) {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), HTTP_DEADLINE_MS);
+    try {
+      const response = await fetch(url, { signal: abort.signal });
+      return { status: response.status };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+} satisfies HttpClient;
