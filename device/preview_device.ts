@@ -13,7 +13,7 @@ import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { startAppServer, type AppServer } from './app_server';
-import { AppStorage, isStoredValue } from './app_storage';
+import { AppStorage, isStoredValue, type StoredValue } from './app_storage';
 import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
 import type { Focus, Key } from './cr_input';
@@ -121,7 +121,6 @@ function messageOf(error: unknown): string {
 function causeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
 }
-type StoredValueOrNull = string | number | null;
 
 /** A call of the app's, checked at the border: an object with its operation's name. */
 function appMessageOf(message: unknown): AppMessage {
@@ -435,7 +434,8 @@ export class PreviewDevice {
       : this.permissions.request(permission);
   }
 
-  private onStorageCall(message: AppMessage): StoredValueOrNull {
+  /** The app's store: a read answers the entry (null for none), a write is on disk before it answers. */
+  private onStorageCall(message: AppMessage): StoredValue | null {
     const { key, value } = message;
     if (typeof key !== 'string') {
       this.log.write({ type: 'device.badRequest', op: message.op, reason: 'key is not a text' });
@@ -677,7 +677,7 @@ export class PreviewDevice {
   }
 
   /** The app's key-value store, every entry by key. */
-  storage(): Record<string, string | number> {
+  storage(): Record<string, StoredValue> {
     return this.appStorage.all();
   }
 
