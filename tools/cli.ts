@@ -1,14 +1,17 @@
-/** The build tools' command line: `kestrow check FILE [--json]`. */
+/** The build tools' command line: `kestrow check FILE [--build FILE] [--json]`. */
 import { readFile } from 'node:fs/promises';
 
 import { checkSettingsText, type Finding } from './check';
+import { checkBuildText } from './check_build';
 
-const USAGE = `usage: kestrow check FILE [--json]
+const USAGE = `usage: kestrow check FILE [--build FILE] [--json]
 
-  check FILE   checks a build's settings file and says what each bad value would break in the app
-  --json       prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines
+  check FILE     checks a build's settings file and says what each bad value would break in the app
+  --build FILE   checks the build file beside it too (kestrow.build.json: ids, versions, scheme, images)
+  --json         prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines, and
+                 "buildFindings" for the build file
 
-exit code: 0 when the file has no errors (warnings allowed), 1 when it has errors or can't be read, 2 on bad usage
+exit code: 0 when the files have no errors (warnings allowed), 1 when one has errors or can't be read, 2 on bad usage
 `;
 
 /** Runs the command; answers the exit code. */
@@ -19,25 +22,50 @@ export async function main(argv: string[]): Promise<number> {
   }
   const [command, ...rest] = argv;
   const json = rest.includes('--json');
-  const files = rest.filter((arg) => arg !== '--json');
+  const buildAt = rest.indexOf('--build');
+  const buildFile = buildAt >= 0 ? rest[buildAt + 1] : undefined;
+  const files = rest.filter((arg, i) => arg !== '--json' && (buildAt < 0 || (i !== buildAt && i !== buildAt + 1)));
   const [file] = files;
-  if (command !== 'check' || files.length !== 1 || file === undefined || file.startsWith('-')) {
+  if (
+    command !== 'check' ||
+    files.length !== 1 ||
+    file === undefined ||
+    file.startsWith('-') ||
+    (buildAt >= 0 && (buildFile === undefined || buildFile.startsWith('-') || rest.lastIndexOf('--build') !== buildAt))
+  ) {
     process.stderr.write(USAGE);
     return 2;
   }
 
-  let text: string;
+  const text = await readText(file);
+  if (text === undefined) return 1;
+  const findings = checkSettingsText(text, file);
+  let buildFindings: Finding[] | undefined;
+  if (buildFile !== undefined) {
+    const buildText = await readText(buildFile);
+    if (buildText === undefined) return 1;
+    buildFindings = checkBuildText(buildText, buildFile);
+  }
+  const ok = ![...findings, ...(buildFindings ?? [])].some((finding) => finding.severity === 'error');
+  if (json) {
+    process.stdout.write(`${JSON.stringify({ ok, findings, ...(buildFindings ? { buildFindings } : {}) }, null, 2)}\n`);
+  } else {
+    process.stdout.write(humanReport(file, findings));
+    if (buildFile !== undefined && buildFindings !== undefined) {
+      process.stdout.write(humanReport(buildFile, buildFindings));
+    }
+  }
+  return ok ? 0 : 1;
+}
+
+/** The file's text, or undefined once stderr has said why it can't be read. */
+async function readText(file: string): Promise<string | undefined> {
   try {
-    text = await readFile(file, 'utf8');
+    return await readFile(file, 'utf8');
   } catch (error) {
     process.stderr.write(`kestrow: can't read ${file}: ${(error as Error).message}\n`);
-    return 1;
+    return undefined;
   }
-
-  const findings = checkSettingsText(text, file);
-  const ok = !findings.some((finding) => finding.severity === 'error');
-  process.stdout.write(json ? `${JSON.stringify({ ok, findings }, null, 2)}\n` : humanReport(file, findings));
-  return ok ? 0 : 1;
 }
 
 /** One line per finding, the findings of a key together, then a count. */
