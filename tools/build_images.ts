@@ -31,7 +31,7 @@ type Resolve = (context: ResolutionContext, moduleName: string, platform: string
 interface ResolutionContext {
   resolveRequest: Resolve;
 }
-interface MetroConfig {
+export interface MetroConfig {
   resolver: { resolveRequest?: Resolve | null };
 }
 

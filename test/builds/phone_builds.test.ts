@@ -303,9 +303,8 @@ describe('the phone bundles', () => {
       const { app, customer } = madeFor(SHOP);
       const output = path.join(scratch, 'export');
       const started = Date.now();
-      // Two workers keep the export from crowding out the device tests that run beside it.
       const run = await runExpo(
-        ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', output, '--max-workers', '2'],
+        ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', output],
         app,
         envOf(customer),
         EXPORT_DEADLINE_MS,
