@@ -9,9 +9,10 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
-import { parseUri } from '../src/functions';
-import { makeSettings, parseSettingsText } from '../src/settings';
+import { parseUri, SettingFormatError } from '../src/functions';
+import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
 
@@ -169,7 +170,20 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
+  config = withLaunchBackground(config, firstScreenColour(settings));
   return withLauncherQueries(config);
+}
+
+/** The background of the app's first screen, the splash screen or else the home screen; white when it can't be read. */
+function firstScreenColour(settings: Settings): number {
+  try {
+    return settings.readColor(
+      settings.isNotOff('module_status_splash') ? 'splashscreen_bg_color' : 'home_screen_bg_color',
+    );
+  } catch (error) {
+    if (error instanceof SettingFormatError) return 0xffffffff;
+    throw error;
+  }
 }
 
 function hostOf(address: string): string | undefined {

@@ -43,6 +43,7 @@ const SHOP: Sample = {
     allow_in_app_camera_access: '1',
     allow_in_app_file_downloading: '1',
     module_status_deeplink: '1',
+    splashscreen_bg_color: '#FDF6E3',
   },
   iconColour: [16, 128, 64, 255],
   logos: { splash: solidPng(300, 100, [200, 40, 40, 255]), drawer: solidPng(200, 200, [40, 40, 200, 255]) },
@@ -60,7 +61,7 @@ const NOTES: Sample = {
     service_url: 'https://build.kestrow.example',
     images: { launcher_icon: 'art/icon.png' },
   },
-  settings: { app_url: 'https://notes.brindle.example/' },
+  settings: { app_url: 'https://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
   iconColour: [32, 64, 192, 255],
 };
 
@@ -188,6 +189,7 @@ describe.each([
     name: 'Lorvane Shop',
     versionName: '2.4.1',
     versionCode: '241',
+    launchColour: '#FFFDF6E3',
     declared: ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'WRITE_EXTERNAL_STORAGE up to 28'],
     removed: [...NEVER_DECLARED, 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'RECORD_AUDIO'].sort(),
     links: [
@@ -207,6 +209,7 @@ describe.each([
     name: 'Brindle Notes',
     versionName: '1.0',
     versionCode: '7',
+    launchColour: '#FF202830',
     declared: ['INTERNET'],
     removed: [
       ...NEVER_DECLARED,
@@ -265,6 +268,23 @@ describe.each([
     }
     expect(readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8')).toContain(
       '@mipmap/ic_launcher_foreground',
+    );
+  });
+
+  test("Android: the window before the app's first frame has that screen's background, not the template's drawing", async () => {
+    const { app } = madeFor(sample);
+    const res = path.join(app, 'android/app/src/main/res/values');
+    const styles = await AndroidConfig.Styles.readStylesXMLAsync({ path: path.join(res, 'styles.xml') });
+    expect(
+      AndroidConfig.Styles.getStylesItem({
+        xml: styles,
+        name: 'android:windowBackground',
+        parent: { name: 'Theme.App.SplashScreen' },
+      })?._,
+    ).toBe('@color/splashscreen_background');
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'colors.xml') });
+    expect((colors.resources.color ?? []).find((color) => color.$.name === 'splashscreen_background')?._).toBe(
+      expected.launchColour,
     );
   });
 
