@@ -4,6 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { IMAGE_FIELDS, readBuildFileText, type BuildFileReading, type ImageField } from './build_file';
+import { makeSettings } from '../src/settings';
 import type { Finding } from './check';
 
 /** Sizes in pixels. Launchers draw icons up to 192 px and stores show them at 512; bigger art only makes the app bigger. */
@@ -13,8 +14,11 @@ const LARGEST_IMAGE = 4096;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Checks the text of the build file `file`; the paths it names are read relative to the file's folder. */
-export function checkBuildText(text: string, file: string): Finding[] {
+/**
+ * Checks the text of the build file `file`; the paths it names are read relative to the file's folder. `settings` is
+ * the settings file beside it (parsed), for what the two files must agree on.
+ */
+export function checkBuildText(text: string, file: string, settings?: unknown): Finding[] {
   const { fields, problems } = readBuildFileText(text, file);
   const findings: Finding[] = problems.map(({ field, severity, message }) => ({
     ...(field === undefined ? {} : { key: field }),
@@ -23,7 +27,21 @@ export function checkBuildText(text: string, file: string): Finding[] {
   }));
   // The files are checked whatever else is wrong, so that one run names every broken field.
   findings.push(...checkBuildFiles(fields, path.dirname(file)));
+  if (settings !== undefined) findings.push(...checkAgainstSettings(fields, settings));
   return findings;
+}
+
+/** Push messaging that the settings say is set up needs the build's push configuration, for each platform. */
+function checkAgainstSettings(build: BuildFileReading['fields'], values: unknown): Finding[] {
+  const { settings } = makeSettings(values);
+  if (!settings.isOn('module_status_firebase') || !settings.isOn('is_firebase_setup_done')) return [];
+  return (['android', 'ios'] as const)
+    .filter((platform) => build.push?.[platform] === undefined)
+    .map((platform) => ({
+      key: `push.${platform}`,
+      severity: 'warning',
+      message: `is missing while the settings say push messaging is set up; the ${platform === 'android' ? 'Android' : 'iOS'} app gets no push messages`,
+    }));
 }
 
 /** Where a path of the build file points: relative paths start at the build file's folder. */

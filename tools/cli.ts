@@ -1,6 +1,7 @@
 /** The build tools' command line: `kestrow check FILE [--build FILE] [--json]`. */
 import { readFile } from 'node:fs/promises';
 
+import { parseSettingsText, SettingsFileError } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { checkBuildText } from './check_build';
 
@@ -44,7 +45,7 @@ export async function main(argv: string[]): Promise<number> {
   if (buildFile !== undefined) {
     const buildText = await readText(buildFile);
     if (buildText === undefined) return 1;
-    buildFindings = checkBuildText(buildText, buildFile);
+    buildFindings = checkBuildText(buildText, buildFile, settingsValues(text, file));
   }
   const ok = ![...findings, ...(buildFindings ?? [])].some((finding) => finding.severity === 'error');
   if (json) {
@@ -56,6 +57,16 @@ export async function main(argv: string[]): Promise<number> {
     }
   }
   return ok ? 0 : 1;
+}
+
+/** The settings file's values for the build file's check, when the file is JSON at all (else its own check says so). */
+function settingsValues(text: string, file: string): unknown {
+  try {
+    return parseSettingsText(text, file);
+  } catch (error) {
+    if (error instanceof SettingsFileError) return undefined;
+    throw error;
+  }
 }
 
 /** The file's text, or undefined once stderr has said why it can't be read. */

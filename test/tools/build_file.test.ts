@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -205,6 +205,23 @@ describe('the build file check', () => {
     ]);
   });
 
+  test('push messaging set up in the settings needs the push files of each platform', () => {
+    const pushOn = { is_firebase_setup_done: '1' };
+    const { push: _push, ...withoutPush } = GOOD;
+    const file = path.join(buildDir, 'kestrow.build.json');
+    expect(checkBuildText(JSON.stringify(withoutPush), file, pushOn)).toEqual([
+      finding('push.android', 'warning', 'the Android app gets no push messages'),
+      finding('push.ios', 'warning', 'the iOS app gets no push messages'),
+    ]);
+    expect(checkBuildText(JSON.stringify({ ...GOOD, push: { ios: GOOD.push.ios } }), file, pushOn)).toEqual([
+      finding('push.android', 'warning', 'is missing while the settings say push messaging is set up'),
+    ]);
+    expect(checkBuildText(JSON.stringify(GOOD), file, pushOn)).toEqual([]);
+    for (const off of [{}, { ...pushOn, module_status_firebase: '0' }]) {
+      expect(checkBuildText(JSON.stringify(withoutPush), file, off)).toEqual([]);
+    }
+  });
+
   test('one run names every broken field, the files included', () => {
     const broken = { ...GOOD, android_package: 'shop', version_code: 0, images: { launcher_icon: 'art/photo.png' } };
     expect(check(broken).map(({ key }) => key)).toEqual(['android_package', 'version_code', 'images.launcher_icon']);
@@ -226,6 +243,7 @@ describe('kestrow check --build', () => {
       }),
     );
     writeFileSync(build('good.json'), JSON.stringify(GOOD));
+    writeFileSync(build('no_push.json'), JSON.stringify({ ...GOOD, push: undefined }));
     writeFileSync(build('long_name.json'), JSON.stringify({ ...GOOD, display_name: 'x'.repeat(31) }));
     writeFileSync(build('bad.json'), JSON.stringify({ ...GOOD, version_code: 0 }));
   });
@@ -254,6 +272,21 @@ describe('kestrow check --build', () => {
     ['two build files', () => ['check', settings(), '--build', build('good.json'), '--build', build('bad.json')], 2],
   ])('exit code for %s', async (_what, argv, code) => {
     expect((await run(argv())).code).toBe(code);
+  });
+
+  test('the build file is checked against the settings beside it', async () => {
+    const pushOn = at('push_on.json');
+    writeFileSync(
+      pushOn,
+      JSON.stringify({ ...JSON.parse(readFileSync(settings(), 'utf8')), is_firebase_setup_done: '1' }),
+    );
+    const { code, stdout } = await run(['check', pushOn, '--json', '--build', build('no_push.json')]);
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout)).toEqual(
+      expect.objectContaining({
+        buildFindings: [finding('push.android', 'warning', 'push'), finding('push.ios', 'warning', 'push')],
+      }),
+    );
   });
 
   test("prints each file's findings with its own count; --json gives the build's apart", async () => {
