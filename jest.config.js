@@ -1,4 +1,5 @@
-// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, preview device).
+// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, preview device,
+// and the phone builds that Expo's own tools make in a scratch copy of the project).
 const expoPreset = require('jest-expo/jest-preset');
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
@@ -31,6 +32,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/support/device_setup.js'],
+    },
+    {
+      displayName: 'builds',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/builds/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
 };

@@ -1,11 +1,20 @@
-/** The build's inputs derived from its settings: the Expo config (name, orientation, permissions, deep links, queries). */
+/**
+ * The build's inputs derived from its two files, the settings file and the build file: the Expo config (identity,
+ * versions, icons, orientation, permissions, deep links, queries) and the customer's images packaged in place of the
+ * placeholder art.
+ */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
+import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
-import { makeSettings, parseSettingsText } from '../src/settings';
+import { parseUri, SettingFormatError } from '../src/functions';
+import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
+import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
+import { withStorageUpToSdk28 } from './storage_permission';
 
 /**
  * The build's settings file, read as the check and the preview device read it (a byte-order mark is fine): the file
@@ -17,44 +26,200 @@ export function readBuildSettings(root: string, named: string | undefined): unkn
   return parseSettingsText(readFileSync(file, 'utf8'), file);
 }
 
-/** The Expo config for a build whose settings file holds `fileValues` (undefined: no file). */
-export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown): ExpoConfig {
+/** The demo build's own build file, for a checkout with no build file of a customer's. */
+export const DEMO_BUILD_FILE = path.join('demo', 'kestrow.build.json');
+
+/** The build file: the file `named` (KESTROW_BUILD), else kestrow.build.json in `root`, else the demo build's. */
+export function buildFilePath(root: string, named: string | undefined): string {
+  if (named !== undefined) return path.resolve(root, named);
+  const atRoot = path.join(root, 'kestrow.build.json');
+  return existsSync(atRoot) ? atRoot : path.join(root, DEMO_BUILD_FILE);
+}
+
+/** A build file the build can't be made from; the message lists its problems, one a line. */
+export class BuildFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: BuildProblem[],
+  ) {
+    const lines = problems.map(({ field, message }) => `  ${field === undefined ? '' : `${field}: `}${message}`);
+    super(`${file} can't make a build (npx kestrow check names the same):\n${lines.join('\n')}`);
+    this.name = 'BuildFileError';
+  }
+}
+
+/** A build read from its file, with the folder its paths start from. */
+export interface BuildInput {
+  build: BuildFile;
+  folder: string;
+}
+
+/** Reads the build file (see `buildFilePath`); throws `BuildFileError` for one with errors. */
+export function readBuildInput(root: string, named: string | undefined): BuildInput {
+  const file = buildFilePath(root, named);
+  const { build, problems } = readBuildFileText(readFileSync(file, 'utf8'), file);
+  if (!build) throw new BuildFileError(file, problems);
+  return { build, folder: path.dirname(file) };
+}
+
+/** The placeholder art that each of the customer's images replaces, by the asset path the app loads it under. */
+const REPLACED_ASSETS = {
+  'assets/bg_splash.png': 'splashBackground',
+  'assets/logo_splash.png': 'splashLogo',
+  'assets/logo_drawer_nav.png': 'drawerLogo',
+} as const satisfies Record<string, keyof BuildImages>;
+
+/** The customer's images, by the asset path each replaces, as absolute paths. */
+export function replacedAssets({ build, folder }: BuildInput): Record<string, string> {
+  const replaced: Record<string, string> = {};
+  for (const [asset, key] of Object.entries(REPLACED_ASSETS)) {
+    const image = build.images[key];
+    if (image !== undefined) replaced[asset] = path.resolve(folder, image);
+  }
+  return replaced;
+}
+
+const ANDROID = 'android.permission.';
+
+/**
+ * Android permissions that Expo's template or the app's libraries declare and that no build of this app uses
+ * (libraries' manifests are merged in at build time, so each one is removed by name unless the settings switch it on).
+ */
+const NEVER_USED = [
+  'READ_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'READ_MEDIA_IMAGES',
+  'RECEIVE_BOOT_COMPLETED',
+  'DETECT_SCREEN_CAPTURE',
+];
+/** The permissions the settings switch on; a build removes every one of them that its settings leave off. */
+const SWITCHED = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'WRITE_EXTERNAL_STORAGE',
+  'POST_NOTIFICATIONS',
+];
+
+/** The Expo config for a build whose settings file holds `fileValues` (undefined: no file), made as `input` says. */
+export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, input: BuildInput): ExpoConfig {
+  const { build, folder } = input;
   const { settings } = makeSettings(fileValues);
-  const name = settings.get('app_bar_default_title') || 'Kestrow';
+  const name = build.displayName;
   const permissions: string[] = [];
   // iOS shows these texts in its own prompts, which the web view raises when the page first uses the device.
   const usageTexts: Record<string, string> = {};
   if (settings.isOn('allow_in_app_camera_access')) {
-    permissions.push('android.permission.CAMERA');
+    permissions.push('CAMERA');
     usageTexts.NSCameraUsageDescription = `${name} uses the camera when a page of the site asks for it.`;
   }
   if (settings.isOn('allow_in_app_microphone_access')) {
-    permissions.push('android.permission.RECORD_AUDIO');
+    permissions.push('RECORD_AUDIO');
     usageTexts.NSMicrophoneUsageDescription = `${name} uses the microphone when a page of the site asks for it.`;
   }
   if (settings.isOn('allow_in_app_location_access')) {
-    permissions.push('android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION');
+    permissions.push('ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION');
     usageTexts.NSLocationWhenInUseUsageDescription = `${name} uses your location when a page of the site asks for it.`;
   }
-  return withLauncherQueries({
+  const downloads = settings.isOn('allow_in_app_file_downloading');
+  // Download notifications are the only ones the app posts.
+  const notifications = downloads && settings.isOn('enable_file_download_notification');
+  if (downloads) permissions.push('WRITE_EXTERNAL_STORAGE');
+  if (notifications) permissions.push('POST_NOTIFICATIONS');
+  const blocked = [...NEVER_USED, ...SWITCHED.filter((permission) => !permissions.includes(permission))];
+
+  const deepLinks = settings.isOn('module_status_deeplink');
+  const siteHost = hostOf(settings.get('app_url'));
+  const file = (written: string) => path.resolve(folder, written);
+  const icon = file(build.images.launcherIcon);
+
+  let config: ExpoConfig = {
     ...base,
     name,
     slug: 'kestrow',
-    version: '1.0.0',
+    version: build.versionName,
     orientation: settings.get('app_orientation') === '2' ? 'portrait' : 'default',
     userInterfaceStyle: 'light',
-    icon: './assets/logo_splash.png',
+    icon,
+    ...(deepLinks ? { scheme: build.deepLinkScheme } : {}),
     android: {
-      package: 'app.kestrow.build',
-      permissions,
-      blockedPermissions: [],
+      package: build.androidPackage,
+      versionCode: build.versionCode,
+      adaptiveIcon: {
+        foregroundImage: build.images.launcherIconForeground ? file(build.images.launcherIconForeground) : icon,
+        backgroundColor: build.launcherIconBackgroundColor,
+      },
+      permissions: permissions.map((permission) => ANDROID + permission),
+      blockedPermissions: blocked.map((permission) => ANDROID + permission),
+      ...(deepLinks && siteHost ? { intentFilters: [siteLinks(siteHost)] } : {}),
+      ...(build.push?.android ? { googleServicesFile: file(build.push.android) } : {}),
     },
     ios: {
-      bundleIdentifier: 'app.kestrow.build',
+      bundleIdentifier: build.iosBundleId,
+      buildNumber: String(build.versionCode),
       infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'], ...usageTexts },
+      ...(deepLinks && siteHost ? { associatedDomains: [`applinks:${siteHost}`] } : {}),
+      ...(build.push?.ios ? { googleServicesFile: file(build.push.ios) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
-    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation'],
-    extra: { kestrowSettings: fileValues ?? {} },
-  });
+    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation', ...(notifications ? ['expo-notifications'] : [])],
+    extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
+  };
+  if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
+  config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
+  if (downloads) config = withStorageUpToSdk28(config);
+  config = withLaunchBackground(config, firstScreenColour(settings));
+  return withLauncherQueries(config);
 }
+
+/** The background of the app's first screen, the splash screen or else the home screen; white when it can't be read. */
+function firstScreenColour(settings: Settings): number {
+  try {
+    return settings.readColor(
+      settings.isNotOff('module_status_splash') ? 'splashscreen_bg_color' : 'home_screen_bg_color',
+    );
+  } catch (error) {
+    if (error instanceof SettingFormatError) return 0xffffffff;
+    throw error;
+  }
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    return parseUri(address).host || undefined;
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+}
+
+/** The site's own links open the app: http and https, verified against the site so Android asks no chooser. */
+function siteLinks(host: string): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number] {
+  return {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [
+      { scheme: 'https', host },
+      { scheme: 'http', host },
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
+}
+
+/**
+ * Expo applies the config plugin of every linked module it knows, expo-notifications' among them (its push
+ * entitlement included); marking the plugin as already run keeps it out of builds that post no notifications.
+ */
+function withoutLinkedPlugin(config: ExpoConfig, name: string): ExpoConfig {
+  return createRunOncePlugin<void>((unchanged) => unchanged, name)(config);
+}
+
+/** iOS answers exactly these URL schemes: Expo would add the bundle id as one more, which no link of ours uses. */
+const withUrlSchemes: ConfigPlugin<string[]> = (config, schemes) =>
+  withInfoPlist(config, (mod) => {
+    if (schemes.length === 0) delete mod.modResults.CFBundleURLTypes;
+    else mod.modResults.CFBundleURLTypes = [{ CFBundleURLSchemes: schemes }];
+    return mod;
+  });

@@ -210,7 +210,7 @@ const WHEN_MISSING: Record<PerBuildKey, (settings: Settings) => Omit<Finding, 'k
   }),
   app_bar_default_title: (settings) => ({
     severity: 'warning',
-    message: `no title; the app bar and the app's name show the site's host name ${quote(settings.get('app_bar_default_title'))}`,
+    message: `no title; the app bar shows the site's host name ${quote(settings.get('app_bar_default_title'))}`,
   }),
   drawer_nav_header_title: (settings) => ({
     severity: 'warning',

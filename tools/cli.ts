@@ -1,18 +1,22 @@
-/** The build tools' command line: `kestrow check FILE [--json]`, `kestrow sheet [FILE] --out DIR`. */
+/** The build tools' command line: `kestrow check FILE [--build FILE] [--json]`, `kestrow sheet [FILE] --out DIR`. */
 import { readFile } from 'node:fs/promises';
 
+import { parseSettingsText, SettingsFileError } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
+import { checkBuildText } from './check_build';
 import { makeSheet } from './sheet';
 
-const USAGE = `usage: kestrow check FILE [--json]
-       kestrow sheet [FILE] --out DIR
+const USAGE = `usage: kestrow check FILE [--build FILE] [--json]
+       kestrow sheet [FILE] --out DIR [--build FILE]
 
-  check FILE   checks a build's settings file and says what each bad value would break in the app
-  --json       prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines
-  sheet        pictures every state of the app that the settings file (none: the demo build) makes visible, on the
-               preview device, into DIR: a PNG each, index.html with the check's findings beside them, sheet.json
+  check FILE     checks a build's settings file and says what each bad value would break in the app
+  --build FILE   checks the build file beside it too (kestrow.build.json: ids, versions, scheme, images)
+  --json         prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines, and
+                 "buildFindings" for the build file
+  sheet          pictures every state of the app that the settings file (none: the demo build) makes visible, on
+                 the preview device, into DIR: a PNG each, index.html with the check's findings beside them, sheet.json
 
-exit code: 0 when the file has no errors (warnings allowed), 1 when it has errors or can't be read, 2 on bad usage
+exit code: 0 when the files have no errors (warnings allowed), 1 when one has errors or can't be read, 2 on bad usage
 `;
 
 /** Runs the command; answers the exit code. */
@@ -24,52 +28,103 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'sheet') return sheet(rest);
   const json = rest.includes('--json');
-  const files = rest.filter((arg) => arg !== '--json');
+  const buildAt = rest.indexOf('--build');
+  const buildFile = buildAt >= 0 ? rest[buildAt + 1] : undefined;
+  const files = rest.filter((arg, i) => arg !== '--json' && (buildAt < 0 || (i !== buildAt && i !== buildAt + 1)));
   const [file] = files;
-  if (command !== 'check' || files.length !== 1 || file === undefined || file.startsWith('-')) {
+  if (
+    command !== 'check' ||
+    files.length !== 1 ||
+    file === undefined ||
+    file.startsWith('-') ||
+    (buildAt >= 0 && (buildFile === undefined || buildFile.startsWith('-') || rest.lastIndexOf('--build') !== buildAt))
+  ) {
     process.stderr.write(USAGE);
     return 2;
   }
 
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    process.stderr.write(`kestrow: can't read ${file}: ${(error as Error).message}\n`);
-    return 1;
-  }
-
+  const text = await readText(file);
+  if (text === undefined) return 1;
   const findings = checkSettingsText(text, file);
-  const ok = !findings.some((finding) => finding.severity === 'error');
-  process.stdout.write(json ? `${JSON.stringify({ ok, findings }, null, 2)}\n` : humanReport(file, findings));
+  let buildFindings: Finding[] | undefined;
+  if (buildFile !== undefined) {
+    const buildText = await readText(buildFile);
+    if (buildText === undefined) return 1;
+    buildFindings = checkBuildText(buildText, buildFile, settingsValues(text, file));
+  }
+  const ok = ![...findings, ...(buildFindings ?? [])].some((finding) => finding.severity === 'error');
+  if (json) {
+    process.stdout.write(`${JSON.stringify({ ok, findings, ...(buildFindings ? { buildFindings } : {}) }, null, 2)}\n`);
+  } else {
+    process.stdout.write(humanReport(file, findings));
+    if (buildFile !== undefined && buildFindings !== undefined) {
+      process.stdout.write(humanReport(buildFile, buildFindings));
+    }
+  }
   return ok ? 0 : 1;
 }
 
-/** `sheet [FILE] --out DIR`: the pictures are made even when the check refuses the build, which then exits 1. */
+/** The settings file's values for the build file's check, when the file is JSON at all (else its own check says so). */
+function settingsValues(text: string, file: string): unknown {
+  try {
+    return parseSettingsText(text, file);
+  } catch (error) {
+    if (error instanceof SettingsFileError) return undefined;
+    throw error;
+  }
+}
+
+/** The file's text, or undefined once stderr has said why it can't be read. */
+async function readText(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    process.stderr.write(`kestrow: can't read ${file}: ${(error as Error).message}\n`);
+    return undefined;
+  }
+}
+
+/** `sheet [FILE] --out DIR [--build FILE]`: the pictures are made even when the check refuses the build (exit 1). */
 async function sheet(args: string[]): Promise<number> {
-  const at = args.indexOf('--out');
-  const out = at === -1 ? undefined : args[at + 1];
-  const files = args.filter((_arg, index) => index !== at && index !== at + 1);
+  const option = (name: string) => {
+    const at = args.indexOf(name);
+    return { at, value: at === -1 ? undefined : args[at + 1] };
+  };
+  const out = option('--out');
+  const build = option('--build');
+  const taken = new Set([out.at, out.at + 1, ...(build.at === -1 ? [] : [build.at, build.at + 1])]);
+  const files = args.filter((_arg, index) => !taken.has(index));
   const [file] = files;
-  if (out === undefined || out.startsWith('-') || files.length > 1 || file?.startsWith('-')) {
+  const outDir = out.value;
+  const bad = (value: string | undefined) => value === undefined || value.startsWith('-');
+  if (
+    outDir === undefined ||
+    bad(outDir) ||
+    (build.at !== -1 && bad(build.value)) ||
+    files.length > 1 ||
+    file?.startsWith('-')
+  ) {
     process.stderr.write(USAGE);
     return 2;
   }
   let text: string | undefined;
   if (file !== undefined) {
-    try {
-      text = await readFile(file, 'utf8');
-    } catch (error) {
-      process.stderr.write(`kestrow: can't read ${file}: ${(error as Error).message}\n`);
-      return 1;
-    }
+    text = await readText(file);
+    if (text === undefined) return 1;
+  }
+  let buildFindings: Finding[] | undefined;
+  if (build.value !== undefined) {
+    const buildText = await readText(build.value);
+    if (buildText === undefined) return 1;
+    const values = file !== undefined && text !== undefined ? settingsValues(text, file) : undefined;
+    buildFindings = checkBuildText(buildText, build.value, values);
   }
   const made = await makeSheet(
-    { settingsFile: file, out, progress: (line) => process.stdout.write(`${line}\n`) },
+    { settingsFile: file, out: outDir, buildFindings, progress: (line) => process.stdout.write(`${line}\n`) },
     text,
   );
   process.stdout.write(
-    `${made.pictures.length} pictures in ${out}/index.html; ${made.ok ? 'the check lets the build be made' : 'the check refuses the build'}\n`,
+    `${made.pictures.length} pictures in ${outDir}/index.html; ${made.ok ? 'the check lets the build be made' : 'the check refuses the build'}\n`,
   );
   return made.ok ? 0 : 1;
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The build tools' command: `kestrow check FILE [--json]`.
+// The build tools' command: `kestrow check FILE [--build FILE] [--json]`.
 require('tsx/cjs');
 require('./cli.ts')
   .main(process.argv.slice(2))

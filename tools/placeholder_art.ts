@@ -31,6 +31,16 @@ function logo(size: number): Buffer {
   });
 }
 
+/** The demo build's launcher icon: the logo's violet and rings on the whole square, as launchers mask it themselves. */
+function icon(size: number): Buffer {
+  const centre = size / 2;
+  return draw(size, size, (x, y) => {
+    const r = Math.hypot(x + 0.5 - centre, y + 0.5 - centre) / size;
+    if (r < 0.08 || (r > 0.16 && r < 0.21)) return [255, 255, 255, 255];
+    return [99, 58, 229, 255];
+  });
+}
+
 /** A soft vertical gradient from white to a pale lavender. */
 function background(width: number, height: number): Buffer {
   return draw(width, height, (_x, y) => {
@@ -43,3 +53,4 @@ const assets = path.resolve(__dirname, '..', 'assets');
 writeFileSync(path.join(assets, 'bg_splash.png'), background(360, 800));
 writeFileSync(path.join(assets, 'logo_splash.png'), logo(240));
 writeFileSync(path.join(assets, 'logo_drawer_nav.png'), logo(240));
+writeFileSync(path.resolve(__dirname, '..', 'demo', 'icon.png'), icon(1024));

@@ -63,6 +63,8 @@ export interface Sheet {
   missed: { state: SheetState; reason: string }[];
   /** Every finding of the check, those beside pictures included. */
   findings: Finding[];
+  /** The check's findings on the build file; empty without one. */
+  buildFindings: Finding[];
   /** Whether the check would let the build be made. */
   ok: boolean;
 }
@@ -70,6 +72,8 @@ export interface Sheet {
 export interface SheetOptions {
   /** The settings file; undefined: the demo build. */
   settingsFile?: string;
+  /** The check's findings on the build file (`--build`), when one is given. */
+  buildFindings?: Finding[];
   out: string;
   chromium?: string;
   /** One line per picture, as it is made. */
@@ -92,6 +96,7 @@ const SITE_ANSWER_MS = 5_000;
 /** Makes the sheet of a build into `options.out`; the pictures are made even when the check refuses the build. */
 export async function makeSheet(options: SheetOptions, settingsText?: string): Promise<Sheet> {
   const progress = options.progress ?? (() => undefined);
+  const buildFindings = options.buildFindings ?? [];
   const servers: LoopbackServer[] = [];
   try {
     let values: Record<string, unknown>;
@@ -105,7 +110,9 @@ export async function makeSheet(options: SheetOptions, settingsText?: string): P
     } else {
       findings = checkSettingsText(settingsText, options.settingsFile ?? 'the settings file');
       const parsed = readValues(settingsText, options.settingsFile ?? 'the settings file');
-      if (parsed === null) return writeSheet(options.out, emptySheet(findings, 'the settings file can not be read'));
+      if (parsed === null) {
+        return writeSheet(options.out, emptySheet(findings, buildFindings, 'the settings file can not be read'));
+      }
       values = parsed;
       if (!(await answers(makeSettings(values).settings.get('app_url')))) {
         const demo = await startDemoSite();
@@ -120,7 +127,8 @@ export async function makeSheet(options: SheetOptions, settingsText?: string): P
       pictures: [],
       missed: [],
       findings,
-      ok: !findings.some((finding) => finding.severity === 'error'),
+      buildFindings,
+      ok: ![...findings, ...buildFindings].some((finding) => finding.severity === 'error'),
     };
     mkdirSync(options.out, { recursive: true });
     const camera = new Camera(options.out, sheet, progress);
@@ -158,12 +166,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function emptySheet(findings: Finding[], reason: string): Sheet {
+function emptySheet(findings: Finding[], buildFindings: Finding[], reason: string): Sheet {
   return {
     site: { url: '', source: 'build' },
     pictures: [],
     missed: (Object.keys(STATES) as SheetState[]).map((state) => ({ state, reason })),
     findings,
+    buildFindings,
     ok: false,
   };
 }

@@ -59,6 +59,7 @@ ${pictures}
 </div>
 <h2>The check's findings</h2>
 ${findingList(elsewhere, beside.size ? 'Every finding is shown beside its picture.' : 'No problems found.')}
+${sheet.buildFindings.length ? `<h2>The build file's findings</h2>${findingList(sheet.buildFindings, '')}` : ''}
 ${missed}
 </body></html>
 `;

@@ -2,8 +2,39 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
+
 import { SettingsFileError } from '../../src/settings';
-import { buildConfig, readBuildSettings } from '../../tools/build_inputs';
+import { readBuildFile } from '../../tools/build_file';
+import {
+  BuildFileError,
+  buildConfig,
+  buildFilePath,
+  readBuildInput,
+  readBuildSettings,
+  replacedAssets,
+  type BuildInput,
+} from '../../tools/build_inputs';
+
+const BUILD_FILE = {
+  android_package: 'com.lorvane.shop',
+  ios_bundle_id: 'com.lorvane.shop',
+  display_name: 'Lorvane Shop',
+  version_name: '2.4.1',
+  version_code: 241,
+  deep_link_scheme: 'lorvane',
+  service_url: 'https://build.kestrow.example',
+  images: { launcher_icon: 'art/icon.png', splash_logo: 'art/logo.png' },
+};
+
+function inputOf(file: Record<string, unknown> = BUILD_FILE, folder = '/builds/lorvane'): BuildInput {
+  const { build } = readBuildFile(file);
+  if (!build) throw new Error('the fixture is no build');
+  return { build, folder };
+}
+
+const config = (values: Record<string, string> | undefined, input = inputOf()): ExpoConfig =>
+  buildConfig({}, values, input);
 
 let root: string;
 beforeEach(() => (root = mkdtempSync(path.join(os.tmpdir(), 'kestrow-build-'))));
@@ -49,10 +80,136 @@ describe('permissions declared by the build', () => {
       [CAMERA, MICROPHONE, LOCATION],
     ],
   ])('%s: Android permissions and iOS usage texts only for what is switched on', (_what, values, android, ios) => {
-    const config = buildConfig({}, values);
-    expect(config.android?.permissions).toEqual(android);
-    const plist = config.ios?.infoPlist ?? {};
+    const made = config(values);
+    expect(made.android?.permissions).toEqual(android);
+    const plist = made.ios?.infoPlist ?? {};
     expect(Object.keys(plist).filter((key) => key.endsWith('UsageDescription'))).toEqual(ios);
-    for (const key of ios) expect(plist[key]).toEqual(expect.stringMatching(/\S/));
+    for (const key of ios) expect(plist[key]).toEqual(expect.stringMatching(/^Lorvane Shop uses /));
+  });
+
+  test.each<[string, Record<string, string>, string[]]>([
+    [
+      'in-app downloads with notifications',
+      { allow_in_app_file_downloading: '1' },
+      ['WRITE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS'],
+    ],
+    [
+      'in-app downloads without notifications',
+      { allow_in_app_file_downloading: '1', enable_file_download_notification: '0' },
+      ['WRITE_EXTERNAL_STORAGE'],
+    ],
+    ['notifications alone post nothing', { enable_file_download_notification: '1' }, []],
+  ])('%s: storage and notification permissions', (_what, values, declared) => {
+    const made = config(values);
+    expect(made.android?.permissions).toEqual(declared.map((name) => `android.permission.${name}`));
+    expect(made.plugins?.includes('expo-notifications')).toBe(declared.includes('POST_NOTIFICATIONS'));
+  });
+
+  test('every permission a library or the template brings and the settings leave off is removed', () => {
+    const blocked = config({ allow_in_app_camera_access: '1' }).android?.blockedPermissions ?? [];
+    expect(blocked).toEqual(
+      expect.arrayContaining(
+        [
+          'RECORD_AUDIO',
+          'WRITE_EXTERNAL_STORAGE',
+          'READ_EXTERNAL_STORAGE',
+          'SYSTEM_ALERT_WINDOW',
+          'POST_NOTIFICATIONS',
+        ].map((name) => `android.permission.${name}`),
+      ),
+    );
+    expect(blocked).not.toContain('android.permission.CAMERA');
+  });
+});
+
+describe("the build's identity in the Expo config", () => {
+  test('name, ids, versions, icons and the service address come from the build file', () => {
+    const made = config({ app_bar_default_title: 'Something else' });
+    expect(made).toMatchObject({
+      name: 'Lorvane Shop',
+      version: '2.4.1',
+      icon: '/builds/lorvane/art/icon.png',
+      android: {
+        package: 'com.lorvane.shop',
+        versionCode: 241,
+        adaptiveIcon: { foregroundImage: '/builds/lorvane/art/icon.png', backgroundColor: '#FFFFFF' },
+      },
+      ios: { bundleIdentifier: 'com.lorvane.shop', buildNumber: '241' },
+      extra: {
+        kestrowServiceUrl: 'https://build.kestrow.example',
+        kestrowSettings: { app_bar_default_title: 'Something else' },
+      },
+    });
+  });
+
+  test('the adaptive icon takes its own foreground and background when the build gives them; push files only when given', () => {
+    const made = config(
+      undefined,
+      inputOf({
+        ...BUILD_FILE,
+        launcher_icon_background_color: '#102030',
+        images: { ...BUILD_FILE.images, launcher_icon_foreground: 'art/fg.png' },
+        push: { android: 'push/google-services.json' },
+      }),
+    );
+    expect(made.android?.adaptiveIcon).toEqual({
+      foregroundImage: '/builds/lorvane/art/fg.png',
+      backgroundColor: '#102030',
+    });
+    expect(made.android?.googleServicesFile).toBe('/builds/lorvane/push/google-services.json');
+    expect(made.ios?.googleServicesFile).toBeUndefined();
+    expect(config(undefined).android?.googleServicesFile).toBeUndefined();
+  });
+
+  test("deep links: the site's host and the build's scheme, only while the module is on", () => {
+    const on = config({ app_url: 'https://Shop.Lorvane.example/home', module_status_deeplink: '1' });
+    expect(on.scheme).toBe('lorvane');
+    expect(on.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: 'shop.lorvane.example' },
+          { scheme: 'http', host: 'shop.lorvane.example' },
+        ],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(on.ios?.associatedDomains).toEqual(['applinks:shop.lorvane.example']);
+    for (const off of [
+      config({ app_url: 'https://shop.lorvane.example/' }),
+      config({ module_status_deeplink: 'true' }),
+    ]) {
+      expect([off.scheme, off.android?.intentFilters, off.ios?.associatedDomains]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
+  });
+
+  test("the customer's images replace the placeholders they name, and only those", () => {
+    expect(replacedAssets(inputOf())).toEqual({ 'assets/logo_splash.png': '/builds/lorvane/art/logo.png' });
+  });
+});
+
+describe('readBuildInput', () => {
+  test("the file KESTROW_BUILD names, else the root's, else the demo build's", () => {
+    expect(buildFilePath(root, undefined)).toBe(path.join(root, 'demo', 'kestrow.build.json'));
+    writeFileSync(path.join(root, 'kestrow.build.json'), JSON.stringify(BUILD_FILE));
+    expect(buildFilePath(root, undefined)).toBe(path.join(root, 'kestrow.build.json'));
+    expect(buildFilePath(root, 'elsewhere/b.json')).toBe(path.join(root, 'elsewhere', 'b.json'));
+    expect(readBuildInput(root, undefined)).toEqual({ build: inputOf().build, folder: root });
+  });
+
+  test("the demo build's own file makes a build", () => {
+    expect(readBuildInput(path.resolve(__dirname, '../..'), undefined).build.androidPackage).toBe('app.kestrow.demo');
+  });
+
+  test('a build file with errors stops the build, naming each problem', () => {
+    const file = path.join(root, 'broken.json');
+    writeFileSync(file, JSON.stringify({ ...BUILD_FILE, version_code: 0, deep_link_scheme: 'Shop' }));
+    expect(() => readBuildInput(root, file)).toThrow(BuildFileError);
+    expect(() => readBuildInput(root, file)).toThrow(/\n {2}version_code: 0 is not .*\n {2}deep_link_scheme: "Shop"/);
   });
 });

@@ -1,0 +1,367 @@
+/**
+ * Two customers' phone builds made here as far as this machine can make them: `expo prebuild` writes each one's native
+ * projects, read back file by file, and `expo export` makes the Android and iOS bundles, so every module resolves for
+ * phones (and not only for the web) and the customer's images are the ones packaged.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
+
+import { solidPng } from '../support/png';
+import { copyProject, ROOT, runExpo, type Run } from './project_copy';
+
+type Rgba = [number, number, number, number];
+
+interface Sample {
+  label: string;
+  build: Record<string, unknown>;
+  settings: Record<string, string>;
+  iconColour: Rgba;
+  /** The customer's splash and drawer logos, when the build replaces the placeholders. */
+  logos?: { splash: Buffer; drawer: Buffer };
+}
+
+const SHOP: Sample = {
+  label: 'a shop with the camera, in-app downloads and deep links',
+  build: {
+    android_package: 'com.lorvane.shop',
+    ios_bundle_id: 'com.lorvane.shop',
+    display_name: 'Lorvane Shop',
+    version_name: '2.4.1',
+    version_code: 241,
+    deep_link_scheme: 'lorvane',
+    service_url: 'https://build.kestrow.example',
+    images: { launcher_icon: 'art/icon.png', splash_logo: 'art/logo.png', drawer_logo: 'art/drawer.png' },
+  },
+  settings: {
+    app_url: 'https://shop.lorvane.example/',
+    allow_in_app_camera_access: '1',
+    allow_in_app_file_downloading: '1',
+    module_status_deeplink: '1',
+    splashscreen_bg_color: '#FDF6E3',
+  },
+  iconColour: [16, 128, 64, 255],
+  logos: { splash: solidPng(300, 100, [200, 40, 40, 255]), drawer: solidPng(200, 200, [40, 40, 200, 255]) },
+};
+
+const NOTES: Sample = {
+  label: 'a notebook with everything off',
+  build: {
+    android_package: 'org.brindle.notes',
+    ios_bundle_id: 'org.brindle.notes',
+    display_name: 'Brindle Notes',
+    version_name: '1.0',
+    version_code: 7,
+    deep_link_scheme: 'brindle',
+    service_url: 'https://build.kestrow.example',
+    images: { launcher_icon: 'art/icon.png' },
+  },
+  settings: { app_url: 'https://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
+  iconColour: [32, 64, 192, 255],
+};
+
+const PREBUILD_DEADLINE_MS = 180_000;
+const EXPORT_DEADLINE_MS = 480_000;
+
+let scratch: string;
+const made = new Map<Sample, { app: string; customer: string; prebuild: Run }>();
+
+/** The customer's two files and images, outside the project as a building service keeps them. */
+function writeCustomer(sample: Sample, folder: string): void {
+  mkdirSync(path.join(folder, 'art'), { recursive: true });
+  writeFileSync(path.join(folder, 'art', 'icon.png'), solidPng(1024, 1024, sample.iconColour));
+  if (sample.logos) {
+    writeFileSync(path.join(folder, 'art', 'logo.png'), sample.logos.splash);
+    writeFileSync(path.join(folder, 'art', 'drawer.png'), sample.logos.drawer);
+  }
+  writeFileSync(path.join(folder, 'kestrow.build.json'), JSON.stringify(sample.build));
+  writeFileSync(path.join(folder, 'kestrow.settings.json'), JSON.stringify(sample.settings));
+}
+
+function envOf(customer: string): Record<string, string> {
+  return {
+    KESTROW_BUILD: path.join(customer, 'kestrow.build.json'),
+    KESTROW_SETTINGS: path.join(customer, 'kestrow.settings.json'),
+  };
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'kestrow-phone-builds-'));
+  await Promise.all(
+    [SHOP, NOTES].map(async (sample, i) => {
+      const app = path.join(scratch, `app-${i}`);
+      const customer = path.join(scratch, `customer-${i}`);
+      copyProject(app);
+      writeCustomer(sample, customer);
+      const prebuild = await runExpo(['prebuild', '--no-install'], app, envOf(customer), PREBUILD_DEADLINE_MS);
+      made.set(sample, { app, customer, prebuild });
+    }),
+  );
+}, PREBUILD_DEADLINE_MS + 60_000);
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function madeFor(sample: Sample) {
+  const entry = made.get(sample);
+  if (!entry) throw new Error(`no build was made for ${sample.label}`);
+  if (entry.prebuild.code !== 0) throw new Error(`prebuild failed (${entry.prebuild.code}):\n${entry.prebuild.output}`);
+  return entry;
+}
+
+function iosProject(app: string): string {
+  const project = readdirSync(path.join(app, 'ios')).find((name) => name.endsWith('.xcodeproj'));
+  if (!project) throw new Error('prebuild made no Xcode project');
+  return path.join(app, 'ios', project.replace(/\.xcodeproj$/, ''));
+}
+
+function readPlist(file: string): Record<string, unknown> {
+  const value: unknown = plist.parse(readFileSync(file, 'utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`${file} is not a property list of keys`);
+  }
+  return Object.fromEntries(Object.entries(value));
+}
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+async function manifestOf(app: string): Promise<Manifest> {
+  return AndroidConfig.Manifest.readAndroidManifestAsync(path.join(app, 'android/app/src/main/AndroidManifest.xml'));
+}
+
+const ANDROID = 'android.permission.';
+
+/** The manifest's permissions: those declared, with their SDK bound where one is set, and those removed by name. */
+function permissionsOf(manifest: Manifest): { declared: string[]; removed: string[] } {
+  const entries = (manifest.manifest['uses-permission'] ?? []).map(({ $ }) => new Map(Object.entries($)));
+  const name = (entry: Map<string, string | undefined>) => (entry.get('android:name') ?? '').replace(ANDROID, '');
+  return {
+    declared: entries
+      .filter((entry) => entry.get('tools:node') !== 'remove')
+      .map((entry) => {
+        const bound = entry.get('android:maxSdkVersion');
+        return bound === undefined ? name(entry) : `${name(entry)} up to ${bound}`;
+      })
+      .sort(),
+    removed: entries
+      .filter((entry) => entry.get('tools:node') === 'remove')
+      .map(name)
+      .sort(),
+  };
+}
+
+/** The main activity's intent filters, each as one line: actions, categories, the data's scheme://host, verified or not. */
+function intentFiltersOf(manifest: Manifest): string[] {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  return (activity['intent-filter'] ?? []).map((filter) => {
+    const names = (list: { $: { 'android:name': string } }[] | undefined) =>
+      (list ?? []).map(({ $ }) => $['android:name'].replace(/^android\.intent\.(action|category)\./, '')).sort();
+    const data = (filter.data ?? []).map(({ $ }) => `${$['android:scheme'] ?? ''}://${$['android:host'] ?? ''}`).sort();
+    const verified = filter.$?.['android:autoVerify'] === 'true' ? ' verified' : '';
+    return `${[...names(filter.action), ...names(filter.category), ...data].join(' ')}${verified}`;
+  });
+}
+
+function queriedSchemes(manifest: Manifest): string[] {
+  const queries = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  return [
+    ...new Set(queries.flatMap((intent) => (intent.data ?? []).map(({ $ }) => $['android:scheme'] ?? ''))),
+  ].sort();
+}
+
+const NEVER_DECLARED = [
+  'DETECT_SCREEN_CAPTURE',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'RECEIVE_BOOT_COMPLETED',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+];
+
+describe.each([
+  {
+    sample: SHOP,
+    applicationId: 'com.lorvane.shop',
+    name: 'Lorvane Shop',
+    versionName: '2.4.1',
+    versionCode: '241',
+    launchColour: '#FFFDF6E3',
+    declared: ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'WRITE_EXTERNAL_STORAGE up to 28'],
+    removed: [...NEVER_DECLARED, 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'RECORD_AUDIO'].sort(),
+    links: [
+      'VIEW BROWSABLE DEFAULT lorvane://',
+      'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
+    ],
+    usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
+    urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
+    entitlements: {
+      'aps-environment': 'development',
+      'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'],
+    },
+  },
+  {
+    sample: NOTES,
+    applicationId: 'org.brindle.notes',
+    name: 'Brindle Notes',
+    versionName: '1.0',
+    versionCode: '7',
+    launchColour: '#FF202830',
+    declared: ['INTERNET'],
+    removed: [
+      ...NEVER_DECLARED,
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+      'RECORD_AUDIO',
+      'WRITE_EXTERNAL_STORAGE',
+    ].sort(),
+    links: [],
+    usageTexts: {},
+    urlTypes: undefined,
+    entitlements: {},
+  },
+])('$sample.label', (expected) => {
+  const { sample } = expected;
+
+  test('Android: the application id, versions and name', () => {
+    const { app } = madeFor(sample);
+    const gradle = readFileSync(path.join(app, 'android/app/build.gradle'), 'utf8');
+    expect({
+      namespace: /namespace '([^']*)'/.exec(gradle)?.[1],
+      applicationId: /applicationId '([^']*)'/.exec(gradle)?.[1],
+      versionCode: /versionCode (\d+)/.exec(gradle)?.[1],
+      versionName: /versionName "([^"]*)"/.exec(gradle)?.[1],
+    }).toEqual({
+      namespace: expected.applicationId,
+      applicationId: expected.applicationId,
+      versionCode: expected.versionCode,
+      versionName: expected.versionName,
+    });
+    const strings = readFileSync(path.join(app, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain(`<string name="app_name">${expected.name}</string>`);
+  });
+
+  test('Android: exactly the permissions the settings switch on, every other one removed from the merged manifest', async () => {
+    expect(permissionsOf(await manifestOf(madeFor(sample).app))).toEqual({
+      declared: expected.declared,
+      removed: expected.removed,
+    });
+  });
+
+  test("Android: the launcher, the deep links only while they are on, and the launcher's queries", async () => {
+    const manifest = await manifestOf(madeFor(sample).app);
+    expect(intentFiltersOf(manifest)).toEqual(['MAIN LAUNCHER', ...expected.links]);
+    expect(queriedSchemes(manifest)).toEqual(['geo', 'http', 'https', 'mailto', 'market', 'sms', 'tel']);
+  });
+
+  test('Android: the launcher icons, adaptive and not, at every density', () => {
+    const res = path.join(madeFor(sample).app, 'android/app/src/main/res');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const icon of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        expect(existsSync(path.join(res, `mipmap-${density}`, `${icon}.webp`))).toBe(true);
+      }
+    }
+    expect(readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8')).toContain(
+      '@mipmap/ic_launcher_foreground',
+    );
+  });
+
+  test("Android: the window before the app's first frame has that screen's background, not the template's drawing", async () => {
+    const { app } = madeFor(sample);
+    const res = path.join(app, 'android/app/src/main/res/values');
+    const styles = await AndroidConfig.Styles.readStylesXMLAsync({ path: path.join(res, 'styles.xml') });
+    expect(
+      AndroidConfig.Styles.getStylesItem({
+        xml: styles,
+        name: 'android:windowBackground',
+        parent: { name: 'Theme.App.SplashScreen' },
+      })?._,
+    ).toBe('@color/splashscreen_background');
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({ path: path.join(res, 'colors.xml') });
+    expect((colors.resources.color ?? []).find((color) => color.$.name === 'splashscreen_background')?._).toBe(
+      expected.launchColour,
+    );
+  });
+
+  test('iOS: name, versions, usage texts only for what is on, URL schemes only with deep links', () => {
+    const info = readPlist(path.join(iosProject(madeFor(sample).app), 'Info.plist'));
+    expect(info).toMatchObject({
+      CFBundleDisplayName: expected.name,
+      CFBundleShortVersionString: expected.versionName,
+      CFBundleVersion: expected.versionCode,
+    });
+    expect(Object.fromEntries(Object.entries(info).filter(([key]) => key.endsWith('UsageDescription')))).toEqual(
+      expected.usageTexts,
+    );
+    expect(info.CFBundleURLTypes).toEqual(expected.urlTypes);
+  });
+
+  test('iOS: the bundle id, the entitlements (associated domains, push only with download notifications) and the icon', () => {
+    const project = iosProject(madeFor(sample).app);
+    const pbxproj = readFileSync(`${project}.xcodeproj/project.pbxproj`, 'utf8');
+    const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g)].map((match) => match[1]);
+    expect(new Set(bundleIds)).toEqual(new Set([expected.applicationId]));
+    expect(readPlist(path.join(project, `${path.basename(project)}.entitlements`))).toEqual(expected.entitlements);
+    const icons = path.join(project, 'Images.xcassets/AppIcon.appiconset');
+    const png = readdirSync(icons).find((name) => name.endsWith('.png'));
+    if (!png) throw new Error('prebuild made no app icon');
+    const icon = PNG.sync.read(readFileSync(path.join(icons, png)));
+    const centre = ((icon.height >> 1) * icon.width + (icon.width >> 1)) * 4;
+    expect([...icon.data.subarray(centre, centre + 4)]).toEqual(sample.iconColour);
+  });
+});
+
+describe('the phone bundles', () => {
+  test(
+    "Android and iOS bundles build, with the customer's logos packaged in place of the placeholders",
+    async () => {
+      const { app, customer } = madeFor(SHOP);
+      const output = path.join(scratch, 'export');
+      const started = Date.now();
+      const run = await runExpo(
+        ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', output],
+        app,
+        envOf(customer),
+        EXPORT_DEADLINE_MS,
+      );
+      if (run.code !== 0)
+        throw new Error(`export failed (${run.code}) after ${Date.now() - started} ms:\n${run.output}`);
+      const metadata: unknown = JSON.parse(readFileSync(path.join(output, 'metadata.json'), 'utf8'));
+      const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+      const { splash, drawer } = SHOP.logos ?? { splash: Buffer.alloc(0), drawer: Buffer.alloc(0) };
+      const logos = [`assets/${md5(splash)}`, `assets/${md5(drawer)}`];
+      const placeholders = ['assets/logo_splash.png', 'assets/logo_drawer_nav.png'].map(
+        (asset) => `assets/${md5(readFileSync(path.join(ROOT, asset)))}`,
+      );
+      for (const platform of ['android', 'ios']) {
+        const files = fileMetadata(metadata, platform);
+        expect(files.bundle).toMatch(new RegExp(`^_expo/static/js/${platform}/index-[0-9a-f]+\\.hbc$`));
+        expect(existsSync(path.join(output, files.bundle))).toBe(true);
+        expect(files.assets).toEqual(expect.arrayContaining(logos));
+        expect(files.assets.filter((asset) => placeholders.includes(asset))).toEqual([]);
+      }
+      for (const logo of logos) expect(existsSync(path.join(output, logo))).toBe(true);
+    },
+    EXPORT_DEADLINE_MS + 30_000,
+  );
+});
+
+/** A platform's bundle and asset paths from the export's metadata.json. */
+function fileMetadata(metadata: unknown, platform: string): { bundle: string; assets: string[] } {
+  const entry = member(member(metadata, 'fileMetadata'), platform);
+  const bundle = member(entry, 'bundle');
+  const assets = member(entry, 'assets');
+  if (typeof bundle !== 'string' || !Array.isArray(assets)) throw new Error(`metadata.json has no ${platform} bundle`);
+  return { bundle, assets: assets.map((asset: unknown) => String(member(asset, 'path'))) };
+}
+
+function member(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (new Map(Object.entries(value)).get(name) as unknown)
+    : undefined;
+}

@@ -1,0 +1,214 @@
+/** The build file's check: the reader's problems, then every file it names, opened and read as the build would. */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+
+import { IMAGE_FIELDS, readBuildFileText, type BuildFileReading, type ImageField } from './build_file';
+import { makeSettings } from '../src/settings';
+import type { Finding } from './check';
+
+/** Sizes in pixels. Launchers draw icons up to 192 px and stores show them at 512; bigger art only makes the app bigger. */
+const SMALLEST_ICON = 512;
+const SMALLEST_IMAGE = 64;
+const LARGEST_IMAGE = 4096;
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * Checks the text of the build file `file`; the paths it names are read relative to the file's folder. `settings` is
+ * the settings file beside it (parsed), for what the two files must agree on.
+ */
+export function checkBuildText(text: string, file: string, settings?: unknown): Finding[] {
+  const { fields, problems } = readBuildFileText(text, file);
+  const findings: Finding[] = problems.map(({ field, severity, message }) => ({
+    ...(field === undefined ? {} : { key: field }),
+    severity,
+    message,
+  }));
+  // The files are checked whatever else is wrong, so that one run names every broken field.
+  findings.push(...checkBuildFiles(fields, path.dirname(file)));
+  if (settings !== undefined) findings.push(...checkAgainstSettings(fields, settings));
+  return findings;
+}
+
+/** Push messaging that the settings say is set up needs the build's push configuration, for each platform. */
+function checkAgainstSettings(build: BuildFileReading['fields'], values: unknown): Finding[] {
+  const { settings } = makeSettings(values);
+  if (!settings.isOn('module_status_firebase') || !settings.isOn('is_firebase_setup_done')) return [];
+  return (['android', 'ios'] as const)
+    .filter((platform) => build.push?.[platform] === undefined)
+    .map((platform) => ({
+      key: `push.${platform}`,
+      severity: 'warning',
+      message: `is missing while the settings say push messaging is set up; the ${platform === 'android' ? 'Android' : 'iOS'} app gets no push messages`,
+    }));
+}
+
+/** Where a path of the build file points: relative paths start at the build file's folder. */
+export function resolveBuildPath(folder: string, written: string): string {
+  return path.resolve(folder, written);
+}
+
+function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Finding[] {
+  const findings: Finding[] = [];
+  for (const [field, { key, what }] of Object.entries(IMAGE_FIELDS) as [
+    ImageField,
+    (typeof IMAGE_FIELDS)[ImageField],
+  ][]) {
+    const written = build.images[key];
+    if (written === undefined) continue;
+    findings.push(...checkImage(`images.${field}`, written, resolveBuildPath(folder, written), what, isIcon(field)));
+  }
+  if (build.push?.android !== undefined) {
+    findings.push(...checkGoogleServices(build.push.android, resolveBuildPath(folder, build.push.android), build));
+  }
+  if (build.push?.ios !== undefined) {
+    findings.push(...checkServiceInfo(build.push.ios, resolveBuildPath(folder, build.push.ios), build));
+  }
+  return findings;
+}
+
+function isIcon(field: ImageField): boolean {
+  return field === 'launcher_icon' || field === 'launcher_icon_foreground';
+}
+
+/** The file's bytes, or a finding that it can't be read. */
+function readBytes(key: string, written: string, file: string, what: string): Buffer | Finding {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'there is no such file' : code === 'EISDIR' ? 'it is a folder' : String(code);
+    return {
+      key,
+      severity: 'error',
+      message: `${JSON.stringify(written)} can't be read (${why}); the build has no ${what.replace(/^the /, '')}`,
+    };
+  }
+}
+
+/** What a file's first bytes say it is, for the images Expo and the stores take or are often given instead. */
+function imageKind(bytes: Buffer): string | undefined {
+  if (bytes.subarray(0, 8).equals(SIGNATURE)) return 'PNG';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'JPEG';
+  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'GIF';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'WebP';
+  }
+  if (/^\s*</.test(bytes.subarray(0, 64).toString('latin1'))) return 'SVG or other markup';
+  return undefined;
+}
+
+function checkImage(key: string, written: string, file: string, what: string, icon: boolean): Finding[] {
+  const bytes = readBytes(key, written, file, what);
+  if (!Buffer.isBuffer(bytes)) return [bytes];
+  const shown = JSON.stringify(written);
+  const error = (message: string): Finding[] => [{ key, severity: 'error', message: `${shown} ${message}` }];
+  const warning = (message: string): Finding => ({ key, severity: 'warning', message: `${shown} ${message}` });
+  const kind = imageKind(bytes);
+  if (kind !== 'PNG') {
+    const is = kind === undefined ? 'is not a PNG image' : `is a ${kind} image, not a PNG`;
+    return error(`${is}; ${what} must be a PNG, which is what the app packages and Expo makes the icons from`);
+  }
+  const read = readPng(bytes);
+  if (typeof read === 'string') return error(`is a broken PNG (${read}); the build can't read ${what}`);
+  const { width, height } = read;
+  const size = `${width}×${height} px`;
+  if (icon && width !== height) return error(`is ${size}, not square; launchers draw ${what} in a square`);
+  const findings: Finding[] = [];
+  const smallest = icon ? SMALLEST_ICON : SMALLEST_IMAGE;
+  if (Math.min(width, height) < smallest) {
+    findings.push(warning(`is ${size}, under ${smallest} px on a side; ${what} shows blurry on sharp screens`));
+  }
+  if (Math.max(width, height) > LARGEST_IMAGE) {
+    findings.push(
+      warning(`is ${size}, over ${LARGEST_IMAGE} px on a side; it makes the app bigger for nothing a phone shows`),
+    );
+  }
+  return findings;
+}
+
+/**
+ * A PNG's size from its header, once every chunk has been walked and its checksum matched up to the closing IEND, so a
+ * cut or damaged file is named here rather than by the Android resource compiler; answers what is wrong otherwise.
+ */
+export function readPng(bytes: Buffer): { width: number; height: number } | string {
+  let offset = SIGNATURE.length;
+  let size: { width: number; height: number } | undefined;
+  for (;;) {
+    if (offset + 12 > bytes.length) return 'it ends before its IEND chunk';
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.subarray(offset + 4, offset + 8).toString('latin1');
+    const end = offset + 12 + length;
+    if (end > bytes.length) return `it ends inside its ${type} chunk`;
+    if (crc32(bytes.subarray(offset + 4, end - 4)) !== bytes.readUInt32BE(end - 4)) {
+      return `its ${type} chunk fails its checksum`;
+    }
+    if (size === undefined) {
+      if (type !== 'IHDR' || length !== 13) return 'it does not start with an IHDR header';
+      size = { width: bytes.readUInt32BE(offset + 8), height: bytes.readUInt32BE(offset + 12) };
+      if (size.width === 0 || size.height === 0) return 'its header gives it no pixels';
+    }
+    if (type === 'IEND') return size;
+    offset = end;
+  }
+}
+
+/** google-services.json: Google's build step refuses a file that has no client for the build's application id. */
+function checkGoogleServices(written: string, file: string, build: BuildFileReading['fields']): Finding[] {
+  const key = 'push.android';
+  const bytes = readBytes(key, written, file, 'the Android push configuration');
+  if (!Buffer.isBuffer(bytes)) return [bytes];
+  const shown = JSON.stringify(written);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return [{ key, severity: 'error', message: `${shown} is not JSON; it is no google-services.json` }];
+  }
+  const packages = clientPackages(parsed);
+  if (build.androidPackage === undefined || packages.includes(build.androidPackage)) return [];
+  return [
+    {
+      key,
+      severity: 'error',
+      message: `${shown} has no client for ${JSON.stringify(build.androidPackage)}; the Android build stops at it`,
+    },
+  ];
+}
+
+function clientPackages(parsed: unknown): string[] {
+  const clients = field(parsed, 'client');
+  if (!Array.isArray(clients)) return [];
+  return clients.flatMap((client: unknown) => {
+    const name = field(field(field(client, 'client_info'), 'android_client_info'), 'package_name');
+    return typeof name === 'string' ? [name] : [];
+  });
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (Object.entries(value).find(([key]) => key === name)?.[1] as unknown)
+    : undefined;
+}
+
+/** GoogleService-Info.plist: a property list naming the build's bundle id. */
+function checkServiceInfo(written: string, file: string, build: BuildFileReading['fields']): Finding[] {
+  const key = 'push.ios';
+  const bytes = readBytes(key, written, file, 'the iOS push configuration');
+  if (!Buffer.isBuffer(bytes)) return [bytes];
+  const text = bytes.toString('utf8');
+  const shown = JSON.stringify(written);
+  if (!/<plist[\s>]/.test(text)) {
+    return [{ key, severity: 'error', message: `${shown} is not a property list; it is no GoogleService-Info.plist` }];
+  }
+  const bundleId = /<key>BUNDLE_ID<\/key>\s*<string>([^<]*)<\/string>/.exec(text)?.[1];
+  if (build.iosBundleId === undefined || bundleId === build.iosBundleId) return [];
+  return [
+    {
+      key,
+      severity: 'error',
+      message: `${shown} is for the bundle id ${JSON.stringify(bundleId ?? '')}, not ${JSON.stringify(build.iosBundleId)}; push messages can't reach the app`,
+    },
+  ];
+}
