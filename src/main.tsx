@@ -2,7 +2,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useRef } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen/home_screen';
@@ -54,7 +54,8 @@ export function App({
     <RootView>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
-          <PaperProvider theme={MD3LightTheme}>
+          {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
+          <PaperProvider theme={DefaultTheme}>
             <NavigationContainer
               ref={navigation}
               onReady={logRoute}
