@@ -5,11 +5,13 @@
 import { parseArgs } from 'node:util';
 
 import { benchBundles } from './bundle_size';
+import { benchDeviceStart } from './device_start';
 import { benchWebView } from './web_view';
 
 const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> = {
   webview: benchWebView,
   bundles: benchBundles,
+  start: benchDeviceStart,
 };
 
 async function main(): Promise<void> {
