@@ -10,6 +10,7 @@ const STAMP = path.join(DIST, '.kestrow-sources');
 
 // Everything that goes into the bundle; the build's settings don't (the device serves them with the page).
 const SOURCES = [
+  '.env',
   'src',
   'assets',
   'index.ts',
