@@ -237,7 +237,10 @@ export class PreviewDevice {
   static async start(options: DeviceOptions = {}): Promise<PreviewDevice> {
     const problem = options.settings && deviceSettingsProblem(options.settings);
     if (problem) throw new Error(problem);
-    await ensureWebBundle({ log: options.progress ?? (() => undefined) });
+    // The bundle's check (or build) runs while Chromium starts; the app's page waits for it.
+    const bundle = ensureWebBundle({ log: options.progress ?? (() => undefined) });
+    // Its failure is awaited below, once Chromium is up or failed.
+    bundle.catch(() => undefined);
     const demoSite = options.settings ? undefined : await startDemoSite();
     const settings = options.settings ?? demoSettings(demoSite!.url);
     const table = makeSettings(settings).settings;
@@ -254,8 +257,9 @@ export class PreviewDevice {
       appName: table.get('app_bar_default_title') || 'the app',
       place,
       certificate,
+      bundle,
     });
-    const screen = await CrScreen.launch({
+    const launching = CrScreen.launch({
       executablePath: findChromium(options.chromium),
       profileDir,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
@@ -268,6 +272,19 @@ export class PreviewDevice {
       testHosts: options.testHosts,
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
+    });
+    const closeServers = async () => {
+      await appServer.close();
+      await demoSite?.close();
+    };
+    const screen = await launching.catch(async (error: unknown) => {
+      await closeServers();
+      throw error;
+    });
+    await bundle.catch(async (error: unknown) => {
+      await screen.close();
+      await closeServers();
+      throw error;
     });
     const log = new DeviceLog(options.sink);
     const device = new PreviewDevice(
