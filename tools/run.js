@@ -2,8 +2,9 @@
 // Runs one of the project's Node-side TypeScript entry points. Its files are compiled once into .kestrow/node/ (each
 // file on its own, keeping the tree's layout, with esbuild, which tsx brings) and run from there with plain Node, so
 // a start costs a look at each file's size and time instead of a TypeScript loader compiling the whole graph again.
-const { spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -109,6 +110,8 @@ if (require.main === module) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
-  const result = spawnSync(process.execPath, ['--enable-source-maps', compiled, ...args], { stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  const child = spawn(process.execPath, ['--enable-source-maps', compiled, ...args], { stdio: 'inherit' });
+  // A stop sent to this process alone (not to its terminal's group) reaches the program, which quits in its own way.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + os.constants.signals[signal] : 1)));
 }
