@@ -1,217 +1,29 @@
 /**
- * `npm run bench`: what the preview device's web view costs, as ratios against plain Chromium.
- * (a) App start (no splash) to the web view's first finished page, against the same page loaded bare.
- * (b) Time added to each navigation inside the web view (the request's interception and the app's answer), against
- *     the same navigation of a frame in a plain page; and the app's part of it, the device's wait for its decision.
- * Both sides run the same Chromium with the same phone metrics; the site is served here under a name of its own, so
- * its frame is out of process, as a customer's site is.
+ * `npm run bench [-- --only NAME ...]`: every benchmark in turn, each printing its figures as ratios against a peer
+ * measured in the same run, with medians and the number of runs.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 
-import type { Frame, Page } from 'playwright-core';
+import { benchBundles } from './bundle_size';
+import { benchDeviceStart } from './device_start';
+import { benchDownloads } from './downloads';
+import { benchWebView } from './web_view';
 
-import { findChromium, launchPhone } from '../device/cr_browser';
-import type { LogEntry } from '../device/device_log';
-import { listenOnLoopback } from '../device/http_util';
-import { PreviewDevice } from '../device/preview_device';
-import type { NavigationRequest } from '../device/web_view_engine';
-import { HostedWebView } from '../device/web_view_host';
-
-type Decision = 'allow' | 'cancel';
-
-const HOST = 'bench.test';
-const SERVER_DELAY_MS = 300;
-const START_PAIRS = 12;
-const NAVIGATIONS = 40;
-const FRAME = 'kestrow-webview-1';
-
-const page = (title: string, body: string) => `<!DOCTYPE html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body { font: 16px system-ui, sans-serif; margin: 0; } header { background: #633AE5; color: #fff; padding: 16px; }</style>
-</head><body><header><h1>${title}</h1></header>${body}</body></html>`;
-
-// The navigated page measures itself: from the moment the old page asked to leave to its own load, on the page's clock.
-const NAV_PAGE = page(
-  'Next',
-  `<p>Next page</p><script>addEventListener('load', () => {
-  window.elapsed = Date.now() - Number(new URLSearchParams(location.search).get('t0'));
-});</script>`,
-);
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  // The middle value, or the mean of the two middle ones.
-  const lower = sorted[Math.ceil(sorted.length / 2) - 1];
-  const upper = sorted[Math.floor(sorted.length / 2)];
-  if (lower === undefined || upper === undefined) throw new Error('no values to take the median of');
-  return (lower + upper) / 2;
+const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> = {
+  webview: benchWebView,
+  bundles: benchBundles,
+  start: benchDeviceStart,
+  downloads: async (print) => (await benchDownloads()).forEach(print),
 };
 
-const WAIT_MS = 15_000;
-
-/** Reads until a value comes; past the deadline the run fails. */
-async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
-  const deadline = performance.now() + WAIT_MS;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (performance.now() > deadline) throw new Error(`nothing came within ${WAIT_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Navigates the frame by script and answers the time the new page measured to its load. */
-async function navigateFrame(frame: () => Frame): Promise<number> {
-  // The page may leave before the evaluation answers.
-  await frame()
-    .evaluate("location.href = '/next?t0=' + Date.now()")
-    .catch(() => undefined);
-  return until(async () => {
-    const elapsed = await frame()
-      .evaluate('window.elapsed')
-      .catch(() => undefined);
-    return typeof elapsed === 'number' ? elapsed : undefined;
-  });
-}
-
-/** Records how long the device waits for the app's answer to each navigation request of a view's frames. */
-function timeAppDecisions(): number[] {
-  const waits: number[] = [];
-  // The host's own method, wrapped in a timer for every view; typed as a function that takes its view as `this`.
-  const prototype: { navigationRequested: (this: HostedWebView, request: NavigationRequest) => Promise<Decision> } =
-    HostedWebView.prototype;
-  const decide = prototype.navigationRequested;
-  prototype.navigationRequested = async function (request) {
-    const asked = performance.now();
-    try {
-      return await decide.call(this, request);
-    } finally {
-      waits.push(performance.now() - asked);
-    }
-  };
-  return waits;
-}
-
 async function main(): Promise<void> {
-  const site = await listenOnLoopback((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://bench');
-    const headers = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
-    if (pathname === '/slow') {
-      setTimeout(() => {
-        response.writeHead(200, headers);
-        response.end(page('Slow', '<p>A page whose server takes its time.</p>'));
-      }, SERVER_DELAY_MS);
-    } else if (pathname === '/next') {
-      response.writeHead(200, headers);
-      response.end(NAV_PAGE);
-    } else if (pathname === '/frame') {
-      response.writeHead(200, headers);
-      response.end(`<!DOCTYPE html><body style="margin:0"><iframe name="${FRAME}" src="${siteUrl}/next" style="border:0;width:100%;height:100vh"
-        sandbox="allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-downloads allow-modals"></iframe>`);
-    } else {
-      response.writeHead(200, headers);
-      response.end(page('Start', '<p>Start page</p>'));
-    }
-  });
-  const siteUrl = `http://${HOST}:${site.port}`;
-  const frameUrl = `http://127.0.0.1:${site.port}/frame`;
-
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrow-bench-'));
-  const plain = await launchPhone({
-    executablePath: findChromium(),
-    profileDir: profile,
-    headless: true,
-    userAgent: '',
-    testHosts: [HOST],
-  });
-  const device = await PreviewDevice.start({
-    settings: { app_url: `${siteUrl}/slow`, app_key: 'b'.repeat(40), module_status_splash: '0' },
-    headless: true,
-    testHosts: [HOST],
-    progress: (line) => process.stderr.write(line + '\n'),
-  });
-
-  try {
-    const bare: Page = plain.page;
-    // Warm both: the app's bundle in its cache, the site's connections.
-    await device.open();
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
-    await bare.goto(`${siteUrl}/slow`);
-
-    const appStarts: number[] = [];
-    const bareLoads: number[] = [];
-    for (let pair = 0; pair < START_PAIRS; pair++) {
-      const seen = device.log.entries.length;
-      const started = performance.now();
-      await device.open();
-      await device.log.waitFor(
-        (entry: LogEntry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= seen,
-      );
-      appStarts.push(performance.now() - started);
-
-      const loading = performance.now();
-      await bare.goto(`${siteUrl}/slow`, { waitUntil: 'load' });
-      bareLoads.push(performance.now() - loading);
-    }
-
-    // Each navigation in the app goes through the app's decision; the first of each side only warms it.
-    await bare.goto(frameUrl);
-    const viewFrame = () => device.page.frame({ name: FRAME })!;
-    const bareFrame = () => bare.frame({ name: FRAME })!;
-    await navigateFrame(viewFrame);
-    await navigateFrame(bareFrame);
-
-    const appNavigations: number[] = [];
-    const bareNavigations: number[] = [];
-    const decisionWaits = timeAppDecisions();
-    for (let round = 0; round < NAVIGATIONS; round++) {
-      appNavigations.push(await navigateFrame(viewFrame));
-      bareNavigations.push(await navigateFrame(bareFrame));
-    }
-
-    // For scale: the plain page's navigations with Chromium pausing each document and its response, answered at once.
-    const browser = plain.context.browser();
-    if (!browser) throw new Error("the plain side's context has no browser");
-    const interception = await browser.newBrowserCDPSession();
-    interception.on('Fetch.requestPaused', ({ requestId, responseStatusCode }) => {
-      const answer =
-        responseStatusCode === undefined
-          ? interception.send('Fetch.continueRequest', { requestId, interceptResponse: true })
-          : interception.send('Fetch.continueResponse', { requestId });
-      answer.catch(() => undefined);
-    });
-    await interception.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-    const pausedNavigations: number[] = [];
-    for (let round = 0; round < NAVIGATIONS; round++) pausedNavigations.push(await navigateFrame(bareFrame));
-    await interception.detach();
-
-    const startRatio = median(appStarts) / median(bareLoads);
-    const added = median(appNavigations) - median(bareNavigations);
-    const version = browser.version();
-    const lines = [
-      `Kestrow preview device benchmarks (Chromium ${version}, headless, phone metrics)`,
-      `(a) app start to the first finished page, the site answering after ${SERVER_DELAY_MS} ms: ` +
-        `median ${median(appStarts).toFixed(0)} ms; the same page loaded bare: median ${median(bareLoads).toFixed(0)} ms; ` +
-        `ratio ${startRatio.toFixed(2)} (goal ≤ 1.25; ${START_PAIRS} pairs)`,
-      `(b) a navigation in the web view, with the app's decision: median ${median(appNavigations).toFixed(1)} ms; ` +
-        `the same navigation of a frame in a plain page: median ${median(bareNavigations).toFixed(1)} ms; ` +
-        `added ${added.toFixed(1)} ms, ratio ${(median(appNavigations) / median(bareNavigations)).toFixed(2)} ` +
-        `(goal ≤ 5 ms added; ${NAVIGATIONS} navigations each)`,
-      `    of which the app's decision (the device's question over the bridge, the address policy, the answer back): ` +
-        `median ${median(decisionWaits).toFixed(1)} ms`,
-      `    for scale, the plain frame's navigation with each document and response paused and answered at once: ` +
-        `median ${median(pausedNavigations).toFixed(1)} ms (${(median(pausedNavigations) - median(bareNavigations)).toFixed(1)} ms added)`,
-    ];
-    lines.push(...(await (await import('./downloads')).benchDownloads()));
-    process.stdout.write(lines.join('\n') + '\n');
-  } finally {
-    await device.stop();
-    await plain.context.close();
-    await site.close();
-    rmSync(profile, { recursive: true, force: true });
+  const { values } = parseArgs({ options: { only: { type: 'string', multiple: true, default: [] } } });
+  const unknown = values.only.filter((name) => !(name in BENCHES));
+  if (unknown.length > 0)
+    throw new Error(`no benchmark ${unknown.join(', ')}: pick from ${Object.keys(BENCHES).join(', ')}`);
+  const print = (line: string) => process.stdout.write(line + '\n');
+  for (const [name, bench] of Object.entries(BENCHES)) {
+    if (values.only.length === 0 || values.only.includes(name)) await bench(print);
   }
 }
 

@@ -53,6 +53,30 @@ const CLOSED_PAGE = (appName: string) => `<!DOCTYPE html>
 </style></head>
 <body><p>The app is closed.</p><button id="start" onclick="location.replace('/')">Open ${appName.replace(/[<&"]/g, '')}</button></body></html>`;
 
+/** The compressed forms the bundle keeps beside its files (bundle.ts), the smallest first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Which of a bundle file's compressed forms to send, from the request's Accept-Encoding; none: the file as it is. */
+export function encodingFor(
+  file: string,
+  acceptEncoding: string | undefined,
+): { name: (typeof ENCODINGS)[number]['name']; file: string } | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [token = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    accepted.set(token, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  for (const { name, suffix } of ENCODINGS) {
+    const q = accepted.get(name) ?? accepted.get('*') ?? 0;
+    if (q > 0 && existsSync(file + suffix)) return { name, file: file + suffix };
+  }
+  return undefined;
+}
+
 export interface AppServerOptions {
   /** The build's settings file values, as the app reads them. */
   settings: Record<string, unknown>;
@@ -63,6 +87,8 @@ export interface AppServerOptions {
   place?: ScreenPlace;
   /** The screen's key and certificate, for a place on https. */
   certificate?: ServerCertificate;
+  /** Settles when dist/ holds the bundle to serve: the server listens at once, and its page waits for this. */
+  bundle?: Promise<void>;
 }
 
 export interface AppServer {
@@ -75,24 +101,35 @@ export interface AppServer {
 
 /** Serves the app's screen on 127.0.0.1 at a free port, over TLS for a place on https. */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
-  const template = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
   const globals = Object.entries(options.pageGlobals ?? {})
     .map(([name, value]) => `window[${scriptJson(name)}] = ${scriptJson(value)};`)
     .join('');
-  const index = template
-    .replace(
-      '</head>',
-      () =>
-        `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};${globals}</script>${STATUS_BAR}</head>`,
-    )
-    .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`);
+  const index = (options.bundle ?? Promise.resolve()).then(() =>
+    readFileSync(path.join(DIST, 'index.html'), 'utf8')
+      .replace(
+        '</head>',
+        () =>
+          `<script>window.__KESTROW_SETTINGS__ = ${scriptJson(options.settings)};${globals}</script>${STATUS_BAR}</head>`,
+      )
+      .replace('<body>', () => `<body>${STATUS_BAR_ELEMENT}`),
+  );
+  // The page's own failure is its request's to report; this keeps it from counting as unhandled before one comes.
+  index.catch(() => undefined);
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
     if (pathname === '/' || pathname === '/index.html') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(index);
+      index.then(
+        (page) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+          response.end(page);
+        },
+        (error: unknown) => {
+          response.writeHead(503, { 'content-type': 'text/plain' });
+          response.end(`the app bundle is not there: ${(error as Error).message}`);
+        },
+      );
       return;
     }
     if (pathname === '/closed') {
@@ -112,12 +149,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       response.end('not found');
       return;
     }
+    const encoding = encodingFor(file, request.headers['accept-encoding']);
     response.writeHead(200, {
       'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       // Bundle files are named by their content hash, so they never change under the same name.
       'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding.name } : {}),
     });
-    createReadStream(file).pipe(response);
+    createReadStream(encoding?.file ?? file).pipe(response);
   };
   const { certificate, place = { scheme: 'http', host: '127.0.0.1', mapped: false } } = options;
   if (place.scheme === 'https' && !certificate) throw new Error('the screen on https needs its certificate');

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -10,6 +11,7 @@ const STAMP = path.join(DIST, '.kestrow-sources');
 
 // Everything that goes into the bundle; the build's settings don't (the device serves them with the page).
 const SOURCES = [
+  '.env',
   'src',
   'assets',
   'index.ts',
@@ -20,6 +22,8 @@ const SOURCES = [
   'package-lock.json',
   'tools/text_asset_transformer.js',
   'tools/build_inputs.ts',
+  // How dist/ is made, its compressed files among it.
+  'device/bundle.ts',
 ];
 
 function* filesOf(entry: string): Generator<string> {
@@ -30,6 +34,18 @@ function* filesOf(entry: string): Generator<string> {
   } else {
     yield entry;
   }
+}
+
+/** Each source file's size and modification time: what a start compares before it reads any file through. */
+function sourceStats(): Record<string, string> {
+  const stats: Record<string, string> = {};
+  for (const entry of SOURCES) {
+    for (const file of filesOf(entry)) {
+      const stat = statSync(path.join(ROOT, file));
+      stats[file] = `${stat.size}:${stat.mtimeMs}`;
+    }
+  }
+  return stats;
 }
 
 /** A digest of the bundle's sources: their paths and contents. */
@@ -44,10 +60,65 @@ export function sourceDigest(): string {
   return hash.digest('hex');
 }
 
-/** Builds dist/ unless it was built from the current sources. */
+interface Stamp {
+  digest: string;
+  stats: Record<string, string>;
+}
+
+function readStamp(): Stamp | undefined {
+  try {
+    const stamp: unknown = JSON.parse(readFileSync(STAMP, 'utf8'));
+    if (typeof stamp !== 'object' || stamp === null || !('digest' in stamp) || !('stats' in stamp)) return undefined;
+    const { digest, stats } = stamp;
+    if (typeof digest !== 'string' || typeof stats !== 'object' || stats === null) return undefined;
+    return { digest, stats: Object.fromEntries(Object.entries(stats).map(([file, seen]) => [file, String(seen)])) };
+  } catch {
+    return undefined;
+  }
+}
+
+const sameStats = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([file, seen]) => b[file] === seen);
+
+/** Files a browser fetches that compress well; images and woff2 fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.map', '.svg', '.ttf']);
+
+/** Writes a gzip and a Brotli form beside each compressible file of `dir`, for the app server to send as they are. */
+export function compressBundle(dir: string): void {
+  for (const file of filesIn(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file))) continue;
+    const raw = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(raw, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
+    );
+  }
+}
+
+function* filesIn(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesIn(full);
+    else yield full;
+  }
+}
+
+/**
+ * Builds dist/ unless it was built from the current sources: when every source has the size and time it had, that
+ * settles it without reading them; otherwise their digest does (a checkout that touched files without changing them).
+ */
 export async function ensureWebBundle({ log }: { log: (line: string) => void }): Promise<void> {
+  const stats = sourceStats();
+  const stamp = existsSync(path.join(DIST, 'index.html')) ? readStamp() : undefined;
+  if (stamp && sameStats(stamp.stats, stats)) return;
   const digest = sourceDigest();
-  if (existsSync(path.join(DIST, 'index.html')) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === digest) return;
+  if (stamp?.digest === digest) {
+    writeFileSync(STAMP, JSON.stringify({ digest, stats }));
+    return;
+  }
   log('building the app bundle for the preview device…');
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
@@ -66,7 +137,8 @@ export async function ensureWebBundle({ log }: { log: (line: string) => void }):
     child.on('close', resolve);
   });
   if (code !== 0) throw new Error(`the app bundle did not build (exit ${code}):\n${Buffer.concat(output).toString()}`);
-  writeFileSync(STAMP, digest);
+  compressBundle(DIST);
+  writeFileSync(STAMP, JSON.stringify({ digest, stats }));
   log('app bundle built');
 }
 

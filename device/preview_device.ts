@@ -279,7 +279,10 @@ export class PreviewDevice {
   static async start(options: DeviceOptions = {}): Promise<PreviewDevice> {
     const problem = options.settings && deviceSettingsProblem(options.settings);
     if (problem) throw new Error(problem);
-    await ensureWebBundle({ log: options.progress ?? (() => undefined) });
+    // The bundle's check (or build) runs while Chromium starts; the app's page waits for it.
+    const bundle = ensureWebBundle({ log: options.progress ?? (() => undefined) });
+    // Its failure is awaited below, once Chromium is up or failed.
+    bundle.catch(() => undefined);
     const demoSite = options.settings ? undefined : await startDemoSite();
     const settings = options.settings ?? demoSettings(demoSite!.url);
     const table = makeSettings(settings).settings;
@@ -301,8 +304,9 @@ export class PreviewDevice {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
         __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
       },
+      bundle,
     });
-    const screen = await CrScreen.launch({
+    const launching = CrScreen.launch({
       executablePath: findChromium(options.chromium),
       profileDir,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
@@ -316,6 +320,19 @@ export class PreviewDevice {
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
+    });
+    const closeServers = async () => {
+      await appServer.close();
+      await demoSite?.close();
+    };
+    const screen = await launching.catch(async (error: unknown) => {
+      await closeServers();
+      throw error;
+    });
+    await bundle.catch(async (error: unknown) => {
+      await screen.close();
+      await closeServers();
+      throw error;
     });
     const log = new DeviceLog(options.sink);
     const device = new PreviewDevice(

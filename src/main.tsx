@@ -2,13 +2,13 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useRef } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
+import { RootView } from './root_view';
 import { ScreenPiece } from './screen_piece';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
@@ -51,10 +51,11 @@ export function App({
   );
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <RootView>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
-          <PaperProvider theme={MD3LightTheme}>
+          {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
+          <PaperProvider theme={DefaultTheme}>
             <NavigationContainer
               ref={navigation}
               onReady={logRoute}
@@ -69,7 +70,7 @@ export function App({
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,4 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { startAppServer } from '../../device/app_server';
+import { DIST } from '../../device/bundle';
 import type { LoopbackServer } from '../../device/http_util';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
 
@@ -39,5 +45,90 @@ describe("the app's page carries the build's settings exactly", () => {
     );
     await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
     expect((await device.state()).appBar).toEqual({ title: DOLLARS });
+  });
+});
+
+/** One GET with the headers given, the body as it came over the wire (not decoded). */
+function getRaw(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describe("the bundle's files go compressed and cached", () => {
+  const script = () => {
+    const dir = path.join(DIST, '_expo', 'static', 'js', 'web');
+    const name = readdirSync(dir).find((file) => file.endsWith('.js'));
+    if (!name) throw new Error('the bundle has no script');
+    return { url: `/_expo/static/js/web/${name}`, bytes: readFileSync(path.join(dir, name)) };
+  };
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+  ])(
+    'Accept-Encoding "%s" gets the script as %s, the same bytes once decoded, cached for good',
+    async (accept, encoding) => {
+      const server = await startAppServer({ settings: buildSettings(site.url), appName: 'Lorvane' });
+      try {
+        const { url, bytes } = script();
+        const response = await getRaw(server.url + url, accept ? { 'accept-encoding': accept } : {});
+        expect(response.status).toBe(200);
+        expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+        expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(response.headers.vary).toBe('accept-encoding');
+        const decoder = decoders[encoding];
+        expect((decoder ? decoder(response.body) : response.body).equals(bytes)).toBe(true);
+        if (decoder) expect(response.body.length).toBeLessThan(bytes.length / 3);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('the page waits for the bundle: answered once it is there, refused with the reason when it failed', async () => {
+    let done!: () => void;
+    const bundle = new Promise<void>((resolve) => (done = resolve));
+    const waiting = await startAppServer({ settings: buildSettings(site.url), appName: 'Lorvane', bundle });
+    const failed = await startAppServer({
+      settings: buildSettings(site.url),
+      appName: 'Lorvane',
+      bundle: Promise.reject(new Error('export failed')),
+    });
+    try {
+      let answered = false;
+      const page = getRaw(`${waiting.url}/`, {}).then((response) => ((answered = true), response));
+      // The request has reached the server and waits there.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(answered).toBe(false);
+      done();
+      const response = await page;
+      expect(response.status).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.body.toString()).toContain('window.__KESTROW_SETTINGS__');
+
+      const refused = await getRaw(`${failed.url}/`, {});
+      expect(refused.status).toBe(503);
+      expect(refused.body.toString()).toContain('export failed');
+    } finally {
+      await waiting.close();
+      await failed.close();
+    }
   });
 });

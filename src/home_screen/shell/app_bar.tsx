@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, MD3LightTheme, Text } from 'react-native-paper';
+import { Appbar, DefaultTheme, Text } from 'react-native-paper';
 
 import { colorToCss } from '../../functions';
 import { useServices } from '../../platform/services';
@@ -12,7 +12,7 @@ import { iconFromCodePoint } from './nav_items';
 
 const FALLBACK_FONT_SIZE = 20;
 const MENU_ICON = iconFromCodePoint('e5d2');
-const TITLE_FONT = MD3LightTheme.fonts.titleLarge;
+const TITLE_FONT = DefaultTheme.fonts.titleLarge;
 
 /** The title: the default, or with address-dependent titles on, the title of the first piece that `currentUrl` contains. */
 export function appBarTitle(settings: Settings, currentUrl: string): string {
