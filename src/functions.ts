@@ -4,6 +4,9 @@ import {
   type RuntimePermission,
   type RuntimePermissions,
 } from './platform/permissions.types';
+import type { Clock } from './platform/clock';
+import type { Files } from './platform/files.types';
+import type { Logger } from './platform/logger.types';
 import { UnavailableError } from './platform/unavailable_error';
 
 /** A setting whose text can't be read the way its reader needs; names the key so the fallback and the log can say which. */
@@ -125,4 +128,76 @@ export async function isScopedStorage({ permissions, deviceInfo }: PermissionSer
     if (error instanceof PlatformServiceError || error instanceof UnavailableError) return false;
     throw error;
   }
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
+
+/**
+ * Decodes base64 text by RFC 4648's rules, strictly: only the alphabet, "=" padding to a multiple of four
+ * characters and nothing after it, and zero bits where the padding cuts the last group. Anything else (a space, a
+ * line break, a URL-safe "-") throws, so no byte is guessed; lenient decoders skip such characters silently.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new SyntaxError(`base64: ${text.length} characters is not a multiple of 4`);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const end = text.length - padding;
+  let out = 0;
+  let group = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? BASE64_VALUES[code]! : -1;
+    if (value < 0) throw new SyntaxError(`base64: character ${JSON.stringify(text[i])} at ${i} is not base64`);
+    group = (group << 6) | value;
+    if (i % 4 === 3) {
+      bytes[out++] = group >> 16;
+      bytes[out++] = (group >> 8) & 0xff;
+      bytes[out++] = group & 0xff;
+      group = 0;
+    }
+  }
+  if (padding === 2) {
+    if (group & 0xf) throw new SyntaxError('base64: the bits before "==" are not zero');
+    bytes[out] = group >> 4;
+  } else if (padding === 1) {
+    if (group & 0x3) throw new SyntaxError('base64: the bits before "=" are not zero');
+    bytes[out++] = group >> 10;
+    bytes[out] = (group >> 2) & 0xff;
+  }
+  return bytes;
+}
+
+/** The services `downloadBlob` asks: the permissions, the folder picker and writer, the clock, the debug console. */
+export interface BlobDownloadServices extends PermissionServices {
+  files: Files;
+  clock: Clock;
+  logger: Logger;
+}
+
+/**
+ * Saves a blob the page sent (`args`: its base64 text, its MIME type) into a folder the user picks, as
+ * `<milliseconds>.<subtype>`. Ends silently without the storage permission, or for a MIME type without exactly one
+ * "/", or when the user cancels the picker; prints one debug-console line where no folder can be picked. The name's
+ * time is taken before the picker opens. Line feeds in the text are dropped; any other stray character fails the
+ * decoding and nothing is saved.
+ */
+export async function downloadBlob(args: readonly unknown[], services: BlobDownloadServices): Promise<void> {
+  if (!(await requestPermission('storage', services))) return;
+  if (!(await services.files.canPickFolder())) {
+    services.logger.event('console', { text: 'Picking directory not supported' });
+    return;
+  }
+  const [data, mimeType] = args;
+  if (typeof data !== 'string' || typeof mimeType !== 'string') {
+    throw new TypeError('downloadBlob: the base64 text and the MIME type must both be texts');
+  }
+  const pieces = mimeType.split('/');
+  if (pieces.length !== 2) return;
+  const name = `${Math.floor(services.clock.nowMicros() / 1000)}.${pieces[1]}`;
+  const folder = await services.files.pickFolder();
+  if (!folder) return;
+  const bytes = decodeBase64(data.replaceAll('\n', ''));
+  await services.files.writeFile(folder, name, mimeType, bytes);
 }

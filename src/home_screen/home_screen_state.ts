@@ -6,6 +6,7 @@ import type { WebViewController, WebViewEvents, WebViewOptions } from '../platfo
 import type { Settings } from '../settings';
 import type { ExitDialog, HomeScreenSnapshot, HomeState, SnackBar } from './home_screen_types';
 import { handleNavItemAction } from './shell/nav_actions';
+import { downloadEvents, registerBlobHandler } from './webview/downloads';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
 import { permissionEvents } from './webview/permissions';
@@ -52,7 +53,12 @@ export class HomeScreenState implements HomeState {
     readonly settings: Settings,
     readonly services: Services,
   ) {
-    this.webViewEvents = { ...pageLifecycleEvents(this), ...urlPolicyEvents(this), ...permissionEvents(this) };
+    this.webViewEvents = {
+      ...pageLifecycleEvents(this),
+      ...urlPolicyEvents(this),
+      ...permissionEvents(this),
+      ...downloadEvents(this),
+    };
   }
 
   get currentUrl(): string {
@@ -131,6 +137,7 @@ export class HomeScreenState implements HomeState {
 
   webViewCreated(controller: WebViewController): void {
     this.createdController = controller;
+    registerBlobHandler(this, controller);
   }
 
   pageStarted(url: string | null): void {

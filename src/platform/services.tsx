@@ -7,11 +7,15 @@ import type { BuildValues } from './build_values.types';
 import { systemClock, type Clock } from './clock';
 import { deviceInfo } from './device_info';
 import { drawerSwipe } from './drawer_swipe';
+import { files } from './files';
+import type { Files } from './files.types';
 import type { DrawerSwipe } from './drawer_swipe.types';
 import { launcher } from './launcher';
 import type { Launcher } from './launcher.types';
 import { logger } from './logger';
 import type { Logger } from './logger.types';
+import { notifications } from './notifications';
+import type { Notifications } from './notifications.types';
 import { permissions } from './permissions';
 import type { DeviceInfo, RuntimePermissions } from './permissions.types';
 import { screenshotBlocker } from './screenshot_blocker';
@@ -37,6 +41,8 @@ export interface Services {
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
   WebView: WebViewComponent;
+  files: Files;
+  notifications: Notifications;
 }
 
 export const platformServices: Services = {
@@ -52,6 +58,8 @@ export const platformServices: Services = {
   permissions,
   deviceInfo,
   WebView,
+  files,
+  notifications,
 };
 
 const ServicesContext = createContext<Services>(platformServices);

@@ -7,6 +7,7 @@ import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';
 import type { Clock } from '../../src/platform/clock';
+import type { DownloadSource, Files, PickedFolder, SavedFile } from '../../src/platform/files.types';
 import type { Launcher } from '../../src/platform/launcher.types';
 import type { LogFields, Logger } from '../../src/platform/logger.types';
 import type {
@@ -15,6 +16,7 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../../src/platform/permissions.types';
+import type { AppNotification, Notifications } from '../../src/platform/notifications.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
@@ -316,6 +318,8 @@ export class FakeWebViewController implements WebViewController {
   readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   history: string[] = [];
   evaluateResult: unknown = undefined;
+  /** The cookie store's answer for every address. */
+  cookies: Cookie[] = [];
 
   async loadUrl(url: string): Promise<void> {
     this.calls.push({ op: 'loadUrl', arg: url });
@@ -337,8 +341,9 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push({ op: 'goBack' });
     this.history.pop();
   }
-  async getCookies(): Promise<Cookie[]> {
-    return [];
+  async getCookies(url: string): Promise<Cookie[]> {
+    this.calls.push({ op: 'getCookies', arg: url });
+    return this.cookies;
   }
 
   /** The operations of one kind, by their argument. */
@@ -400,6 +405,97 @@ export class FakeWebViews {
   }
 }
 
+/**
+ * A folder picker and file writer over an in-memory folder tree. The user's choice is `pick` (a folder, or undefined
+ * to cancel); `hold` keeps the picker open until the test lets it answer. Twins of a name get " (1)" and so on.
+ */
+export class FakeFiles implements Files {
+  readonly calls: { op: string; arg?: unknown }[] = [];
+  supported = true;
+  pick: PickedFolder | undefined = { uri: 'content://tree/Documents' };
+  hold: Promise<void> = Promise.resolve();
+  /** The files written, by folder and name. */
+  readonly saved = new Map<string, { folder: string; name: string; mimeType: string; bytes: Uint8Array }>();
+  /** What a download fetches: its bytes and type, or the failure it ends with. */
+  fetched: { name: string; mimeType: string; bytes: Uint8Array } | Error = {
+    name: 'report.pdf',
+    mimeType: 'application/pdf',
+    bytes: new Uint8Array([37, 80, 68, 70]),
+  };
+  readonly downloads: { folder: PickedFolder; source: DownloadSource }[] = [];
+  readonly opened: { file: SavedFile; mimeType: string }[] = [];
+
+  async canPickFolder(): Promise<boolean> {
+    this.calls.push({ op: 'canPickFolder' });
+    return this.supported;
+  }
+
+  async pickFolder(): Promise<PickedFolder | undefined> {
+    this.calls.push({ op: 'pickFolder' });
+    await this.hold;
+    return this.pick;
+  }
+
+  async writeFile(folder: PickedFolder, name: string, mimeType: string, bytes: Uint8Array): Promise<SavedFile> {
+    this.calls.push({ op: 'writeFile', arg: name });
+    return this.store(folder, name, mimeType, bytes);
+  }
+
+  async download(
+    folder: PickedFolder,
+    source: DownloadSource,
+  ): Promise<SavedFile & { mimeType: string; size: number }> {
+    this.calls.push({ op: 'download', arg: source.url });
+    this.downloads.push({ folder, source });
+    if (this.fetched instanceof Error) throw this.fetched;
+    const { name, mimeType, bytes } = this.fetched;
+    return { ...this.store(folder, name, mimeType, bytes), mimeType, size: bytes.length };
+  }
+
+  async openFile(file: SavedFile, mimeType: string): Promise<void> {
+    this.opened.push({ file, mimeType });
+  }
+
+  /** The names in `folder`, in the order they were written. */
+  namesIn(folder = 'content://tree/Documents'): string[] {
+    return [...this.saved.values()].filter((file) => file.folder === folder).map((file) => file.name);
+  }
+
+  private store(folder: PickedFolder, name: string, mimeType: string, bytes: Uint8Array): SavedFile {
+    let unique = name;
+    for (let n = 1; this.saved.has(`${folder.uri}/${unique}`); n++) {
+      const dot = name.lastIndexOf('.');
+      unique = dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+    }
+    this.saved.set(`${folder.uri}/${unique}`, { folder: folder.uri, name: unique, mimeType, bytes });
+    return { uri: `${folder.uri}/${unique}`, name: unique };
+  }
+}
+
+/** Notifications that are kept, by tag, in the order shown; `press` taps a button of the one showing. */
+export class FakeNotifications implements Notifications {
+  readonly shown: { tag: string; notification: AppNotification }[] = [];
+
+  async show(tag: string, notification: AppNotification): Promise<void> {
+    this.shown.push({ tag, notification });
+  }
+
+  /** What each notification said, in order: its title, text and button labels. */
+  get texts(): { title: string; text: string; buttons: string[] }[] {
+    return this.shown.map(({ notification: { title, text, buttons } }) => ({
+      title,
+      text,
+      buttons: buttons.map((button) => button.label),
+    }));
+  }
+
+  press(label: string): void {
+    const button = this.shown.at(-1)?.notification.buttons.find((candidate) => candidate.label === label);
+    if (!button) throw new Error(`no notification shows a button "${label}"`);
+    button.onPress();
+  }
+}
+
 /** One set of fakes, usable wherever the app takes `Services`; the test keeps it to drive and inspect them. */
 export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
   const webViews = new FakeWebViews();
@@ -417,6 +513,8 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     deviceInfo: new FakeDeviceInfo(),
     webViews,
     WebView: webViews.WebView,
+    files: new FakeFiles(),
+    notifications: new FakeNotifications(),
   };
 }
 

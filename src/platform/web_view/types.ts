@@ -130,8 +130,11 @@ export interface CreateWindowRequest {
   windowId: number;
 }
 
+/** A download the page started, with the request's fields as the web view reports them (only `url` is sure). */
 export interface DownloadRequest {
   url: string;
+  userAgent?: string;
+  contentDisposition?: string;
   mimeType?: string;
   suggestedFilename?: string;
   contentLength?: number;
