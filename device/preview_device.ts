@@ -2,7 +2,7 @@
  * The preview device: the app's web bundle on a phone-sized Chromium page, the system services a phone would give
  * it, and the operations the control API offers (state, screenshot, back, tap, quit).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -29,6 +29,16 @@ import {
   type PermissionPresets,
   type PermissionPrompt,
 } from './phone_permissions';
+import { watchFileChoosers } from './cr_file_chooser';
+import {
+  cameraPicture,
+  PhoneFileChooser,
+  putSharedFile,
+  SHARED_FOLDERS,
+  type ChooserView,
+  type SharedFile,
+} from './file_chooser';
+import { CHOOSER_TAP_OP, drawChooser } from './file_chooser_view';
 import { PhoneStorage } from './phone_storage';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
@@ -80,6 +90,8 @@ export interface DeviceState {
   pageDialog: PageDialog | null;
   /** The system's permission prompt over the app; null when none shows. */
   prompt: PermissionPrompt | null;
+  /** The phone's file chooser that a page's file input opened; null when none shows. */
+  fileChooser: ChooserView | null;
   /** The text of the app's snack bar showing; null when none shows. */
   snackbar: string | null;
   cover: boolean;
@@ -99,6 +111,9 @@ function appMessageOf(message: unknown): AppMessage {
 
 /** Where the phone is unless `--location` says: the Royal Observatory, Greenwich. */
 export const DEFAULT_LOCATION = { latitude: 51.4779, longitude: -0.0015 };
+
+/** The photo in the demo phone's shared storage. */
+const DEMO_PHOTO = 'Pictures/Lorvane harbour.png';
 
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
 
@@ -220,6 +235,11 @@ export class PreviewDevice {
   private launching = false;
   /** The phone's runtime permissions and their prompt. */
   private permissions!: PhonePermissions;
+  /** The phone's file chooser, for the pages' file inputs. */
+  private fileChooser!: PhoneFileChooser;
+  private stopWatchingChoosers: () => void = () => undefined;
+  /** The phone's shared storage (Android's /sdcard) on the host. */
+  private sharedRoot = '';
 
   private constructor(
     readonly appServer: AppServer,
@@ -288,6 +308,10 @@ export class PreviewDevice {
       screen: promptOnScreen((expression) => screen.evaluate(expression)),
     });
     await device.attach(PhoneStorage.open(profileDir));
+    // The demo phone's Pictures hold a photo, for the demo site's upload page.
+    if (demoSite && !existsSync(path.join(device.sharedRoot, DEMO_PHOTO))) {
+      putSharedFile(device.sharedRoot, DEMO_PHOTO, cameraPicture());
+    }
     return device;
   }
 
@@ -308,6 +332,17 @@ export class PreviewDevice {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });
+    this.sharedRoot = path.join(phoneStorage.root, 'sdcard');
+    for (const folder of SHARED_FOLDERS) mkdirSync(path.join(this.sharedRoot, folder), { recursive: true });
+    this.fileChooser = new PhoneFileChooser({
+      log: this.log,
+      sharedRoot: this.sharedRoot,
+      cameraAllowed: makeSettings(this.settings).settings.isOn('allow_in_app_camera_access'),
+      askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
+      draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
+      now: () => new Date(),
+    });
+    this.stopWatchingChoosers = watchFileChoosers(this.screen.page, (opened) => this.fileChooser.open(opened));
   }
 
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
@@ -337,6 +372,8 @@ export class PreviewDevice {
       case 'permission.check':
       case 'permission.request':
         return this.onPermissionCall(message);
+      case CHOOSER_TAP_OP:
+        return typeof message.text === 'string' && this.fileChooser.tap(message.text);
       case PROMPT_TAP_OP:
         return typeof message.label === 'string' && this.permissions.tap(message.label);
       case 'device.sdkLevel':
@@ -407,6 +444,7 @@ export class PreviewDevice {
     this.closed = true;
     this.route = null;
     this.permissions.dismiss();
+    this.fileChooser.dismiss();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
@@ -425,7 +463,11 @@ export class PreviewDevice {
     const appTexts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = this.permissions.prompt();
     // The system's prompt is drawn over the app, outside the app's own tree.
-    const texts = prompt && !this.closed ? [...appTexts, prompt.message, ...prompt.buttons] : appTexts;
+    // The system's chooser and prompt are drawn over the app too, the prompt over the chooser.
+    const overApp = this.closed
+      ? []
+      : [...this.fileChooser.texts(), ...(prompt ? [prompt.message, ...prompt.buttons] : [])];
+    const texts = [...appTexts, ...overApp];
     const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
@@ -438,6 +480,7 @@ export class PreviewDevice {
       focus: this.closed || (pageDialog && pageDialog.kind !== 'prompt') ? null : await this.screen.focus(),
       pageDialog,
       prompt: this.closed ? null : this.permissions.prompt(),
+      fileChooser: this.closed ? null : this.fileChooser.view(),
       ...shell,
     };
   }
@@ -467,6 +510,8 @@ export class PreviewDevice {
     this.log.write({ type: 'device.back' });
     // The system's prompt takes the back button first: it goes without an answer.
     if (this.permissions.dismiss()) return;
+    // The file chooser, next: it is cancelled.
+    if (this.fileChooser.dismiss()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
     if (await this.webViews.cancelPageDialog()) return;
     await this.emitToApp('back');
@@ -478,6 +523,11 @@ export class PreviewDevice {
     if (this.permissions.prompt()) {
       if (this.permissions.tap(text)) return;
       throw new NotShownError(`"${text}" is not a button of the permission prompt that covers the screen`, text);
+    }
+    // The file chooser covers the app: only its rows and buttons take a tap.
+    if (this.fileChooser.view()) {
+      if (await this.fileChooser.tap(text)) return;
+      throw new NotShownError(`"${text}" is not a file or button of the file chooser that covers the screen`, text);
     }
     // A page's dialog covers the screen: only its buttons take a tap.
     if (await this.webViews.tapPageDialog(text)) return;
@@ -504,7 +554,14 @@ export class PreviewDevice {
   async tapInPage(text: string): Promise<void> {
     if (this.permissions.prompt())
       throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
+    if (this.fileChooser.view())
+      throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
     await this.webViews.tapInPage(text);
+  }
+
+  /** Puts a file on the phone's shared storage at `relative` ("Documents/cv.pdf"); null when that is no place there. */
+  putFile(relative: string, bytes: Buffer): SharedFile | null {
+    return putSharedFile(this.sharedRoot, relative, bytes);
   }
 
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
@@ -545,6 +602,7 @@ export class PreviewDevice {
   }
 
   async stop(): Promise<void> {
+    this.stopWatchingChoosers();
     await this.webViews?.dispose();
     await this.screen.close();
     await this.appServer.close();

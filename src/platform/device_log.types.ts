@@ -38,6 +38,8 @@ interface DeviceLogFields {
   'app.closed': object;
   'device.screenshot': { file: string };
   'device.quit': { reason: string };
+  'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
+  'fileChooser.result': { files?: string[]; cancelled?: true };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;
@@ -96,4 +98,6 @@ export const DEVICE_LOG_FIELDS: {
   'app.closed': {},
   'device.screenshot': { file: true },
   'device.quit': { reason: true },
+  'fileChooser.open': { accept: true, multiple: true, capture: true },
+  'fileChooser.result': { files: true, cancelled: true },
 };
