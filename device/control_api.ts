@@ -18,7 +18,7 @@ import { PHONE } from './cr_browser';
 import { isKey, KEYS } from './cr_input';
 import { NotShownError, type Point } from './cr_tap';
 import { NoAnswerError, withDeadline } from './deadline';
-import { BodyTooLargeError, listenOnLoopback, readBody, sendJson, type LoopbackServer } from './http_util';
+import { BodyTooLargeError, listenOnLoopback, readBody, readBytes, sendJson, type LoopbackServer } from './http_util';
 import type { PreviewDevice } from './preview_device';
 
 /** The header the panel's window sends its token in. */
@@ -31,6 +31,10 @@ const FRAMING_RULES = { 'x-frame-options': 'DENY', 'content-security-policy': "f
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame', 'embed', 'object', 'fencedframe']);
 
 const BODY_LIMIT = 64 * 1024;
+/** The largest file `POST /files` puts on the phone. */
+const FILE_LIMIT = 64 * 1024 * 1024;
+/** Commands whose body is not JSON: they read it themselves. */
+const RAW_BODIES = new Set(['/files']);
 /** The longest text `POST /type` takes: each character is a key event of its own. */
 const TYPED_TEXT_LIMIT = 500;
 /** Each command's deadline; the device's own waits (a tap's 5 s, an input event's 2 s) end earlier with a reason. */
@@ -162,13 +166,23 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       ok(response, { via });
     },
   },
+  '/files': {
+    GET: async ({ device, response }) => sendJson(response, 200, await device.sharedFiles.list()),
+    POST: async ({ device, url, request, response }) => {
+      const place = url.searchParams.get('path');
+      if (!place)
+        throw new RequestError(400, 'files needs ?path=FOLDER/NAME in the shared storage, and the bytes as body');
+      const stored = device.putFile(place, await readBytes(request, FILE_LIMIT));
+      if (!stored) throw new RequestError(400, `"${place}" is no place in the shared storage`);
+      ok(response, { file: stored });
+    },
+  },
   '/launch': {
     POST: async ({ device, response }) => {
       if (!(await device.launch())) throw new RequestError(409, 'the app is running');
       ok(response);
     },
   },
-  '/files': { GET: async ({ device, response }) => sendJson(response, 200, await device.sharedFiles.list()) },
   [FILE_ROUTE]: { GET: ({ device, url, response }) => sendSharedFile(device, url, response) },
   '/link': {
     POST: async ({ device, body, response }) => {
@@ -283,7 +297,8 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
       return sendJson(response, 405, { error: `${url.pathname} takes ${Object.keys(route).join(' or ')}` });
     }
     try {
-      const body = request.method === 'POST' ? bodyOf(await readBody(request, BODY_LIMIT)) : {};
+      const json = request.method === 'POST' && !RAW_BODIES.has(url.pathname);
+      const body = json ? bodyOf(await readBody(request, BODY_LIMIT)) : {};
       await withDeadline(
         Promise.resolve(handler({ device, body, url, request, response })),
         COMMAND_MS,

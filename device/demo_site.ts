@@ -1,4 +1,5 @@
 /** The built-in demo: a small site, "Lorvane", that the device serves itself, and the demo build that shows it. */
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { listenOnLoopback, type LoopbackServer } from './http_util';
@@ -137,7 +138,9 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <div class="card"><strong>Permissions</strong>
 <p><a href="/permissions">The camera, the microphone and the position</a>: the page asks, and the build's settings and the phone's prompts answer.</p></div>
 <div class="card"><strong>Downloads</strong>
-<p><a href="/downloads">Files to download</a>: a file from the server and files made in the page.</p></div>`,
+<p><a href="/downloads">Files to download</a>: a file from the server and files made in the page.</p></div>
+<div class="card"><strong>Upload</strong>
+<p><a href="/upload">Send a file</a> from the phone's storage: the site says what it received.</p></div>`,
     ),
   '/downloads': () =>
     page(
@@ -196,6 +199,29 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
   }
 </script>`,
     ),
+  '/upload': () =>
+    page(
+      'Upload',
+      `<p>Choose files from the phone: the demo phone's Pictures folder holds a photo. The site answers with what reached it.</p>
+<div class="card">
+<p><label for="upload-files">Choose files</label> <input type="file" id="upload-files" multiple></p>
+<ul id="upload-received" aria-live="polite"><li>Nothing sent yet.</li></ul></div>
+<script>
+  const input = document.getElementById('upload-files');
+  const received = document.getElementById('upload-received');
+  input.addEventListener('change', async () => {
+    received.replaceChildren();
+    for (const file of input.files) {
+      const answer = await fetch('/received', { method: 'POST', headers: { 'x-file-name': encodeURIComponent(file.name) }, body: file });
+      const { name, size, sha256 } = await answer.json();
+      const item = document.createElement('li');
+      item.textContent = name + ': ' + size + ' bytes, SHA-256 ' + sha256;
+      received.append(item);
+    }
+  });
+  input.addEventListener('cancel', () => { received.replaceChildren(Object.assign(document.createElement('li'), { textContent: 'Nothing chosen.' })); });
+</script>`,
+    ),
   '/slow': () => page('A slow page', `<p>This page took ${SLOW_PAGE_MS / 1000} s to come.</p>`),
 };
 
@@ -208,6 +234,7 @@ function serve(request: IncomingMessage, response: ServerResponse, ports: { own:
     response.end(other ? other() : 'Not found');
     return;
   }
+  if (pathname === '/received' && request.method === 'POST') return void received(request, response);
   if (pathname === DEMO_ATTACHMENT) {
     const guide = demoPdf('The Lorvane guide');
     response.writeHead(200, {
@@ -230,6 +257,25 @@ function serve(request: IncomingMessage, response: ServerResponse, ports: { own:
   };
   if (pathname === '/slow') setTimeout(answer, SLOW_PAGE_MS);
   else answer();
+}
+
+/** The upload page's files as the site received them: name, size and checksum. */
+async function received(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const hash = createHash('sha256');
+  let size = 0;
+  for await (const chunk of request) {
+    if (!Buffer.isBuffer(chunk)) continue;
+    hash.update(chunk);
+    size += chunk.length;
+  }
+  let name = String(request.headers['x-file-name'] ?? '');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // The page sends it escaped; a name that is not is shown as it came.
+  }
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify({ name, size, sha256: hash.digest('hex') }));
 }
 
 export async function startDemoSite(): Promise<LoopbackServer> {

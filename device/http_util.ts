@@ -50,6 +50,11 @@ export class BodyTooLargeError extends Error {
  * and dropped, so that the client hears the answer instead of a connection cut while it still sends.
  */
 export async function readBody(request: IncomingMessage, limit = 1 << 20): Promise<string> {
+  return (await readBytes(request, limit)).toString('utf8');
+}
+
+/** The request's body as bytes, with readBody's limit. */
+export async function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -58,7 +63,7 @@ export async function readBody(request: IncomingMessage, limit = 1 << 20): Promi
     if (size <= limit) chunks.push(chunk);
   }
   if (size > limit) throw new BodyTooLargeError(limit);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {

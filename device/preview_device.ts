@@ -2,7 +2,7 @@
  * The preview device: the app's web bundle on a phone-sized Chromium page, the system services a phone would give
  * it, and the operations the control API offers (state, screenshot, back, tap, quit).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -35,6 +35,9 @@ import {
 import type { FolderPickerState } from './folder_picker';
 import { PhoneFilesService } from './phone_files_service';
 import type { PhoneNotification } from './phone_notifications';
+import { watchFileChoosers } from './cr_file_chooser';
+import { cameraPicture, PhoneFileChooser, putSharedFile, type ChooserView, type SharedFile } from './file_chooser';
+import { CHOOSER_TAP_OP, drawChooser } from './file_chooser_view';
 import { PhoneStorage } from './phone_storage';
 import type { SharedFiles } from './shared_files';
 import { screenCertificate } from './screen_certificate';
@@ -100,6 +103,8 @@ export interface DeviceState {
   pageDialog: PageDialog | null;
   /** The system's permission prompt over the app; null when none shows. */
   prompt: PermissionPrompt | null;
+  /** The phone's file chooser that a page's file input opened; null when none shows. */
+  fileChooser: ChooserView | null;
   /** The text of the app's snack bar showing; null when none shows. */
   snackbar: string | null;
   /** The storage framework's folder picker over the app; null when none shows. */
@@ -132,6 +137,9 @@ function appMessageOf(message: unknown): AppMessage {
 
 /** Where the phone is unless `--location` says: the Royal Observatory, Greenwich. */
 export const DEFAULT_LOCATION = { latitude: 51.4779, longitude: -0.0015 };
+
+/** The photo in the demo phone's shared storage. */
+const DEMO_PHOTO = 'Pictures/Lorvane harbour.png';
 
 export const DEFAULT_PROFILE = path.join(ROOT, '.kestrow', 'device-profile');
 
@@ -262,6 +270,11 @@ export class PreviewDevice {
   /** The link the next start of the app is opened by, and the one the running app was opened by. */
   private nextInitialLink: string | null = null;
   private launchLink: string | null = null;
+  /** The phone's file chooser, for the pages' file inputs. */
+  private fileChooser!: PhoneFileChooser;
+  private stopWatchingChoosers: () => void = () => undefined;
+  /** The phone's shared storage (Android's /sdcard) on the host. */
+  private sharedRoot = '';
 
   private constructor(
     readonly appServer: AppServer,
@@ -364,6 +377,10 @@ export class PreviewDevice {
       emit: (type, payload) => device.emitToApp(type, payload),
     });
     await device.attach(phoneStorage);
+    // The demo phone's Pictures hold a photo, for the demo site's upload page.
+    if (demoSite && !existsSync(path.join(device.sharedRoot, DEMO_PHOTO))) {
+      putSharedFile(device.sharedRoot, DEMO_PHOTO, cameraPicture());
+    }
     return device;
   }
 
@@ -390,6 +407,16 @@ export class PreviewDevice {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });
+    this.sharedRoot = phoneStorage.shared;
+    this.fileChooser = new PhoneFileChooser({
+      log: this.log,
+      sharedRoot: this.sharedRoot,
+      cameraAllowed: makeSettings(this.settings).settings.isOn('allow_in_app_camera_access'),
+      askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
+      draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
+      now: () => new Date(),
+    });
+    this.stopWatchingChoosers = watchFileChoosers(this.screen.page, (opened) => this.fileChooser.open(opened));
   }
 
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
@@ -423,6 +450,8 @@ export class PreviewDevice {
       case 'permission.check':
       case 'permission.request':
         return this.onPermissionCall(message);
+      case CHOOSER_TAP_OP:
+        return typeof message.text === 'string' && this.fileChooser.tap(message.text);
       case PROMPT_TAP_OP:
         return typeof message.label === 'string' && this.permissions.tap(message.label);
       case 'device.sdkLevel':
@@ -537,6 +566,7 @@ export class PreviewDevice {
     this.route = null;
     this.permissions.dismiss();
     this.phoneFiles.picker.dismiss();
+    this.fileChooser.dismiss();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
@@ -555,11 +585,14 @@ export class PreviewDevice {
     const appTexts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = this.permissions.prompt();
     const picker = this.closed ? null : this.phoneFiles.pickerState();
-    // The system's prompt and picker are drawn over the app, outside the app's own tree.
     const pickerTexts = picker
       ? [picker.folder, ...picker.folders, ...(picker.message ? [picker.message] : []), ...picker.buttons]
       : [];
-    const texts = [...appTexts, ...(prompt && !this.closed ? [prompt.message, ...prompt.buttons] : []), ...pickerTexts];
+    // The system's chooser, picker and prompt are drawn over the app, outside the app's own tree.
+    const overApp = this.closed
+      ? []
+      : [...this.fileChooser.texts(), ...pickerTexts, ...(prompt ? [prompt.message, ...prompt.buttons] : [])];
+    const texts = [...appTexts, ...overApp];
     const shell = this.closed ? NO_SHELL : ((await this.screen.evaluate(SHELL_STATE)) as typeof NO_SHELL);
     return {
       route: this.route,
@@ -572,6 +605,7 @@ export class PreviewDevice {
       focus: this.closed || (pageDialog && pageDialog.kind !== 'prompt') ? null : await this.screen.focus(),
       pageDialog,
       prompt: this.closed ? null : this.permissions.prompt(),
+      fileChooser: this.closed ? null : this.fileChooser.view(),
       ...shell,
       picker,
       notifications: this.phoneFiles.notificationList(),
@@ -603,6 +637,8 @@ export class PreviewDevice {
     this.log.write({ type: 'device.back' });
     // The system's prompt takes the back button first: it goes without an answer.
     if (this.permissions.dismiss()) return;
+    // The file chooser, next: it is cancelled.
+    if (this.fileChooser.dismiss()) return;
     // The folder picker goes up a folder, or from its top, is cancelled.
     if (this.phoneFiles.picker.back()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
@@ -621,6 +657,11 @@ export class PreviewDevice {
     if (this.permissions.prompt()) {
       if (this.permissions.tap(text)) return;
       throw new NotShownError(`"${text}" is not a button of the permission prompt that covers the screen`, text);
+    }
+    // The file chooser covers the app: only its rows and buttons take a tap.
+    if (this.fileChooser.view()) {
+      if (await this.fileChooser.tap(text)) return;
+      throw new NotShownError(`"${text}" is not a file or button of the file chooser that covers the screen`, text);
     }
     // A page's dialog covers the screen: only its buttons take a tap.
     if (await this.webViews.tapPageDialog(text)) return;
@@ -651,7 +692,14 @@ export class PreviewDevice {
       throw new NotShownError(`the folder picker covers the screen: "${text}" can't be tapped`, text);
     if (this.permissions.prompt())
       throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
+    if (this.fileChooser.view())
+      throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
     await this.webViews.tapInPage(text);
+  }
+
+  /** Puts a file on the phone's shared storage at `relative` ("Documents/cv.pdf"); null when that is no place there. */
+  putFile(relative: string, bytes: Buffer): SharedFile | null {
+    return putSharedFile(this.sharedRoot, relative, bytes);
   }
 
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
@@ -711,6 +759,7 @@ export class PreviewDevice {
   }
 
   async stop(): Promise<void> {
+    this.stopWatchingChoosers();
     await this.webViews?.dispose();
     await this.screen.close();
     await this.appServer.close();

@@ -52,6 +52,8 @@ interface DeviceLogFields {
   deeplink: { url: string; initial: boolean };
   'service.checkin': { url: string; status?: number; error?: string };
   'service.checkinNotDue': { lastCheckIn: number; now: number };
+  'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
+  'fileChooser.result': { files?: string[]; cancelled?: true };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;
@@ -124,4 +126,6 @@ export const DEVICE_LOG_FIELDS: {
   deeplink: { url: true, initial: true },
   'service.checkin': { url: true, status: true, error: true },
   'service.checkinNotDue': { lastCheckIn: true, now: true },
+  'fileChooser.open': { accept: true, multiple: true, capture: true },
+  'fileChooser.result': { files: true, cancelled: true },
 };

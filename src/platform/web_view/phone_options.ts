@@ -128,6 +128,10 @@ export const OPTION_TABLE: OptionTable = {
     safeBrowsing: { dropped: 'no-prop' },
     mixedContentMode: { prop: 'mixedContentMode', value: (mode) => MIXED_CONTENT[mode] },
     contentAccess: { dropped: 'fixed' },
+    // File access is about file: addresses. A page's file input needs none of these: the library opens the system's
+    // chooser itself, with the input's accept types (an extension as its MIME type) and several files for multiple;
+    // the camera is offered beside the files only while the app holds the camera permission, which the library
+    // never asks for, and `capture` opens the camera alone, so without the permission such an input gets nothing.
     fileAccess: same('allowFileAccess'),
     blockNetworkImages: { dropped: 'no-prop' },
     blockNetworkLoads: { dropped: 'no-prop' },

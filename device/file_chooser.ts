@@ -1,0 +1,354 @@
+/**
+ * The phone's file chooser, as Android's opens for a page's file input: the files of the phone's shared storage by
+ * folder, filtered by the input's `accept` as Android filters (by MIME type: an extension stands for its type),
+ * one file chosen with a tap, or several ticked and then "Select" when the input takes several; "Cancel" chooses
+ * nothing. For an input with `capture`, the camera is offered when the app may use it. Engine-neutral: the engine
+ * opens it with the input's attributes and hands the result to the page.
+ */
+import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import type { DeviceLog } from './device_log';
+
+export const CANCEL = 'Cancel';
+export const SELECT = 'Select';
+export const CAMERA = 'Camera';
+
+/** Types by extension, for the files of the storage (the browser gives a chosen file the type of its extension too). */
+const TYPES: Record<string, string> = {
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.csv': 'text/csv',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.htm': 'text/html',
+  '.html': 'text/html',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.m4a': 'audio/mp4',
+  '.mov': 'video/quicktime',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain',
+  '.wav': 'audio/wav',
+  '.webm': 'video/webm',
+  '.webp': 'image/webp',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.zip': 'application/zip',
+};
+
+export function mimeTypeOf(name: string): string {
+  return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A file of the shared storage; `path` is its place in the storage ("Documents/cv.pdf"). */
+export interface SharedFile {
+  path: string;
+  name: string;
+  size: number;
+  mimeType: string;
+}
+
+/**
+ * Stores `bytes` as the shared storage's file `relative` ("Documents/cv.pdf"), its folders made as needed; null when
+ * that is no place in the storage: an empty, dot or dot-dot piece, a backslash or NUL, or a folder on the way that
+ * is a link (it could lead off the phone) or a file.
+ */
+export function putSharedFile(root: string, relative: string, bytes: Buffer): SharedFile | null {
+  const pieces = relative.split('/');
+  if (pieces.some((piece) => piece === '' || piece === '.' || piece === '..' || /[\\\0]/.test(piece))) return null;
+  let folder = root;
+  for (const piece of pieces.slice(0, -1)) {
+    folder = path.join(folder, piece);
+    const kind = kindOf(folder);
+    if (kind === 'missing') mkdirSync(folder);
+    else if (kind !== 'folder') return null;
+  }
+  const file = path.join(folder, pieces.at(-1) ?? '');
+  const kind = kindOf(file);
+  if (kind !== 'missing' && kind !== 'file') return null;
+  writeFileSync(file, bytes);
+  const name = path.basename(file);
+  return { path: relative, name, size: bytes.length, mimeType: mimeTypeOf(name) };
+}
+
+function kindOf(place: string): 'file' | 'folder' | 'missing' | 'other' {
+  try {
+    const stats = lstatSync(place);
+    return stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'other';
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The deepest folder the chooser lists, below the storage's top. */
+const DEEPEST = 4;
+
+/** Every file of the shared storage at `root`, by path; links are not followed (they could lead off the phone). */
+export function listSharedFiles(root: string): SharedFile[] {
+  const files: SharedFile[] = [];
+  const walk = (folder: string, depth: number) => {
+    let names: string[];
+    try {
+      names = readdirSync(path.join(root, folder)).sort();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const place = folder === '' ? name : `${folder}/${name}`;
+      const stats = lstatSync(path.join(root, place));
+      if (stats.isFile()) files.push({ path: place, name, size: stats.size, mimeType: mimeTypeOf(name) });
+      else if (stats.isDirectory() && depth < DEEPEST) walk(place, depth + 1);
+    }
+  };
+  walk('', 0);
+  return files;
+}
+
+/**
+ * Which files an `accept` list lets through: MIME types exact or with a wildcard subtype ("image/*"), and extensions
+ * (".pdf"), which Android's chooser reads as the type they stand for. No usable entry lets every file through, as an
+ * input without `accept` does.
+ */
+export function acceptMatcher(accept: string): (file: { name: string; mimeType: string }) => boolean {
+  const types = new Set<string>();
+  const families = new Set<string>();
+  for (const entry of accept.split(',').map((token) => token.trim().toLowerCase())) {
+    if (/^\.[^./\\]+$/.test(entry)) {
+      const type = TYPES[entry];
+      if (type) types.add(type);
+    } else if (/^[a-z0-9!#$&^_.+-]+\/\*$/.test(entry)) {
+      families.add(entry.slice(0, entry.indexOf('/')));
+    } else if (/^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(entry)) {
+      types.add(entry);
+    }
+  }
+  if (types.size === 0 && families.size === 0) return () => true;
+  return ({ mimeType }) => types.has(mimeType) || families.has(mimeType.slice(0, mimeType.indexOf('/')));
+}
+
+/** What the page's input asks for. */
+export interface ChooserRequest {
+  accept: string;
+  multiple: boolean;
+  /** The input's `capture` ("user", "environment" or ""), or null when it has none. */
+  capture: string | null;
+}
+
+/** The chooser as GET /state shows it. */
+export interface ChooserView {
+  accept: string;
+  multiple: boolean;
+  capture: string | null;
+  folders: { name: string; files: { name: string; path: string; size: number; selected: boolean }[] }[];
+  /** The camera's row, when offered. */
+  camera: boolean;
+  buttons: string[];
+}
+
+/** A chooser a page opened, as the engine hands it over: what the input asks for, and how to answer it. */
+export interface OpenedChooser {
+  request: ChooserRequest;
+  /** Sets these host files on the input. */
+  choose(hostFiles: string[]): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+/** How a chooser ended: the storage paths of the chosen files, or cancelled. */
+export type ChooserResult = { files: string[] } | { cancelled: true };
+
+/** One open chooser: its rows, what is ticked, and how it ends. */
+export class OpenChooser {
+  private readonly selected = new Set<string>();
+  private readonly files: SharedFile[];
+
+  constructor(
+    readonly request: ChooserRequest,
+    files: SharedFile[],
+    /** Whether the camera is offered (the input captures images or video, and the app may use the camera). */
+    readonly camera: boolean,
+  ) {
+    const accepts = acceptMatcher(request.accept);
+    this.files = files.filter(accepts);
+  }
+
+  view(): ChooserView {
+    const folders = new Map<string, ChooserView['folders'][number]>();
+    for (const file of this.files) {
+      const name = file.path.includes('/') ? file.path.slice(0, file.path.lastIndexOf('/')) : '';
+      const folder = folders.get(name) ?? { name, files: [] };
+      folder.files.push({ name: file.name, path: file.path, size: file.size, selected: this.selected.has(file.path) });
+      folders.set(name, folder);
+    }
+    return {
+      ...this.request,
+      folders: [...folders.values()],
+      camera: this.camera,
+      buttons: this.request.multiple ? [CANCEL, SELECT] : [CANCEL],
+    };
+  }
+
+  /**
+   * A tap on `text`: a file's name (or its path, where names repeat), the camera or a button. Answers how the
+   * chooser ends, 'camera' for the camera's row, null when it stays open, or undefined when nothing shows `text`.
+   */
+  tap(text: string): ChooserResult | 'camera' | null | undefined {
+    if (text === CANCEL) return { cancelled: true };
+    if (text === CAMERA && this.camera) return 'camera';
+    if (text === SELECT && this.request.multiple) return { files: [...this.selected] };
+    const byPath = this.files.find((file) => file.path === text);
+    const byName = this.files.filter((file) => file.name === text);
+    const file = byPath ?? (byName.length === 1 ? byName[0] : undefined);
+    if (!file) return undefined;
+    if (!this.request.multiple) return { files: [file.path] };
+    if (this.selected.has(file.path)) this.selected.delete(file.path);
+    else this.selected.add(file.path);
+    return null;
+  }
+}
+
+/** Whether an input's `accept` lets the camera's pictures or videos through. */
+export function acceptsCapture(accept: string): boolean {
+  const accepts = acceptMatcher(accept);
+  return accepts({ name: 'a.png', mimeType: 'image/png' }) || accepts({ name: 'a.mp4', mimeType: 'video/mp4' });
+}
+
+/** A picture as the phone's camera gives one: a PNG the device makes, 640 by 480. */
+export function cameraPicture(): Buffer {
+  const width = 640;
+  const height = 480;
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      png.data[at] = Math.round((x / width) * 255);
+      png.data[at + 1] = Math.round((y / height) * 255);
+      png.data[at + 2] = 160;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** A picture "taken" with the camera, saved in the storage's Pictures folder as the camera app does; its path. */
+export function takePicture(root: string, now: Date): string {
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+  const place = `Pictures/IMG_${stamp}.png`;
+  mkdirSync(path.join(root, 'Pictures'), { recursive: true });
+  writeFileSync(path.join(root, place), cameraPicture());
+  return place;
+}
+
+/** What the phone's chooser needs from the device. */
+export interface ChooserServices {
+  log: DeviceLog;
+  /** The shared storage's folder on the host. */
+  sharedRoot: string;
+  /** Whether the app may offer the camera (its camera setting). */
+  cameraAllowed: boolean;
+  /** Asks for the camera permission (the system's prompt shows over the chooser); answers whether it was granted. */
+  askForCamera(): Promise<boolean>;
+  /** Draws the chooser on the phone's screen, or takes it away (null). */
+  draw(view: ChooserView | null): Promise<unknown>;
+  now(): Date;
+}
+
+/** The phone's file chooser: one at a time, over the app, until a choice or a cancel ends it. */
+export class PhoneFileChooser {
+  private showing: { chooser: OpenChooser; opened: OpenedChooser } | null = null;
+
+  constructor(private readonly services: ChooserServices) {}
+
+  /** A page's input opened a chooser; a second one while one shows is cancelled, as Android shows one at a time. */
+  open(opened: OpenedChooser): void {
+    const { accept, multiple, capture } = opened.request;
+    this.services.log.write({ type: 'fileChooser.open', accept, multiple, capture });
+    if (this.showing) {
+      this.finish(opened, { cancelled: true });
+      return;
+    }
+    const camera = capture !== null && acceptsCapture(accept) && this.services.cameraAllowed;
+    const chooser = new OpenChooser(opened.request, listSharedFiles(this.services.sharedRoot), camera);
+    this.showing = { chooser, opened };
+    this.redraw();
+  }
+
+  view(): ChooserView | null {
+    return this.showing?.chooser.view() ?? null;
+  }
+
+  /** The texts the chooser shows, for the screen's list of texts. */
+  texts(): string[] {
+    const view = this.view();
+    if (!view) return [];
+    const files = view.folders.flatMap((folder) => folder.files.map((file) => file.name));
+    return [...(view.camera ? [CAMERA] : []), ...files, ...view.buttons];
+  }
+
+  /** A tap on `text`; false when no chooser shows or nothing in it shows `text`. */
+  async tap(text: string): Promise<boolean> {
+    const showing = this.showing;
+    if (!showing) return false;
+    const outcome = showing.chooser.tap(text);
+    if (outcome === undefined) return false;
+    if (outcome === null) {
+      this.redraw();
+      return true;
+    }
+    if (outcome !== 'camera') {
+      this.end(outcome);
+      return true;
+    }
+    // The tap is done when the camera opens: the permission's prompt may show first, and waits for its own tap.
+    void this.useCamera(showing);
+    return true;
+  }
+
+  /** The back button, or the app leaving the screen: the chooser is cancelled; false when none shows. */
+  dismiss(): boolean {
+    if (!this.showing) return false;
+    this.end({ cancelled: true });
+    return true;
+  }
+
+  private async useCamera(showing: PhoneFileChooser['showing']): Promise<void> {
+    const granted = await this.services.askForCamera().catch(() => false);
+    // The user may have left the chooser while the prompt showed.
+    if (this.showing !== showing) return;
+    this.end(granted ? { files: [takePicture(this.services.sharedRoot, this.services.now())] } : { cancelled: true });
+  }
+
+  private end(result: ChooserResult): void {
+    const showing = this.showing;
+    if (!showing) return;
+    this.showing = null;
+    // Best effort: the screen may be going.
+    this.services.draw(null).catch(() => undefined);
+    this.finish(showing.opened, result);
+  }
+
+  private finish(opened: OpenedChooser, result: ChooserResult): void {
+    this.services.log.write({ type: 'fileChooser.result', ...result });
+    const { sharedRoot } = this.services;
+    const answered =
+      'files' in result ? opened.choose(result.files.map((file) => path.join(sharedRoot, file))) : opened.cancel();
+    // Best effort: the page may have gone meanwhile, and then hears nothing.
+    answered.catch(() => undefined);
+  }
+
+  private redraw(): void {
+    const view = this.view();
+    // Should the screen fail to draw it, the chooser still takes the control API's taps.
+    this.services.draw(view).catch(() => undefined);
+  }
+}
