@@ -575,7 +575,7 @@ export class PreviewDevice {
   }
 
   /** Sends an event to the app; answers whether the app listened to it. */
-  async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
+  private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
     const call = `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${JSON.stringify(payload)}) : false`;
     return (await this.screen.evaluate(call)) === true;
   }

@@ -1,12 +1,3 @@
-import {
-  AndroidImportance,
-  addNotificationResponseReceivedListener,
-  DEFAULT_ACTION_IDENTIFIER,
-  scheduleNotificationAsync,
-  setNotificationCategoryAsync,
-  setNotificationChannelAsync,
-  setNotificationHandler,
-} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { logger } from './logger';
@@ -17,12 +8,17 @@ const CHANNEL = 'downloads';
 
 /** The buttons of each notification shown, by its tag (its identifier), for the user's tap on one. */
 const buttonsByTag = new Map<string, NotificationButton[]>();
-let prepared: Promise<void> | undefined;
+type ExpoNotifications = typeof import('expo-notifications');
+let prepared: Promise<ExpoNotifications> | undefined;
 
-/** Once: show notices while the app is in front too, the channel (Android), and the tap listener. */
-function prepare(): Promise<void> {
+/**
+ * Once, on the first notice: loads expo-notifications (only builds that notify load it, and its import does work of
+ * its own at start), shows notices while the app is in front too, makes the channel (Android) and listens to taps.
+ */
+function prepare(): Promise<ExpoNotifications> {
   prepared ??= (async () => {
-    setNotificationHandler({
+    const expo = await import('expo-notifications');
+    expo.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -30,15 +26,19 @@ function prepare(): Promise<void> {
         shouldSetBadge: false,
       }),
     });
-    addNotificationResponseReceivedListener(({ notification, actionIdentifier }) => {
-      if (actionIdentifier === DEFAULT_ACTION_IDENTIFIER) return;
+    expo.addNotificationResponseReceivedListener(({ notification, actionIdentifier }) => {
+      if (actionIdentifier === expo.DEFAULT_ACTION_IDENTIFIER) return;
       const buttons = buttonsByTag.get(notification.request.identifier);
       const index = Number(/^button-(\d+)$/.exec(actionIdentifier)?.[1]);
       buttons?.[index]?.onPress();
     });
     if (Platform.OS === 'android') {
-      await setNotificationChannelAsync(CHANNEL, { name: 'Downloads', importance: AndroidImportance.DEFAULT });
+      await expo.setNotificationChannelAsync(CHANNEL, {
+        name: 'Downloads',
+        importance: expo.AndroidImportance.DEFAULT,
+      });
     }
+    return expo;
   })();
   return prepared;
 }
@@ -47,7 +47,10 @@ function prepare(): Promise<void> {
  * The buttons' category: the system draws action buttons from a category registered ahead, named here by the
  * labels, so a build's own texts (`file_download_notification_open_btn_text`) make their own.
  */
-async function categoryFor(buttons: NotificationButton[]): Promise<string | undefined> {
+async function categoryFor(
+  { setNotificationCategoryAsync }: ExpoNotifications,
+  buttons: NotificationButton[],
+): Promise<string | undefined> {
   if (buttons.length === 0) return undefined;
   const labels = buttons.map((button) => button.label);
   const identifier = `kestrow-buttons-${encodeURIComponent(labels.join('\u0000'))}`;
@@ -65,10 +68,10 @@ async function categoryFor(buttons: NotificationButton[]): Promise<string | unde
 // Local notifications through expo-notifications; a notice of the same tag (identifier) replaces the one showing.
 export const notifications = {
   async show(tag, { title, text, buttons }) {
-    await prepare();
+    const expo = await prepare();
     buttonsByTag.set(tag, buttons);
-    const categoryIdentifier = await categoryFor(buttons);
-    await scheduleNotificationAsync({
+    const categoryIdentifier = await categoryFor(expo, buttons);
+    await expo.scheduleNotificationAsync({
       identifier: tag,
       content: { title, body: text, categoryIdentifier },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,

@@ -32,6 +32,7 @@ beforeAll(async () => {
           'Downloads',
           `<p><a href="/report">Attachment</a></p>
           <p><a href="/broken">Broken</a></p>
+          <p><a href="/archive">Archive</a></p>
           <p><button id="blob">Blob</button></p>
           <script>
             document.getElementById('blob').addEventListener('click', () => {
@@ -56,6 +57,11 @@ beforeAll(async () => {
         'content-length': String(REPORT.length),
       });
       response.end(REPORT);
+    },
+    // A type Chromium can't show, with no disposition: a download all the same.
+    '/archive': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/x-7z-compressed', 'content-length': '32' });
+      response.end(Buffer.alloc(32, 1));
     },
     '/broken': (_request, response) => {
       response.writeHead(200, {
@@ -111,14 +117,16 @@ describe('downloads on the preview device', () => {
     const device = await deviceOnSite();
     await device.tapInPage('Attachment');
     await device.tapInPage('Blob');
+    await device.tapInPage('Archive');
     const opens = await pollUntil(
       () => entriesOf(device, 'launcher.open'),
-      (entries) => entries.length === 2,
+      (entries) => entries.length === 3,
       10_000,
     );
     expect(opens).toEqual([
       expect.objectContaining({ url: `${site.url}/report`, opened: true }),
       expect.objectContaining({ url: matching.pattern(/^blob:http:\/\/127\.0\.0\.1:\d+\//), opened: false }),
+      expect.objectContaining({ url: `${site.url}/archive`, opened: true }),
     ]);
     expect(entriesOf(device, 'download.start')).toEqual([
       expect.objectContaining({
@@ -130,6 +138,11 @@ describe('downloads on the preview device', () => {
         userAgent: matching.containing('Mozilla/5.0'),
       }),
       expect.objectContaining({ url: opens[1]?.url, suggestedFilename: 'bytes.pdf' }),
+      expect.objectContaining({
+        url: `${site.url}/archive`,
+        mimeType: 'application/x-7z-compressed',
+        contentLength: 32,
+      }),
     ]);
     expect(await device.sharedFiles.list()).toEqual([]);
     expect(entriesOf(device, 'files.saved')).toEqual([]);

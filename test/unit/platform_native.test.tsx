@@ -167,6 +167,15 @@ describe('page events', () => {
     ['onError', { url: page, ...lookupFailed, domain: 'undefined' }, 'onLoadError', { url: page, ...lookupFailed }],
     ['onError', { url: page, ...cancelled }, 'onLoadError', { url: page, ...cancelled }],
     ['onFileDownload', { downloadUrl: file }, 'onDownloadStart', { url: file }],
+    [
+      'onMessage',
+      {
+        data: JSON.stringify({ kestrow: 1, download: { url: 'blob:x', mimeType: 'text/plain', contentLength: 5 } }),
+        url: TEST_APP_URL,
+      },
+      'onDownloadStart',
+      { url: 'blob:x', mimeType: 'text/plain', contentLength: 5 },
+    ],
   ])('%s %j reaches %s', (prop, nativeEvent, handler, carried) => {
     const listener = jest.fn();
     const { view, controller } = show({ [handler]: listener });
