@@ -97,6 +97,7 @@ const NEVER_USED = [
 const SWITCHED = [
   'CAMERA',
   'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
   'WRITE_EXTERNAL_STORAGE',
@@ -116,7 +117,8 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
     usageTexts.NSCameraUsageDescription = `${name} uses the camera when a page of the site asks for it.`;
   }
   if (settings.isOn('allow_in_app_microphone_access')) {
-    permissions.push('RECORD_AUDIO');
+    // The web view's audio capture needs both: without the second, Chromium can't open the microphone once granted.
+    permissions.push('RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS');
     usageTexts.NSMicrophoneUsageDescription = `${name} uses the microphone when a page of the site asks for it.`;
   }
   if (settings.isOn('allow_in_app_location_access')) {

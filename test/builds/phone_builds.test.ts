@@ -191,7 +191,13 @@ describe.each([
     versionCode: '241',
     launchColour: '#FFFDF6E3',
     declared: ['CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'WRITE_EXTERNAL_STORAGE up to 28'],
-    removed: [...NEVER_DECLARED, 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'RECORD_AUDIO'].sort(),
+    removed: [
+      ...NEVER_DECLARED,
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'MODIFY_AUDIO_SETTINGS',
+      'RECORD_AUDIO',
+    ].sort(),
     links: [
       'VIEW BROWSABLE DEFAULT lorvane://',
       'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
@@ -216,6 +222,7 @@ describe.each([
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'CAMERA',
+      'MODIFY_AUDIO_SETTINGS',
       'POST_NOTIFICATIONS',
       'RECORD_AUDIO',
       'WRITE_EXTERNAL_STORAGE',

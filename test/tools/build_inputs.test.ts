@@ -74,6 +74,7 @@ describe('permissions declared by the build', () => {
       [
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
