@@ -16,6 +16,8 @@ import { createInterface } from 'node:readline';
 import type { LoopbackServer } from '../../device/http_util';
 import { buildSettings, htmlPage, serveSite, within } from './harness';
 
+// What `npm start` runs: the runner, which compiles the device once, and the device's entry.
+const RUNNER = path.join(__dirname, '../../tools/run.js');
 const MAIN = path.join(__dirname, '../../device/main.ts');
 const MARK = 'kestrow-device-profile.txt';
 
@@ -45,7 +47,7 @@ function startCli(args: string[]): {
   lines: AsyncIterator<string, unknown>;
   exit: Promise<{ code: number | null; stderr: string }>;
 } {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), MAIN, '--headless', ...args], {
+  const child = spawn(process.execPath, [RUNNER, MAIN, '--headless', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);

@@ -8,6 +8,8 @@ import type { LoopbackServer } from '../../device/http_util';
 import { buildSettings, htmlPage, serveSite, within } from './harness';
 
 // The preview device reads a build's settings file with the reader the settings check uses.
+// What `npm start` runs: the runner, which compiles the device once, and the device's entry.
+const RUNNER = path.join(__dirname, '../../tools/run.js');
 const MAIN = path.join(__dirname, '../../device/main.ts');
 
 let site: LoopbackServer;
@@ -28,7 +30,7 @@ async function startWith(text: string): Promise<{ ready: boolean; code: number |
   writeFileSync(file, text);
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), MAIN, '--headless', '--settings', file, '--profile', path.join(work, 'profile')],
+    [RUNNER, MAIN, '--headless', '--settings', file, '--profile', path.join(work, 'profile')],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';

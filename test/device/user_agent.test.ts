@@ -10,6 +10,8 @@ import type { LoopbackServer } from '../../device/http_util';
 import { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
+// What `npm start` runs: the runner, which compiles the device once, and the device's entry.
+const RUNNER = path.join(__dirname, '../../tools/run.js');
 const MAIN = path.join(__dirname, '../../device/main.ts');
 
 /** The agent each request of the site came with, and the one its pages' scripts read. */
@@ -118,7 +120,7 @@ describe('an agent no browser can send is refused at the start, in one line', ()
       const profile = path.join(work, 'profile');
       const child = spawn(
         process.execPath,
-        [require.resolve('tsx/cli'), MAIN, '--headless', '--fresh', '--profile', profile, '--settings', settingsFile],
+        [RUNNER, MAIN, '--headless', '--fresh', '--profile', profile, '--settings', settingsFile],
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       let stdout = '';
