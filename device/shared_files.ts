@@ -25,6 +25,7 @@ import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../src/platform/download_names';
 import type { DeviceLog } from './device_log';
+import { mimeTypeOf } from './file_chooser';
 import type { PhoneStorage } from './phone_storage';
 
 /** The storage framework's authority for the phone's shared storage, and its volume's id. */
@@ -37,22 +38,6 @@ const MAX_TWINS = 1000;
 const MAX_REDIRECTS = 10;
 /** A download's response must begin within this long; its body may take as long as it streams. */
 const RESPONSE_TIMEOUT_MS = 30_000;
-
-/** The types of files that a build did not write, by their extension. */
-const TYPES_BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  txt: 'text/plain',
-  html: 'text/html',
-  csv: 'text/csv',
-  json: 'application/json',
-  zip: 'application/zip',
-};
 
 /** Characters Android's storage framework replaces with "_" in a new file's name (FAT's reserved ones). */
 const RESERVED = /[\p{Cc}"*/:<>?\\|]/gu;
@@ -206,8 +191,8 @@ export class SharedFiles {
   }
 
   private typeOf(relative: string): string {
-    const extension = /\.([^./]+)$/.exec(relative)?.[1]?.toLowerCase() ?? '';
-    return this.types[relative] ?? TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
+    // A file the app did not write has the type of its extension.
+    return this.types[relative] ?? mimeTypeOf(relative);
   }
 
   /** Opens a new file of its own name in the folder: exclusive creation, so two saves never share one file. */
