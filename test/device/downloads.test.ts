@@ -349,17 +349,20 @@ describe("the demo's downloads page", () => {
     await useFolder(device, 'Documents');
     await device.tapInPage('A PDF made here');
     await useFolder(device, 'Pictures');
+    // The demo phone comes with a photo in Pictures; the rest are the downloads.
     const files = await pollUntil(
       () => device.sharedFiles.list(),
-      (listed) => listed.length === 3,
+      (listed) => listed.length === 4,
       10_000,
     );
     expect(files.map(({ path, mimeType }) => ({ path, mimeType }))).toEqual([
       { path: matching.pattern(/^Documents\/\d{13}\.plain$/), mimeType: 'text/plain' },
       { path: 'Documents/lorvane-guide.pdf', mimeType: 'application/pdf' },
       { path: matching.pattern(/^Pictures\/\d{13}\.pdf$/), mimeType: 'application/pdf' },
+      { path: 'Pictures/Lorvane harbour.png', mimeType: 'image/png' },
     ]);
-    for (const { file } of files.map((entry) => device.sharedFiles.read(entry.path) ?? { file: '' })) {
+    const downloads = files.filter((entry) => !entry.path.endsWith('.png'));
+    for (const { file } of downloads.map((entry) => device.sharedFiles.read(entry.path) ?? { file: '' })) {
       expect(readFileSync(file).subarray(0, 5).toString()).toMatch(/^%PDF-|^Lorva/);
     }
   }, 90_000);
