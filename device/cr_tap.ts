@@ -101,9 +101,9 @@ const SCREEN_TEXT_POINT = `(text) => {
 
 /**
  * Finds the visible link or button showing exactly the text, else the field it names, else any element showing it;
- * scrolls it into view and answers its centre in the frame's viewport; null while there is none.
+ * scrolls it into view (with `scroll`) and answers its centre in the frame's viewport; null while there is none.
  */
-const FRAME_TEXT_POINT = `(text) => {
+const FRAME_TEXT_POINT = `(text, scroll) => {
   const shown = (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const label = (element) => (element.innerText || element.value || element.getAttribute('aria-label') || '').trim();
   const controls = [...document.querySelectorAll('a[href], area[href], button, input[type=submit], input[type=button], [role=button], [role=link]')];
@@ -116,13 +116,15 @@ const FRAME_TEXT_POINT = `(text) => {
     target = texts[texts.length - 1];
   }
   if (!target) return null;
+  // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
+  const centre = () => {
+    const box = target.getClientRects()[0] || target.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+  if (!scroll) return centre();
   target.scrollIntoView({ block: 'center', inline: 'center' });
   // Two frames drawn, so the touch lands where the scrolled page now shows the control.
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
-    // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
-    const box = target.getClientRects()[0] || target.getBoundingClientRect();
-    resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
-  })));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(centre()))));
 }`;
 
 /**
@@ -169,14 +171,19 @@ export function tapInFrame(
   evaluateInFrame: (expression: string) => Promise<unknown>,
   text: string,
 ): Promise<void> {
-  const search = `(${FRAME_TEXT_POINT})(${JSON.stringify(text)})`;
+  const search = (scroll: boolean) => `(${FRAME_TEXT_POINT})(${JSON.stringify(text)}, ${scroll})`;
   return tapWhenFound(
     async (until) => {
-      const inFrame = pointOf(await answeredBy(evaluateInFrame(search), until, PAGE_SILENT));
+      const inFrame = pointOf(await answeredBy(evaluateInFrame(search(true)), until, PAGE_SILENT));
       if (!inFrame) return null;
       const args = [frameName, inFrame.x, inFrame.y].map((arg) => JSON.stringify(arg)).join(', ');
       const onScreen = evaluateWithoutGesture(screen.session, `(${FRAME_POINT_ON_SCREEN})(${args})`);
-      return pointOf(await answeredBy(onScreen, until, SCREEN_SILENT));
+      const point = pointOf(await answeredBy(onScreen, until, SCREEN_SILENT));
+      if (!point) return null;
+      // The page may have moved the control meanwhile (a script it runs at load changes the text above it): the
+      // touch goes only where the control still is, else the search starts again.
+      const still = pointOf(await answeredBy(evaluateInFrame(search(false)), until, PAGE_SILENT));
+      return still && Math.abs(still.x - inFrame.x) < 1 && Math.abs(still.y - inFrame.y) < 1 ? point : null;
     },
     (point) => screen.page.touchscreen.tap(point.x, point.y),
     `the page shows no link, button or field "${text}" where a finger reaches it`,

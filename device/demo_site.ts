@@ -138,7 +138,9 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <div class="card"><strong>Permissions</strong>
 <p><a href="/permissions">The camera, the microphone and the position</a>: the page asks, and the build's settings and the phone's prompts answer.</p></div>
 <div class="card"><strong>Downloads</strong>
-<p><a href="/downloads">Files to download</a>: a file from the server and files made in the page.</p></div>`,
+<p><a href="/downloads">Files to download</a>: a file from the server and files made in the page.</p></div>
+<div class="card"><strong>Upload</strong>
+<p><a href="/upload">Send a file</a> from the phone's storage: the site says what it received.</p></div>`,
     ),
   '/downloads': () =>
     page(
@@ -150,8 +152,6 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
 <p><button onclick="saveBlob(makePdf(), 'lorvane-note.pdf')">A PDF made here</button>
 <button onclick="saveBlob(new Blob(['Lorvane, a note made in the page.\\n'], { type: 'text/plain' }), 'note.txt')">A text made here</button></p>
 <p>Both are blob: addresses that the page lets go of right after the tap; the app reads them all the same.</p></div>
-<div class="card"><strong>Upload</strong>
-<p><a href="/upload">Send a file</a> from the phone's storage: the site says what it received.</p></div>
 <script>
   function makePdf() {
     const text = atob(${JSON.stringify(demoPdf('Made in the page by Lorvane').toString('base64'))});
