@@ -17,12 +17,20 @@ beforeEach(() => {
 afterEach(() => rmSync(out, { recursive: true, force: true }));
 
 /** Runs `kestrow sheet` as a user would; gives its exit code and what it wrote. */
-async function sheetOf(settings?: Record<string, string>): Promise<{ code: number; sheet: Sheet; index: string }> {
+async function sheetOf(
+  settings?: Record<string, string>,
+  build?: Record<string, unknown>,
+): Promise<{ code: number; sheet: Sheet; index: string }> {
   const args = ['sheet', '--out', path.join(out, 'sheet')];
   if (settings) {
     const file = path.join(out, 'kestrow.settings.json');
     writeFileSync(file, JSON.stringify(settings));
     args.push(file);
+  }
+  if (build) {
+    const file = path.join(out, 'kestrow.build.json');
+    writeFileSync(file, JSON.stringify(build));
+    args.push('--build', file);
   }
   const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
   try {
@@ -79,8 +87,18 @@ test('a build with the drawer, the bottom bar, the splash and pop-ups off has no
   expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
 });
 
-test('a malformed colour is a finding beside the picture where it falls back, and the check refuses the build', async () => {
-  const { code, sheet, index } = await sheetOf(customer({ app_bar_bg_color: 'violet-ish', module_status_splash: '0' }));
+test('a malformed colour is a finding beside the picture where it falls back, the build file is checked too, and the check refuses the build', async () => {
+  const { code, sheet, index } = await sheetOf(
+    customer({ app_bar_bg_color: 'violet-ish', module_status_splash: '0' }),
+    {
+      version_code: 0,
+    },
+  );
+  // The build file's findings are listed too.
+  expect(sheet.buildFindings).toEqual(
+    expect.arrayContaining([expect.objectContaining({ key: 'version_code', severity: 'error' })]),
+  );
+  expect(index).toContain("The build file's findings");
   const home = sheet.pictures.find((picture) => picture.state === 'home');
   expect(home?.findings).toEqual([expect.objectContaining({ key: 'app_bar_bg_color', severity: 'error' })]);
   expect(code).toBe(1);
