@@ -12,6 +12,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import { NotShownError } from './cr_tap';
+import { MAKE_ELEMENT } from './overlay_script';
 import type { PageDialog, PageDialogKind, ViewSink } from './web_view_engine';
 
 /** How long a dialog waits for the frame script's word of its page, and how long that word waits for its dialog. */
@@ -42,12 +43,7 @@ export function dialogTitle(url: string): string {
 
 /** Draws the dialog on the screen and answers the user's choice; `window.__kestrowPageDialog.close` ends it. */
 const DRAW = `(drawn) => new Promise((resolve) => {
-  const make = (tag, className, text) => {
-    const element = document.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  ${MAKE_ELEMENT}
   const scrim = make('div');
   scrim.id = 'kestrow-page-dialog';
   const style = make('style', '', \`

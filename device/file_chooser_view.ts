@@ -5,18 +5,14 @@
  * taps through the device's binding; the control API's taps reach the same rows on the device's side.
  */
 import type { ChooserView } from './file_chooser';
+import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn rows and buttons call the device with. */
 export const CHOOSER_TAP_OP = 'fileChooser.tap';
 
 const DRAW = `(shown) => {
   document.getElementById('kestrow-file-chooser')?.remove();
-  const make = (tag, className, text) => {
-    const element = document.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  ${MAKE_ELEMENT}
   const tap = (text) => () => globalThis.__kestrowDevice({ op: ${JSON.stringify(CHOOSER_TAP_OP)}, text });
   const size = (bytes) =>
     bytes < 1000 ? bytes + ' B' : bytes < 1e6 ? (bytes / 1e3).toFixed(1) + ' kB' : (bytes / 1e6).toFixed(1) + ' MB';

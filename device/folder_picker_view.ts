@@ -5,18 +5,14 @@
  * binding; the control API's taps answer it on the device's side.
  */
 import { CANCEL, USE_FOLDER, type FolderPickerState, type PickerScreen } from './folder_picker';
+import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn picker calls the device with. */
 export const PICKER_TAP_OP = 'files.pickerTap';
 
 const DRAW = `(shown) => {
   document.getElementById('kestrow-folder-picker')?.remove();
-  const make = (tag, className, text) => {
-    const element = document.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  ${MAKE_ELEMENT}
   const tap = (label) => () => globalThis.__kestrowDevice({ op: ${JSON.stringify(PICKER_TAP_OP)}, label });
   const sheet = make('div');
   sheet.id = 'kestrow-folder-picker';

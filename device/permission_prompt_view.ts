@@ -4,18 +4,14 @@
  * the phone's window answers it through the device's binding; the control API's taps answer it on the device's side.
  */
 import type { PermissionPrompt, PromptScreen } from './phone_permissions';
+import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn buttons call the device with. */
 export const PROMPT_TAP_OP = 'permission.promptTap';
 
 const DRAW = `(shown) => {
   document.getElementById('kestrow-permission-prompt')?.remove();
-  const make = (tag, className, text) => {
-    const element = document.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) element.textContent = text;
-    return element;
-  };
+  ${MAKE_ELEMENT}
   const scrim = make('div');
   scrim.id = 'kestrow-permission-prompt';
   const style = make('style', '', \`
