@@ -98,7 +98,7 @@ export async function benchDownloads(): Promise<string[]> {
     }
     const peakMb = process.resourceUsage().maxRSS / 1024;
     return [
-      `(c) an in-app blob download of 20 MB, from the page's click to the bytes on disk (the picker's time left out): ` +
+      `(f) an in-app blob download of 20 MB, from the page's click to the bytes on disk (the picker's time left out): ` +
         `median ${median(downloads).toFixed(0)} ms; a plain write of the same bytes from Node: median ` +
         `${median(writes).toFixed(1)} ms; ratio ${(median(downloads) / median(writes)).toFixed(1)} (goal ≤ 3; ${RUNS} each)`,
       `    the device's peak resident memory (Node) during the run: ${peakMb.toFixed(0)} MB`,
