@@ -5,12 +5,12 @@
  * nothing. For an input with `capture`, the camera is offered when the app may use it. Engine-neutral: the engine
  * opens it with the input's attributes and hands the result to the page.
  */
-import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
 import type { DeviceLog } from './device_log';
+import type { SharedFile, SharedFiles } from './shared_files';
 
 export const CANCEL = 'Cancel';
 export const SELECT = 'Select';
@@ -49,70 +49,6 @@ const TYPES: Record<string, string> = {
 
 export function mimeTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** A file of the shared storage; `path` is its place in the storage ("Documents/cv.pdf"). */
-export interface SharedFile {
-  path: string;
-  name: string;
-  size: number;
-  mimeType: string;
-}
-
-/**
- * Stores `bytes` as the shared storage's file `relative` ("Documents/cv.pdf"), its folders made as needed; null when
- * that is no place in the storage: an empty, dot or dot-dot piece, a backslash or NUL, or a folder on the way that
- * is a link (it could lead off the phone) or a file.
- */
-export function putSharedFile(root: string, relative: string, bytes: Buffer): SharedFile | null {
-  const pieces = relative.split('/');
-  if (pieces.some((piece) => piece === '' || piece === '.' || piece === '..' || /[\\\0]/.test(piece))) return null;
-  let folder = root;
-  for (const piece of pieces.slice(0, -1)) {
-    folder = path.join(folder, piece);
-    const kind = kindOf(folder);
-    if (kind === 'missing') mkdirSync(folder);
-    else if (kind !== 'folder') return null;
-  }
-  const file = path.join(folder, pieces.at(-1) ?? '');
-  const kind = kindOf(file);
-  if (kind !== 'missing' && kind !== 'file') return null;
-  writeFileSync(file, bytes);
-  const name = path.basename(file);
-  return { path: relative, name, size: bytes.length, mimeType: mimeTypeOf(name) };
-}
-
-function kindOf(place: string): 'file' | 'folder' | 'missing' | 'other' {
-  try {
-    const stats = lstatSync(place);
-    return stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'other';
-  } catch {
-    return 'missing';
-  }
-}
-
-/** The deepest folder the chooser lists, below the storage's top. */
-const DEEPEST = 4;
-
-/** Every file of the shared storage at `root`, by path; links are not followed (they could lead off the phone). */
-export function listSharedFiles(root: string): SharedFile[] {
-  const files: SharedFile[] = [];
-  const walk = (folder: string, depth: number) => {
-    let names: string[];
-    try {
-      names = readdirSync(path.join(root, folder)).sort();
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const place = folder === '' ? name : `${folder}/${name}`;
-      const stats = lstatSync(path.join(root, place));
-      if (stats.isFile()) files.push({ path: place, name, size: stats.size, mimeType: mimeTypeOf(name) });
-      else if (stats.isDirectory() && depth < DEEPEST) walk(place, depth + 1);
-    }
-  };
-  walk('', 0);
-  return files;
 }
 
 /**
@@ -240,20 +176,20 @@ export function cameraPicture(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** The shared storage as the chooser uses it. */
+export type ChooserStorage = Pick<SharedFiles, 'files' | 'put' | 'read'>;
+
 /** A picture "taken" with the camera, saved in the storage's Pictures folder as the camera app does; its path. */
-export function takePicture(root: string, now: Date): string {
+export function takePicture(storage: ChooserStorage, now: Date): string | null {
   const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
-  const place = `Pictures/IMG_${stamp}.png`;
-  mkdirSync(path.join(root, 'Pictures'), { recursive: true });
-  writeFileSync(path.join(root, place), cameraPicture());
-  return place;
+  return storage.put(`Pictures/IMG_${stamp}.png`, cameraPicture())?.path ?? null;
 }
 
 /** What the phone's chooser needs from the device. */
 export interface ChooserServices {
   log: DeviceLog;
-  /** The shared storage's folder on the host. */
-  sharedRoot: string;
+  /** The phone's shared storage. */
+  storage: ChooserStorage;
   /** Whether the app may offer the camera (its camera setting). */
   cameraAllowed: boolean;
   /** Asks for the camera permission (the system's prompt shows over the chooser); answers whether it was granted. */
@@ -278,7 +214,7 @@ export class PhoneFileChooser {
       return;
     }
     const camera = capture !== null && acceptsCapture(accept) && this.services.cameraAllowed;
-    const chooser = new OpenChooser(opened.request, listSharedFiles(this.services.sharedRoot), camera);
+    const chooser = new OpenChooser(opened.request, this.services.storage.files(), camera);
     this.showing = { chooser, opened };
     this.redraw();
   }
@@ -325,7 +261,8 @@ export class PhoneFileChooser {
     const granted = await this.services.askForCamera().catch(() => false);
     // The user may have left the chooser while the prompt showed.
     if (this.showing !== showing) return;
-    this.end(granted ? { files: [takePicture(this.services.sharedRoot, this.services.now())] } : { cancelled: true });
+    const picture = granted ? takePicture(this.services.storage, this.services.now()) : null;
+    this.end(picture === null ? { cancelled: true } : { files: [picture] });
   }
 
   private end(result: ChooserResult): void {
@@ -339,9 +276,9 @@ export class PhoneFileChooser {
 
   private finish(opened: OpenedChooser, result: ChooserResult): void {
     this.services.log.write({ type: 'fileChooser.result', ...result });
-    const { sharedRoot } = this.services;
-    const answered =
-      'files' in result ? opened.choose(result.files.map((file) => path.join(sharedRoot, file))) : opened.cancel();
+    const { storage } = this.services;
+    const hostFiles = 'files' in result ? result.files.flatMap((file) => storage.read(file)?.file ?? []) : [];
+    const answered = 'files' in result ? opened.choose(hostFiles) : opened.cancel();
     // Best effort: the page may have gone meanwhile, and then hears nothing.
     answered.catch(() => undefined);
   }

@@ -2,7 +2,7 @@
  * The preview device: the app's web bundle on a phone-sized Chromium page, the system services a phone would give
  * it, and the operations the control API offers (state, screenshot, back, tap, quit).
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -36,10 +36,10 @@ import type { FolderPickerState } from './folder_picker';
 import { PhoneFilesService } from './phone_files_service';
 import type { PhoneNotification } from './phone_notifications';
 import { watchFileChoosers } from './cr_file_chooser';
-import { cameraPicture, PhoneFileChooser, putSharedFile, type ChooserView, type SharedFile } from './file_chooser';
+import { cameraPicture, PhoneFileChooser, type ChooserView } from './file_chooser';
 import { CHOOSER_TAP_OP, drawChooser } from './file_chooser_view';
 import { PhoneStorage } from './phone_storage';
-import type { SharedFiles } from './shared_files';
+import type { SharedFile, SharedFiles } from './shared_files';
 import { screenCertificate } from './screen_certificate';
 import { screenPlaceFor } from './screen_origin';
 import { startServiceStandIn } from './service_standin';
@@ -273,8 +273,6 @@ export class PreviewDevice {
   /** The phone's file chooser, for the pages' file inputs. */
   private fileChooser!: PhoneFileChooser;
   private stopWatchingChoosers: () => void = () => undefined;
-  /** The phone's shared storage (Android's /sdcard) on the host. */
-  private sharedRoot = '';
 
   private constructor(
     readonly appServer: AppServer,
@@ -378,9 +376,7 @@ export class PreviewDevice {
     });
     await device.attach(phoneStorage);
     // The demo phone's Pictures hold a photo, for the demo site's upload page.
-    if (demoSite && !existsSync(path.join(device.sharedRoot, DEMO_PHOTO))) {
-      putSharedFile(device.sharedRoot, DEMO_PHOTO, cameraPicture());
-    }
+    if (demoSite && !device.sharedFiles.read(DEMO_PHOTO)) device.sharedFiles.put(DEMO_PHOTO, cameraPicture());
     return device;
   }
 
@@ -407,10 +403,9 @@ export class PreviewDevice {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });
-    this.sharedRoot = phoneStorage.shared;
     this.fileChooser = new PhoneFileChooser({
       log: this.log,
-      sharedRoot: this.sharedRoot,
+      storage: this.phoneFiles.files,
       cameraAllowed: makeSettings(this.settings).settings.isOn('allow_in_app_camera_access'),
       askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
       draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
@@ -699,7 +694,7 @@ export class PreviewDevice {
 
   /** Puts a file on the phone's shared storage at `relative` ("Documents/cv.pdf"); null when that is no place there. */
   putFile(relative: string, bytes: Buffer): SharedFile | null {
-    return putSharedFile(this.sharedRoot, relative, bytes);
+    return this.phoneFiles.files.put(relative, bytes);
   }
 
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */

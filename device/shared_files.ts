@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
+  mkdirSync,
   openSync,
   readFileSync,
   statSync,
@@ -65,6 +66,14 @@ export function pathOfUri(uri: string): string | null {
     return null;
   }
   return named.startsWith(VOLUME) ? named.slice(VOLUME.length) : null;
+}
+
+/** A file of the shared storage; `path` is its place there ("Documents/cv.pdf"). */
+export interface SharedFile {
+  path: string;
+  name: string;
+  size: number;
+  mimeType: string;
 }
 
 export interface SharedFileEntry {
@@ -167,20 +176,49 @@ export class SharedFiles {
     return host !== null && existsSync(host) && statSync(host).isFile() ? host : null;
   }
 
+  /** Every file of the shared storage with its name, size and type, in path order. */
+  files(): SharedFile[] {
+    return this.storage.sharedFiles().map(({ path: relative, file }) => ({
+      path: relative,
+      name: path.basename(file),
+      size: statSync(file).size,
+      mimeType: this.typeOf(relative),
+    }));
+  }
+
   /** Every file of the shared storage with its size, type and SHA-256. */
   async list(): Promise<SharedFileEntry[]> {
     const entries: SharedFileEntry[] = [];
-    for (const { path: relative, file } of this.storage.sharedFiles()) {
+    for (const { path: relative, size, mimeType } of this.files()) {
       const hash = createHash('sha256');
+      const file = this.storage.sharedPath(relative);
+      if (file === null) continue;
       await pipeline(createReadStream(file), hash);
-      entries.push({
-        path: relative,
-        size: statSync(file).size,
-        mimeType: this.typeOf(relative),
-        sha256: hash.digest('hex'),
-      });
+      entries.push({ path: relative, size, mimeType, sha256: hash.digest('hex') });
     }
     return entries;
+  }
+
+  /**
+   * Stores `bytes` as the file `relative` ("Documents/cv.pdf"), in place of one there, its folders made as needed;
+   * null when that is no place for a file in the shared storage (an empty, dot or dot-dot piece, a backslash or NUL,
+   * a place that leads out of it, or a folder there). Its type is then its name's.
+   */
+  put(relative: string, bytes: Buffer): SharedFile | null {
+    const host = relative.includes('\0') ? null : this.storage.sharedPath(relative);
+    if (host === null || host === this.storage.shared || isFolder(host)) return null;
+    try {
+      mkdirSync(path.dirname(host), { recursive: true });
+      writeFileSync(host, bytes);
+    } catch {
+      // A file where a folder of the path should be.
+      return null;
+    }
+    if (relative in this.types) {
+      delete this.types[relative];
+      writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+    }
+    return { path: relative, name: path.basename(relative), size: bytes.length, mimeType: mimeTypeOf(relative) };
   }
 
   /** A file of the shared storage by its path there, with its type; null when there is none. */

@@ -4,6 +4,7 @@
  * comes across the border from the app and the pages (`readViewOptions`, `parseFrameMessage`). Nothing here knows
  * the browser.
  */
+import type { DownloadRequest } from '../src/platform/web_view/types';
 
 /** The tab's joint history, as the browser keeps it for all the frames of the app's screen. */
 export interface TabHistory {
@@ -68,14 +69,7 @@ export type FrameMessage =
   | { kind: 'permissionState'; origin: string; name: 'camera' | 'microphone' | 'geolocation' };
 
 /** A download the view's page started, with what the browser knows of its request and response. */
-export interface DownloadStart {
-  url: string;
-  userAgent?: string;
-  contentDisposition?: string;
-  mimeType?: string;
-  contentLength?: number;
-  suggestedFilename?: string;
-}
+export type DownloadStart = DownloadRequest;
 
 /** What the engine reports about one view, in the order the browser did it. */
 export interface ViewSink {

@@ -2,6 +2,7 @@
  * The preview device's log: every entry `type` it holds, with the fields each carries. The device writes most of
  * them; the app sends its own through the device bridge (the web logger). The README's log table follows this list.
  */
+import type { DownloadRequest } from './web_view/types';
 
 interface DeviceLogFields {
   'device.ready': { control: string; app: string; demoSite: string | null; settings: string | null; profile: string };
@@ -38,14 +39,7 @@ interface DeviceLogFields {
   'app.closed': object;
   'device.screenshot': { file: string };
   'device.quit': { reason: string };
-  'download.start': {
-    url: string;
-    userAgent?: string;
-    contentDisposition?: string;
-    mimeType?: string;
-    contentLength?: number;
-    suggestedFilename?: string;
-  };
+  'download.start': DownloadRequest;
   'files.saved': { path: string; size: number; mimeType: string };
   notification: { title: string; text: string; buttons: string[] };
   console: { text: string };

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { acceptMatcher, OpenChooser, putSharedFile, type SharedFile } from '../../device/file_chooser';
+import { acceptMatcher, OpenChooser } from '../../device/file_chooser';
+import type { SharedFile } from '../../device/shared_files';
 
 const file = (place: string, mimeType: string): SharedFile => ({
   path: place,
@@ -56,44 +55,5 @@ describe('taps on an open chooser', () => {
     expect(chooser.tap('Camera')).toBe('camera');
     expect(chooser.tap('Select')).toEqual({ files: ['Documents/cv.pdf'] });
     expect(chooser.tap('Cancel')).toEqual({ cancelled: true });
-  });
-});
-
-describe('putting a file on the shared storage', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'kestrow-shared-'));
-  });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-  test.each([
-    '../outside.txt',
-    'Documents/../x.txt',
-    'Documents/./x.txt',
-    '/etc/passwd',
-    'Documents/',
-    'a\\b.txt',
-    'nul\0.txt',
-  ])('%j is refused', (place) => {
-    expect(putSharedFile(root, place, Buffer.from('x'))).toBeNull();
-  });
-
-  test('a folder on the way that is a link is refused; a new folder is made', () => {
-    const outside = mkdtempSync(path.join(os.tmpdir(), 'kestrow-outside-'));
-    try {
-      symlinkSync(outside, path.join(root, 'Linked'));
-      expect(putSharedFile(root, 'Linked/x.txt', Buffer.from('x'))).toBeNull();
-      expect(putSharedFile(root, 'Documents/New/x.txt', Buffer.from('hello'))).toEqual({
-        path: 'Documents/New/x.txt',
-        name: 'x.txt',
-        size: 5,
-        mimeType: 'text/plain',
-      });
-      expect(readFileSync(path.join(root, 'Documents', 'New', 'x.txt'), 'utf8')).toBe('hello');
-      mkdirSync(path.join(root, 'Folder'));
-      expect(putSharedFile(root, 'Folder', Buffer.from('x'))).toBeNull();
-    } finally {
-      rmSync(outside, { recursive: true, force: true });
-    }
   });
 });

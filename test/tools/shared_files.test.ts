@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -87,4 +87,34 @@ test('a link that leads out of the storage is no folder either', () => {
     /no folder of the phone/,
   );
   expect(files.read('Escape')).toBeNull();
+});
+
+describe('putting a file on the shared storage', () => {
+  const shared = () => path.join(profile, 'phone-storage', 'sdcard');
+
+  test.each([
+    '../outside.txt',
+    'Documents/../x.txt',
+    'Documents/./x.txt',
+    '/etc/passwd',
+    'Documents/',
+    'a\\b.txt',
+    'nul\0.txt',
+  ])('%j is refused', (place) => {
+    expect(files.put(place, Buffer.from('x'))).toBeNull();
+  });
+
+  test('a folder on the way that is a link out is refused; a new folder is made', () => {
+    symlinkSync(outside, path.join(shared(), 'Linked'));
+    expect(files.put('Linked/x.txt', Buffer.from('x'))).toBeNull();
+    expect(files.put('Documents/New/x.txt', Buffer.from('hello'))).toEqual({
+      path: 'Documents/New/x.txt',
+      name: 'x.txt',
+      size: 5,
+      mimeType: 'text/plain',
+    });
+    expect(readFileSync(path.join(shared(), 'Documents', 'New', 'x.txt'), 'utf8')).toBe('hello');
+    mkdirSync(path.join(shared(), 'Folder'));
+    expect(files.put('Folder', Buffer.from('x'))).toBeNull();
+  });
 });
