@@ -1,6 +1,16 @@
 /** Chromium for the preview device: finding Debian's (or a given) binary and launching it with a phone's metrics. */
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -51,10 +61,44 @@ export function androidWebViewAgent(chromiumMajor: number): string {
 
 const majorVersions = new Map<string, number>();
 
+/**
+ * Major versions read before, by the browser's real path, with the size and time of that file then: asking the
+ * browser starts it (about a tenth of a second), so a device start asks only when the browser changed.
+ */
+const VERSIONS_FILE = path.join(__dirname, '..', '.kestrow', 'chromium-versions.json');
+
+function versionStamp(executablePath: string): { file: string; seen: string } {
+  const file = realpathSync(executablePath);
+  const stat = statSync(file);
+  return { file, seen: `${stat.size}:${stat.mtimeMs}` };
+}
+
+function readVersions(): Record<string, { seen: string; major: number }> {
+  try {
+    const read: unknown = JSON.parse(readFileSync(VERSIONS_FILE, 'utf8'));
+    const versions: Record<string, { seen: string; major: number }> = {};
+    for (const [file, entry] of Object.entries(fieldsOf(read))) {
+      const { seen, major } = fieldsOf(entry);
+      if (typeof seen === 'string' && typeof major === 'number') versions[file] = { seen, major };
+    }
+    return versions;
+  } catch {
+    // None yet, or unreadable: the browser is asked.
+    return {};
+  }
+}
+
 /** The browser's major version, from its `--version` line ("Chromium 156.0.8078.149 …"). */
 export function chromiumMajorVersion(executablePath: string): number {
   const known = majorVersions.get(executablePath);
   if (known !== undefined) return known;
+  const { file, seen } = versionStamp(executablePath);
+  const versions = readVersions();
+  const kept = versions[file];
+  if (kept?.seen === seen) {
+    majorVersions.set(executablePath, kept.major);
+    return kept.major;
+  }
   let line = '';
   try {
     line = execFileSync(executablePath, ['--version'], {
@@ -68,6 +112,14 @@ export function chromiumMajorVersion(executablePath: string): number {
   const major = Number(/\b(\d+)\.\d+\.\d+\.\d+\b/.exec(line)?.[1]);
   if (!major) throw new Error(`${executablePath} --version did not name a browser version`);
   majorVersions.set(executablePath, major);
+  try {
+    mkdirSync(path.dirname(VERSIONS_FILE), { recursive: true });
+    const part = `${VERSIONS_FILE}.${process.pid}.part`;
+    writeFileSync(part, JSON.stringify({ ...versions, [file]: { seen, major } }));
+    renameSync(part, VERSIONS_FILE);
+  } catch {
+    // Best effort: the next start asks the browser again.
+  }
   return major;
 }
 
