@@ -29,7 +29,8 @@ module.exports = {
       displayName: 'device',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The device loads some modules only when needed (`import()`); Jest runs them as `require`.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }] },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/support/device_setup.js'],
     },

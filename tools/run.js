@@ -110,7 +110,15 @@ if (require.main === module) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
-  const child = spawn(process.execPath, ['--enable-source-maps', compiled, ...args], { stdio: 'inherit' });
+  // V8's compiled code of every module kept between starts (playwright-core's bundles most of all), beside the tree.
+  const child = spawn(
+    process.execPath,
+    ['--enable-source-maps', '--require', require.resolve('v8-compile-cache'), compiled, ...args],
+    {
+      stdio: 'inherit',
+      env: { V8_COMPILE_CACHE_CACHE_DIR: path.join(ROOT, '.kestrow', 'v8-cache'), ...process.env },
+    },
+  );
   // A stop sent to this process alone (not to its terminal's group) reaches the program, which quits in its own way.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + os.constants.signals[signal] : 1)));
