@@ -1,7 +1,5 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,11 +11,12 @@ import { ScreenPiece } from './screen_piece';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
 
-type Routes = { [name in RouteName]: undefined };
-
-const Stack = createNativeStackNavigator<Routes>();
-
-/** The route table: exactly "/splash" and "/home", each holding the one shared settings table. */
+/**
+ * The route table: exactly "/splash" and "/home", each holding the one shared settings table. The current route is a
+ * state and `replace` sets it; only the current route's screen is built, so a replaced one is gone for good. A stack
+ * navigator served these two routes before, with nothing but one `replace` and no back stack, for some 35 KB of the
+ * gzipped web bundle (React Navigation and react-native-screens); this holder is the few lines those routes use.
+ */
 export function App({
   settings,
   initialRoute,
@@ -27,28 +26,9 @@ export function App({
   initialRoute: RouteName;
   services: Services;
 }) {
-  const navigation = useRef<NavigationContainerRef<Routes>>(null);
-  const logRoute = useCallback(() => {
-    const name = navigation.current?.getCurrentRoute()?.name;
-    if (name) services.logger.event('route', { name });
-  }, [services]);
-
-  const splash = useCallback(
-    ({ navigation: stack }: NativeStackScreenProps<Routes, '/splash'>) => (
-      <SplashScreen settings={settings} replaceRoute={(name) => stack.replace(name)} />
-    ),
-    [settings],
-  );
-  // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it fails, the
-  // screen shows why instead of the app going blank.
-  const home = useCallback(
-    () => (
-      <ScreenPiece name="home screen" logger={services.logger}>
-        <HomeScreen settings={settings} />
-      </ScreenPiece>
-    ),
-    [settings, services],
-  );
+  const [route, setRoute] = useState(initialRoute);
+  const { logger } = services;
+  useEffect(() => logger.event('route', { name: route }), [logger, route]);
 
   return (
     <RootView>
@@ -56,17 +36,15 @@ export function App({
         <SafeAreaProvider>
           {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
           <PaperProvider theme={DefaultTheme}>
-            <NavigationContainer
-              ref={navigation}
-              onReady={logRoute}
-              onStateChange={logRoute}
-              documentTitle={{ formatter: () => '' }}
-            >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title: '' }}>
-                <Stack.Screen name="/splash">{splash}</Stack.Screen>
-                <Stack.Screen name="/home">{home}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
+            {route === '/splash' ? (
+              <SplashScreen key={route} settings={settings} replaceRoute={setRoute} />
+            ) : (
+              // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it
+              // fails, the screen shows why instead of the app going blank.
+              <ScreenPiece key={route} name="home screen" logger={logger}>
+                <HomeScreen settings={settings} />
+              </ScreenPiece>
+            )}
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
