@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
-import { RootView } from './root_view';
 import { ScreenPiece } from './screen_piece';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
@@ -31,7 +31,7 @@ export function App({
   useEffect(() => logger.event('route', { name: route }), [logger, route]);
 
   return (
-    <RootView>
+    <View style={styles.fill}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
           {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
@@ -48,9 +48,11 @@ export function App({
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
-    </RootView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // One table per source of build values: the app has a single source, so its table is made once; a test that starts
 // the app with build values of its own gets a table of its own.
