@@ -12,12 +12,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
       transform: { ...textAssets, ...expoPreset.transform },
-      resolver: '<rootDir>/test/support/resolver.js',
-      setupFiles: [
-        ...(expoPreset.setupFiles ?? []),
-        'react-native-gesture-handler/jestSetup.js',
-        '<rootDir>/test/support/setup_app.js',
-      ],
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/support/setup_app.js'],
     },
     {
       displayName: 'tools',

@@ -1,23 +1,22 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useRef } from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
-import { RootView } from './root_view';
 import { ScreenPiece } from './screen_piece';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
 
-type Routes = { [name in RouteName]: undefined };
-
-const Stack = createNativeStackNavigator<Routes>();
-
-/** The route table: exactly "/splash" and "/home", each holding the one shared settings table. */
+/**
+ * The route table: exactly "/splash" and "/home", each holding the one shared settings table. The current route is a
+ * state and `replace` sets it; only the current route's screen is built, so a replaced one is gone for good. A stack
+ * navigator served these two routes before, with nothing but one `replace` and no back stack, for some 35 KB of the
+ * gzipped web bundle (React Navigation and react-native-screens); this holder is the few lines those routes use.
+ */
 export function App({
   settings,
   initialRoute,
@@ -27,52 +26,33 @@ export function App({
   initialRoute: RouteName;
   services: Services;
 }) {
-  const navigation = useRef<NavigationContainerRef<Routes>>(null);
-  const logRoute = useCallback(() => {
-    const name = navigation.current?.getCurrentRoute()?.name;
-    if (name) services.logger.event('route', { name });
-  }, [services]);
-
-  const splash = useCallback(
-    ({ navigation: stack }: NativeStackScreenProps<Routes, '/splash'>) => (
-      <SplashScreen settings={settings} replaceRoute={(name) => stack.replace(name)} />
-    ),
-    [settings],
-  );
-  // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it fails, the
-  // screen shows why instead of the app going blank.
-  const home = useCallback(
-    () => (
-      <ScreenPiece name="home screen" logger={services.logger}>
-        <HomeScreen settings={settings} />
-      </ScreenPiece>
-    ),
-    [settings, services],
-  );
+  const [route, setRoute] = useState(initialRoute);
+  const { logger } = services;
+  useEffect(() => logger.event('route', { name: route }), [logger, route]);
 
   return (
-    <RootView>
+    <View style={styles.fill}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
           {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
           <PaperProvider theme={DefaultTheme}>
-            <NavigationContainer
-              ref={navigation}
-              onReady={logRoute}
-              onStateChange={logRoute}
-              documentTitle={{ formatter: () => '' }}
-            >
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title: '' }}>
-                <Stack.Screen name="/splash">{splash}</Stack.Screen>
-                <Stack.Screen name="/home">{home}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
+            {route === '/splash' ? (
+              <SplashScreen key={route} settings={settings} replaceRoute={setRoute} />
+            ) : (
+              // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it
+              // fails, the screen shows why instead of the app going blank.
+              <ScreenPiece key={route} name="home screen" logger={logger}>
+                <HomeScreen settings={settings} />
+              </ScreenPiece>
+            )}
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
-    </RootView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // One table per source of build values: the app has a single source, so its table is made once; a test that starts
 // the app with build values of its own gets a table of its own.

@@ -101,8 +101,8 @@ export function SplashScreen({
   // Read on the first build, so that a timeout's format error shows from the first frame on.
   const [handOverError] = useState(() => state.handOverError());
 
-  // The set-up is an effect event, so the route handle is no dependency: the navigator hands a new one to every
-  // build, and none of those builds may schedule another hand-over.
+  // The set-up is an effect event, so the route handle is no dependency: no later build may schedule another
+  // hand-over, whatever handle it is given.
   const setUp = useEffectEvent(() => {
     if (handOverError) logger.error(handOverError, { piece: 'splash screen hand-over' });
     else state.initState(replaceRoute);

@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { Drawer } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import type { Settings } from '../../settings';
 import type { HomeScreenSnapshot, HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
 import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';
+import { SideDrawer } from './side_drawer';
 
 const LOGO_FALLBACK_WIDTH = 120;
 const ROW_ICON_SIZE = 24;
@@ -115,21 +115,21 @@ export function DrawerFrame({
   children: ReactNode;
 }) {
   const { logger, drawerSwipe } = useServices();
-  // Where the drawer toolkit can't see the edge swipe itself (the preview device), the swipe arrives from outside.
+  // Where the drawer can't see the edge swipe itself (the preview device), the swipe arrives from outside.
   useEffect(() => drawerSwipe.subscribe(() => state.openDrawer()), [drawerSwipe, state]);
   return (
-    <DrawerLayout
+    <SideDrawer
       open={snapshot.drawerOpen}
       onOpen={() => state.openDrawer()}
       onClose={() => state.closeDrawer()}
-      renderDrawerContent={() => (
+      content={
         <ScreenPiece name="drawer" logger={logger}>
           {content}
         </ScreenPiece>
-      )}
+      }
     >
       {children}
-    </DrawerLayout>
+    </SideDrawer>
   );
 }
 
