@@ -38,6 +38,7 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
 <button onclick="window.tapSeen = { trusted: event.isTrusted, active: navigator.userActivation.isActive }">Check gesture</button>`,
   ),
   '/second': html('Second', '<p>Second page</p>'),
+  '/ruled': html('Ruled', '<a href="/r1">Redirected</a> <a href="http://elsewhere.test/">Elsewhere</a>'),
   // A page that takes a realistic time, with a subresource.
   '/slow': (request, response) =>
     setTimeout(() => html('Slow', '<p>Slow page</p><img src="/pixel.svg">')(request, response), 300),
@@ -282,6 +283,8 @@ describe('the host driven directly, the test playing the app', () => {
     decide?: (url: string) => 'allow' | 'cancel' | undefined;
     createWindow?: boolean;
     handlers?: Record<string, (args: unknown[]) => unknown>;
+    /** The address policy the app hands over with the view. */
+    navigationRule?: unknown;
   }
 
   const cleanUps: (() => Promise<void> | void)[] = [];
@@ -338,7 +341,14 @@ describe('the host driven directly, the test playing the app', () => {
       },
     });
     await page.goto(shell.url + '/');
-    await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: FRAME, initialUrl, options });
+    await host.onAppMessage({
+      op: 'webView.attach',
+      id: '1',
+      frameName: FRAME,
+      initialUrl,
+      options,
+      navigationRule: app.navigationRule,
+    });
     const call = (op: string, fields: Record<string, unknown> = {}) =>
       host.onAppMessage({ op: `webView.${op}`, id: '1', ...fields });
     const named = (event: string) => events.filter((payload) => payload.event === event);
@@ -474,6 +484,24 @@ describe('the host driven directly, the test playing the app', () => {
     });
     expect(hits).toEqual([`${SITE_HOST}/`]);
     expect(frame().url()).toBe(`${siteUrl}/`);
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ["the app's rule", { openExternalUrlOnly: '1', allowedUrls: [SITE_HOST] }, []],
+    ['a rule that is none', { openExternalUrlOnly: 1, allowedUrls: [SITE_HOST] }, ['/r1', '/r2', '/second']],
+    ['no rule', undefined, ['/r1', '/r2', '/second']],
+  ])('with %s, the app is asked about what the rule does not allow', async (_rule, navigationRule, askedPaths) => {
+    const { tap, named, log, frame } = await hostOn(`${siteUrl}/ruled`, {
+      navigationRule,
+      decide: (url) => (url.startsWith(siteUrl) ? 'allow' : 'cancel'),
+    });
+    const asked = () => named('navigationRequest').map((request) => String(request.url).replace(siteUrl, ''));
+    await tap('Elsewhere');
+    await pollUntil(asked, (urls) => urls.length > 0);
+    expect(frame().url()).toBe(`${siteUrl}/ruled`);
+    await tap('Redirected');
+    await log.waitFor(finished(`${siteUrl}/second`));
+    expect(asked()).toEqual(['http://elsewhere.test/', ...askedPaths]);
   });
 
   test.each([
