@@ -83,6 +83,10 @@ class CrTargetSession {
       listen(session, 'Runtime.executionContextDestroyed', (e) => engine.contextDestroyed(this, e.executionContextId)),
       listen(session, 'Runtime.executionContextsCleared', () => engine.contextsCleared(this)),
       listen(session, 'Network.requestWillBeSent', (e) => engine.requestWillBeSent(e)),
+      listen(session, 'Network.responseReceived', (e) => engine.responseReceived(e)),
+      listen(session, 'Network.responseReceivedExtraInfo', (e) =>
+        engine.gate.rawResponseHeaders(e.requestId, e.headers),
+      ),
       listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
       listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
     ];
@@ -591,6 +595,10 @@ export class CrWebViewEngine implements WebViewEngine {
   requestWillBeSent(event: Events['Network.requestWillBeSent']): void {
     if (event.type === 'Document' || !event.frameId) return;
     this.viewWithFrame(event.frameId)?.subresourceStarted(event.loaderId, event.requestId);
+  }
+
+  responseReceived({ requestId, type, response }: Events['Network.responseReceived']): void {
+    if (type === 'Document') this.gate.responseReceived(requestId, response.url, response.headers);
   }
 
   requestDone(requestId: string): void {

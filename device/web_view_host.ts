@@ -368,6 +368,10 @@ export class HostedWebView implements ViewSink {
     if (navId === this.pendingNav) this.reportProgress(this.progress.reach('response'));
   }
 
+  policyNotEnforced(url: string, directives: string[]): void {
+    this.log({ type: 'webview.cspNotEnforced', url, directives });
+  }
+
   navigationFailed(navId: string, netError: string): void {
     this.netErrors.set(navId, netError);
     // A cancelled load commits nothing: the page on screen stays, complete.

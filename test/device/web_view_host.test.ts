@@ -25,6 +25,8 @@ let siteUrl: string;
 /** Every request the site answered, as host and path. */
 let hits: string[] = [];
 let closedPort: number;
+let releaseStream = () => undefined as void;
+let streamHeld = Promise.resolve();
 
 const redirect = (location: string) => (_request: IncomingMessage, response: ServerResponse) => {
   response.writeHead(302, { location });
@@ -53,6 +55,26 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
       'content-security-policy': "frame-ancestors 'none'; script-src 'none'",
     });
     response.end(htmlPage('Framed', "<p>Framed content</p><script>document.body.dataset.ran = 'yes'</script>"));
+  },
+  '/framed-sameorigin': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'SAMEORIGIN' });
+    response.end(htmlPage('Same origin', '<p>Framed by its own site only</p>'));
+  },
+  '/framed-ancestors': (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "frame-ancestors 'self'",
+    });
+    response.end(htmlPage('Ancestors', '<p>Framed by its own site only</p>'));
+  },
+  '/nested': html('Nested', '<iframe name="inner" src="/framed-sameorigin"></iframe>'),
+  // A framed page whose server sends the first part and holds the rest until the test lets it go.
+  '/streamed': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    response.write(
+      `<!DOCTYPE html><html><head><title>Streamed</title></head><body><p>First part</p>${' '.repeat(4096)}`,
+    );
+    void streamHeld.then(() => response.end('<p>The rest</p></body></html>'));
   },
   '/r1': redirect('/r2'),
   '/r2': redirect('/second'),
@@ -176,12 +198,53 @@ describe('through the app', () => {
     expect(await device.page.locator('[data-testid="home.errorView"]').count()).toBe(0);
   });
 
-  test('a page that forbids framing shows all the same, and the rest of its policy still applies', async () => {
-    const device = await showing('/framed');
-    const frame = viewFrame(device.page);
-    await frame.getByText('Framed content').waitFor();
-    expect(await frame.evaluate('document.body.dataset.ran')).toBeUndefined();
+  test.each<[string, string, string[] | null]>([
+    ['/framed', 'Framed content', ["script-src 'none'"]],
+    ['/framed-sameorigin', 'Framed by its own site only', null],
+    ['/framed-ancestors', 'Framed by its own site only', null],
+  ])('%s forbids framing and shows all the same; the policy it loses is logged', async (path, text, directives) => {
+    const device = await showing(path);
+    await viewFrame(device.page).getByText(text).waitFor();
+    expect(ofType(device.log.entries, 'webview.cspNotEnforced')).toEqual(
+      directives ? [expect.objectContaining({ url: `${siteUrl}${path}`, directives })] : [],
+    );
     expect(ofType(device.log.entries, 'webview.error')).toEqual([]);
+  });
+
+  test("a frame in the site's page that allows only its own site shows", async () => {
+    const device = await showing('/nested');
+    await pollUntil(
+      () =>
+        device.page
+          .frame({ name: 'inner' })
+          ?.evaluate('document.body?.innerText ?? ""')
+          .catch(() => ''),
+      (seen) => expect(seen).toContain('Framed by its own site only'),
+    );
+  });
+
+  test('a framed page streams: its first part shows while the server still holds the rest', async () => {
+    streamHeld = new Promise((resolve) => (releaseStream = resolve));
+    try {
+      const device = await startDevice(
+        buildSettings(siteUrl, { module_status_splash: '0', app_url: `${siteUrl}/streamed` }),
+        [SITE_HOST],
+      );
+      await pollUntil(
+        () =>
+          device.page
+            .frame({ name: FRAME })
+            ?.evaluate('document.body?.innerText ?? ""')
+            .catch(() => ''),
+        (seen) => expect(seen).toContain('First part'),
+      );
+      expect(ofType(device.log.entries, 'webview.pageFinished')).toEqual([]);
+      releaseStream();
+      await device.log.waitFor(finished(`${siteUrl}/streamed`));
+      expect(await viewFrame(device.page).evaluate('document.body.innerText')).toContain('The rest');
+    } finally {
+      releaseStream();
+    }
   });
 
   test("the app's injected script runs without a gesture; /tap in the page is a trusted tap with a gesture", async () => {
