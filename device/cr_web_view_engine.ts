@@ -1,9 +1,10 @@
 /**
  * The web view engine on Chromium: each web view is an iframe of the app's screen, watched over the DevTools
- * protocol. One browser-level session holds the document request gate (cr_document_gate.ts: the app's navigation
- * decisions, framing headers, load failures) and finds the views' new processes; one session on the screen's page
- * and one on each out-of-process view frame report commits, lifecycle, execution contexts and subresources. Taps go
- * through cr_tap.ts. Design notes with the measurements: design.md, "The preview device's web view".
+ * protocol. One browser-level session holds the document request gate (cr_document_gate.ts: the navigation
+ * decisions, load failures; the device's extension takes the framing rules off) and finds the views' new processes;
+ * one session on the screen's page and one on each out-of-process view frame report commits, lifecycle, execution
+ * contexts, responses and subresources. Taps go through cr_tap.ts. Design notes with the measurements: design.md,
+ * "The preview device's web view".
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
