@@ -27,6 +27,9 @@ export const PHONE = {
 // Chromium reads only the last --enable-features, which would drop the ones Playwright (1.66) enables itself.
 const ENABLED_FEATURES = ['StrictOriginIsolation', 'CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
 
+/** The device's extension whose rules take X-Frame-Options and CSP frame-ancestors off frame documents. */
+const FRAMING_EXTENSION = path.join(__dirname, 'framing_extension');
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser binary: the given path, else $KESTROW_CHROMIUM, else the first Chromium on PATH. */
@@ -230,6 +233,8 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   // A screen on http under the site's name is as secure a context as 127.0.0.1 was, so an https page in its frame
   // is one too, as on a phone.
   if (screen?.mapped && !httpsScreen) args.push(`--unsafely-treat-insecure-origin-as-secure=${screen.url}`);
+  // The device's own extension takes the framing rules off frame documents as they stream (framing_extension/).
+  args.push(`--disable-extensions-except=${FRAMING_EXTENSION}`, `--load-extension=${FRAMING_EXTENSION}`);
 
   const phoneAgent = androidWebViewAgent(chromiumMajorVersion(options.executablePath));
   const webViewAgent = options.userAgent || phoneAgent;
@@ -237,6 +242,7 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     executablePath: options.executablePath,
     headless: options.headless,
     args,
+    ignoreDefaultArgs: ['--disable-extensions'],
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,

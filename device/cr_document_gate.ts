@@ -1,39 +1,18 @@
 /**
  * The web views' document request gate on Chromium. One browser-level session pauses every document request of
  * every frame before it is sent (Fetch at the request stage: links, `location`, forms, history, each redirect hop),
- * for the app's navigation decision; and the responses of the views' own documents, whose framing rules it takes
- * off. Subresources are never paused, but for file: addresses: every request of a file: address, of any frame,
- * loads the phone's own file from its storage in place of the host's. It keeps each view's top-level loads from
- * their request to their commit.
+ * for the app's navigation decision. Responses are never paused: the device's extension takes the framing rules off
+ * as they stream (framing_extension/), and the sessions' Network events tell the gate of them. Subresources are
+ * never paused, but for file: addresses: every request of a file: address, of any frame, loads the phone's own file
+ * from its storage in place of the host's. It keeps each view's top-level loads from their request to their commit.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { schemeOf } from '../src/functions';
 import { listen, type Events, type Protocol } from './cr_protocol';
-import { hasFramingRules, withoutFramingRules } from './framing_rules';
+import { unenforcedDirectives } from './framing_rules';
 import type { PhoneStorage } from './phone_storage';
 import type { ViewSink } from './web_view_engine';
-
-/** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
-const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
-  Failed: 'net::ERR_FAILED',
-  Aborted: 'net::ERR_ABORTED',
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-};
-
-/** Headers that describe the body as it came over the wire; a fulfilled response carries it decoded and whole. */
-const WIRE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
 
 /** A web view's frame, as the gate sees it. */
 export interface GatedView {
@@ -51,6 +30,8 @@ export class CrDocumentGate {
    */
   private readonly loads = new Map<string, { view: GatedView; url: string; failed: boolean }>();
   private readonly stop: () => void;
+  /** The documents of the views' pages (their own and their frames') asked for lately, by network id. */
+  private readonly documents = new Map<string, { view: GatedView; url: string }>();
   /**
    * The download-related headers of the latest responses of the views' own documents, by address: a response that
    * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
@@ -75,7 +56,6 @@ export class CrDocumentGate {
     phoneStorage: PhoneStorage,
   ): Promise<CrDocumentGate> {
     const gate = new CrDocumentGate(session, viewOf, phoneStorage);
-    // Responses are paused only for the views' own documents (continueRequest asks for them), not the screen's.
     await session.send('Fetch.enable', {
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
@@ -115,28 +95,23 @@ export class CrDocumentGate {
   private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
     const { requestId } = event;
     const networkId = event.networkId ?? requestId;
-    if (event.responseErrorReason !== undefined) {
-      // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
-      const load = this.loads.get(networkId);
-      if (load) load.failed = true;
-      load?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
-      return this.fetch('Fetch.continueRequest', { requestId });
-    }
-    if (event.responseStatusCode !== undefined) return this.responsePaused(event, event.responseStatusCode, networkId);
-
     // A file: subresource (the only kind paused) loads as the page asked, but from the phone's storage.
-    if (event.resourceType !== 'Document') return this.proceed(requestId, event.request.url, false);
+    if (event.resourceType !== 'Document') return this.proceed(requestId, event.request.url);
     const view = this.viewOf(event.frameId);
-    if (!view) return this.proceed(requestId, event.request.url, false);
+    if (!view) return this.proceed(requestId, event.request.url);
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
+    this.documents.delete(networkId);
+    this.documents.set(networkId, { view, url });
+    // Only the latest few: a document's raw headers follow its request within moments.
+    if (this.documents.size > 32) this.documents.delete(this.documents.keys().next().value!);
     if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
       .catch(() => 'cancel');
-    if (answer === 'allow') await this.proceed(requestId, event.request.url, topFrame);
+    if (answer === 'allow') await this.proceed(requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -146,7 +121,7 @@ export class CrDocumentGate {
     return this.responses.get(url) ?? {};
   }
 
-  private rememberResponse(url: string, headers: Protocol.Fetch.HeaderEntry[]): void {
+  private rememberResponse(url: string, headers: { name: string; value: string }[]): void {
     const header = (name: string) => headers.find((entry) => entry.name.toLowerCase() === name)?.value;
     const length = Number(header('content-length'));
     this.responses.delete(url);
@@ -159,30 +134,26 @@ export class CrDocumentGate {
     if (this.responses.size > 16) this.responses.delete(this.responses.keys().next().value!);
   }
 
-  private async responsePaused(event: Events['Fetch.requestPaused'], status: number, networkId: string): Promise<void> {
-    const { requestId } = event;
-    const view = this.loads.get(networkId)?.view;
-    const headers = event.responseHeaders ?? [];
-    if (view) this.rememberResponse(event.request.url, headers);
-    if (!view || (status >= 300 && status < 400) || !hasFramingRules(headers)) {
-      const continued = this.fetch('Fetch.continueResponse', { requestId });
-      view?.sink.responseReceived(networkId);
-      return continued;
-    }
-    view.sink.responseReceived(networkId);
-    // continueResponse ignores edited headers, so the response is fulfilled anew without the framing rules.
-    try {
-      const { body, base64Encoded } = await this.session.send('Fetch.getResponseBody', { requestId });
-      await this.session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: status,
-        responsePhrase: event.responseStatusText || undefined,
-        responseHeaders: withoutFramingRules(headers).filter((header) => !WIRE_HEADERS.has(header.name.toLowerCase())),
-        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-      });
-    } catch {
-      await this.fetch('Fetch.continueResponse', { requestId });
-    }
+  /**
+   * A response's headers as they came over the wire (before the extension took the framing rules off), as a
+   * session's Network domain reports them: a CSP taken off whole is logged with the directives it no longer enforces.
+   */
+  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void {
+    const document = this.documents.get(requestId);
+    if (!document) return;
+    const directives = unenforcedDirectives(headers);
+    if (directives.length > 0) document.view.sink.policyNotEnforced(document.url, directives);
+  }
+
+  /** A response came, as a session's Network domain reports it; a view's own load remembers it and hears of it. */
+  responseReceived(requestId: string, url: string, headers: Protocol.Network.Headers): void {
+    const load = this.loads.get(requestId);
+    if (!load) return;
+    this.rememberResponse(
+      url,
+      Object.entries(headers).map(([name, value]) => ({ name, value })),
+    );
+    load.view.sink.responseReceived(requestId);
   }
 
   /**
@@ -190,15 +161,15 @@ export class CrDocumentGate {
    * (it keeps its own address); one that would lead out of the storage fails as access denied, as a file the phone
    * may not read does. The host's own files are never read.
    */
-  private proceed(requestId: string, url: string, interceptResponse: boolean): Promise<void> {
-    if (schemeOf(url) !== 'file') return this.fetch('Fetch.continueRequest', { requestId, interceptResponse });
+  private proceed(requestId: string, url: string): Promise<void> {
+    if (schemeOf(url) !== 'file') return this.fetch('Fetch.continueRequest', { requestId });
     const file = this.phoneStorage.locate(url);
     if ('refused' in file) return this.fetch('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
-    return this.fetch('Fetch.continueRequest', { requestId, url: file.url, interceptResponse });
+    return this.fetch('Fetch.continueRequest', { requestId, url: file.url });
   }
 
   /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
-  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
+  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.failRequest'>(
     method: M,
     params: Protocol.CommandParameters[M],
   ): Promise<void> {

@@ -1,9 +1,10 @@
 /**
  * The web view engine on Chromium: each web view is an iframe of the app's screen, watched over the DevTools
- * protocol. One browser-level session holds the document request gate (cr_document_gate.ts: the app's navigation
- * decisions, framing headers, load failures) and finds the views' new processes; one session on the screen's page
- * and one on each out-of-process view frame report commits, lifecycle, execution contexts and subresources. Taps go
- * through cr_tap.ts. Design notes with the measurements: design.md, "The preview device's web view".
+ * protocol. One browser-level session holds the document request gate (cr_document_gate.ts: the navigation
+ * decisions, load failures; the device's extension takes the framing rules off) and finds the views' new processes;
+ * one session on the screen's page and one on each out-of-process view frame report commits, lifecycle, execution
+ * contexts, responses and subresources. Taps go through cr_tap.ts. Design notes with the measurements: design.md,
+ * "The preview device's web view".
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
@@ -83,6 +84,10 @@ class CrTargetSession {
       listen(session, 'Runtime.executionContextDestroyed', (e) => engine.contextDestroyed(this, e.executionContextId)),
       listen(session, 'Runtime.executionContextsCleared', () => engine.contextsCleared(this)),
       listen(session, 'Network.requestWillBeSent', (e) => engine.requestWillBeSent(e)),
+      listen(session, 'Network.responseReceived', (e) => engine.responseReceived(e)),
+      listen(session, 'Network.responseReceivedExtraInfo', (e) =>
+        engine.gate.rawResponseHeaders(e.requestId, e.headers),
+      ),
       listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
       listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
     ];
@@ -591,6 +596,10 @@ export class CrWebViewEngine implements WebViewEngine {
   requestWillBeSent(event: Events['Network.requestWillBeSent']): void {
     if (event.type === 'Document' || !event.frameId) return;
     this.viewWithFrame(event.frameId)?.subresourceStarted(event.loaderId, event.requestId);
+  }
+
+  responseReceived({ requestId, type, response }: Events['Network.responseReceived']): void {
+    if (type === 'Document') this.gate.responseReceived(requestId, response.url, response.headers);
   }
 
   requestDone(requestId: string): void {

@@ -75,6 +75,8 @@ export type DownloadStart = DownloadRequest;
 export interface ViewSink {
   navigationRequested(request: NavigationRequest): Promise<'allow' | 'cancel'>;
   responseReceived(navId: string): void;
+  /** A document of the view's page (its own or a frame's) lost these directives of its CSP, to show in a frame. */
+  policyNotEnforced(url: string, directives: string[]): void;
   /**
    * A load of the view's own frame failed with a net error ("net::ERR_…"); a later report of the same load is more
    * exact.

@@ -4,6 +4,7 @@
  * codes, page finished), with each view's own history. The engine (cr_web_view_engine.ts) watches the browser and
  * does what is asked, through the contract in web_view_engine.ts; this file never sees the browser's protocol.
  */
+import { decideNavigation, readNavigationRule, type NavigationRule } from '../src/home_screen/webview/navigation_rule';
 import { androidError } from './android_errors';
 import type { DeviceLog } from './device_log';
 import { SessionHistory } from './frame_history';
@@ -186,6 +187,7 @@ export class WebViewHost {
       windowId: typeof windowId === 'number' ? windowId : undefined,
       options: readViewOptions(message.options),
       pullToRefresh: message.pullToRefresh === true,
+      navigationRule: readNavigationRule(message.navigationRule),
     });
     this.views.set(id, view);
     try {
@@ -260,13 +262,25 @@ export class HostedWebView implements ViewSink {
   readonly windowId: number | undefined;
   readonly options: ViewOptions;
   readonly pullToRefresh: boolean;
+  /** The app's address policy, when the app handed it over: what it allows needs no question to the app. */
+  private readonly navigationRule: NavigationRule | null;
 
   constructor(
     private readonly host: WebViewHost,
     readonly id: string,
-    setup: { windowId: number | undefined; options: ViewOptions; pullToRefresh: boolean },
+    setup: {
+      windowId: number | undefined;
+      options: ViewOptions;
+      pullToRefresh: boolean;
+      navigationRule: NavigationRule | null;
+    },
   ) {
-    ({ windowId: this.windowId, options: this.options, pullToRefresh: this.pullToRefresh } = setup);
+    ({
+      windowId: this.windowId,
+      options: this.options,
+      pullToRefresh: this.pullToRefresh,
+      navigationRule: this.navigationRule,
+    } = setup);
   }
 
   async start(frameName: string): Promise<void> {
@@ -342,11 +356,7 @@ export class HostedWebView implements ViewSink {
   async navigationRequested(request: NavigationRequest): Promise<'allow' | 'cancel'> {
     const first = request.topFrame && !request.redirect;
     if (first) this.pendingNav = request.navId;
-    const decision =
-      request.appInitiated || !this.options.askBeforeNavigation
-        ? 'allow'
-        : await this.ask('navigationRequest', { url: request.url });
-    const answer = decision === 'allow' ? 'allow' : 'cancel';
+    const answer = request.appInitiated ? 'allow' : await this.decide(request.url);
     if (request.topFrame && this.pendingNav === request.navId) {
       if (answer === 'allow' && first) this.reportProgress(this.progress.start());
       if (answer === 'cancel') this.endPending();
@@ -356,6 +366,10 @@ export class HostedWebView implements ViewSink {
 
   responseReceived(navId: string): void {
     if (navId === this.pendingNav) this.reportProgress(this.progress.reach('response'));
+  }
+
+  policyNotEnforced(url: string, directives: string[]): void {
+    this.log({ type: 'webview.cspNotEnforced', url, directives });
   }
 
   navigationFailed(navId: string, netError: string): void {
@@ -510,9 +524,14 @@ export class HostedWebView implements ViewSink {
     if ((await this.decide(url)) === 'allow' && topFrame) this.reportFailure(null, url, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
-  /** The app's navigation decision on a page's navigation that the engine holds itself. */
+  /**
+   * The app's navigation decision. An address the app's own rule allows goes through unasked: the app would only
+   * answer the same, with nothing else to do; a cancel is the app's to give, as it has follow-ups to run (a command,
+   * an outside open).
+   */
   private async decide(url: string): Promise<'allow' | 'cancel'> {
     if (!this.options.askBeforeNavigation) return 'allow';
+    if (this.navigationRule && decideNavigation(this.navigationRule, url).answer === 'allow') return 'allow';
     return (await this.ask('navigationRequest', { url })) === 'allow' ? 'allow' : 'cancel';
   }
 

@@ -17,6 +17,7 @@ import { DrawerFrame, drawerNavView } from './shell/drawer';
 import { ExitDialogView } from './shell/exit_dialog';
 import { SnackBarView } from './shell/snack_bar';
 import { PopupDialogs } from './webview/popup_dialog';
+import { navigationRuleOf } from './webview/url_policy';
 
 /** The material palette's indigo, the Try Again button's fill. */
 const INDIGO = '#3F51B5';
@@ -31,6 +32,7 @@ function myWebView(state: HomeScreenState): ReactNode {
       options={state.webViewOptions}
       pullToRefresh={withPullToRefresh ? state.pullToRefreshController : undefined}
       events={state.webViewEvents}
+      navigationRule={navigationRuleOf(state)}
     />
   );
 }

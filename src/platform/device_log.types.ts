@@ -18,6 +18,7 @@ interface DeviceLogFields {
   'webview.pageFinished': { url: string };
   'webview.error': { url: string; code: number; description: string };
   'webview.decisionTimeout': { url: string };
+  'webview.cspNotEnforced': { url: string; directives: string[] };
   'webview.windowTimeout': { url: string };
   'webview.popupBlocked': { url: string };
   'webview.popupRefused': { url: string; reason: 'tapSpent' | 'windowLimit' };
@@ -85,6 +86,7 @@ export const DEVICE_LOG_FIELDS: {
   'webview.pageFinished': { url: true },
   'webview.error': { url: true, code: true, description: true },
   'webview.decisionTimeout': { url: true },
+  'webview.cspNotEnforced': { url: true, directives: true },
   'webview.windowTimeout': { url: true },
   'webview.popupBlocked': { url: true },
   'webview.popupRefused': { url: true, reason: true },

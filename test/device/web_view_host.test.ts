@@ -25,6 +25,8 @@ let siteUrl: string;
 /** Every request the site answered, as host and path. */
 let hits: string[] = [];
 let closedPort: number;
+let releaseStream = () => undefined as void;
+let streamHeld = Promise.resolve();
 
 const redirect = (location: string) => (_request: IncomingMessage, response: ServerResponse) => {
   response.writeHead(302, { location });
@@ -38,6 +40,7 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
 <button onclick="window.tapSeen = { trusted: event.isTrusted, active: navigator.userActivation.isActive }">Check gesture</button>`,
   ),
   '/second': html('Second', '<p>Second page</p>'),
+  '/ruled': html('Ruled', '<a href="/r1">Redirected</a> <a href="http://elsewhere.test/">Elsewhere</a>'),
   // A page that takes a realistic time, with a subresource.
   '/slow': (request, response) =>
     setTimeout(() => html('Slow', '<p>Slow page</p><img src="/pixel.svg">')(request, response), 300),
@@ -52,6 +55,26 @@ const PAGES: Record<string, (request: IncomingMessage, response: ServerResponse)
       'content-security-policy': "frame-ancestors 'none'; script-src 'none'",
     });
     response.end(htmlPage('Framed', "<p>Framed content</p><script>document.body.dataset.ran = 'yes'</script>"));
+  },
+  '/framed-sameorigin': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'SAMEORIGIN' });
+    response.end(htmlPage('Same origin', '<p>Framed by its own site only</p>'));
+  },
+  '/framed-ancestors': (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "frame-ancestors 'self'",
+    });
+    response.end(htmlPage('Ancestors', '<p>Framed by its own site only</p>'));
+  },
+  '/nested': html('Nested', '<iframe name="inner" src="/framed-sameorigin"></iframe>'),
+  // A framed page whose server sends the first part and holds the rest until the test lets it go.
+  '/streamed': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    response.write(
+      `<!DOCTYPE html><html><head><title>Streamed</title></head><body><p>First part</p>${' '.repeat(4096)}`,
+    );
+    void streamHeld.then(() => response.end('<p>The rest</p></body></html>'));
   },
   '/r1': redirect('/r2'),
   '/r2': redirect('/second'),
@@ -175,12 +198,53 @@ describe('through the app', () => {
     expect(await device.page.locator('[data-testid="home.errorView"]').count()).toBe(0);
   });
 
-  test('a page that forbids framing shows all the same, and the rest of its policy still applies', async () => {
-    const device = await showing('/framed');
-    const frame = viewFrame(device.page);
-    await frame.getByText('Framed content').waitFor();
-    expect(await frame.evaluate('document.body.dataset.ran')).toBeUndefined();
+  test.each<[string, string, string[] | null]>([
+    ['/framed', 'Framed content', ["script-src 'none'"]],
+    ['/framed-sameorigin', 'Framed by its own site only', null],
+    ['/framed-ancestors', 'Framed by its own site only', null],
+  ])('%s forbids framing and shows all the same; the policy it loses is logged', async (path, text, directives) => {
+    const device = await showing(path);
+    await viewFrame(device.page).getByText(text).waitFor();
+    expect(ofType(device.log.entries, 'webview.cspNotEnforced')).toEqual(
+      directives ? [expect.objectContaining({ url: `${siteUrl}${path}`, directives })] : [],
+    );
     expect(ofType(device.log.entries, 'webview.error')).toEqual([]);
+  });
+
+  test("a frame in the site's page that allows only its own site shows", async () => {
+    const device = await showing('/nested');
+    await pollUntil(
+      () =>
+        device.page
+          .frame({ name: 'inner' })
+          ?.evaluate('document.body?.innerText ?? ""')
+          .catch(() => ''),
+      (seen) => expect(seen).toContain('Framed by its own site only'),
+    );
+  });
+
+  test('a framed page streams: its first part shows while the server still holds the rest', async () => {
+    streamHeld = new Promise((resolve) => (releaseStream = resolve));
+    try {
+      const device = await startDevice(
+        buildSettings(siteUrl, { module_status_splash: '0', app_url: `${siteUrl}/streamed` }),
+        [SITE_HOST],
+      );
+      await pollUntil(
+        () =>
+          device.page
+            .frame({ name: FRAME })
+            ?.evaluate('document.body?.innerText ?? ""')
+            .catch(() => ''),
+        (seen) => expect(seen).toContain('First part'),
+      );
+      expect(ofType(device.log.entries, 'webview.pageFinished')).toEqual([]);
+      releaseStream();
+      await device.log.waitFor(finished(`${siteUrl}/streamed`));
+      expect(await viewFrame(device.page).evaluate('document.body.innerText')).toContain('The rest');
+    } finally {
+      releaseStream();
+    }
   });
 
   test("the app's injected script runs without a gesture; /tap in the page is a trusted tap with a gesture", async () => {
@@ -282,6 +346,8 @@ describe('the host driven directly, the test playing the app', () => {
     decide?: (url: string) => 'allow' | 'cancel' | undefined;
     createWindow?: boolean;
     handlers?: Record<string, (args: unknown[]) => unknown>;
+    /** The address policy the app hands over with the view. */
+    navigationRule?: unknown;
   }
 
   const cleanUps: (() => Promise<void> | void)[] = [];
@@ -338,7 +404,14 @@ describe('the host driven directly, the test playing the app', () => {
       },
     });
     await page.goto(shell.url + '/');
-    await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: FRAME, initialUrl, options });
+    await host.onAppMessage({
+      op: 'webView.attach',
+      id: '1',
+      frameName: FRAME,
+      initialUrl,
+      options,
+      navigationRule: app.navigationRule,
+    });
     const call = (op: string, fields: Record<string, unknown> = {}) =>
       host.onAppMessage({ op: `webView.${op}`, id: '1', ...fields });
     const named = (event: string) => events.filter((payload) => payload.event === event);
@@ -474,6 +547,24 @@ describe('the host driven directly, the test playing the app', () => {
     });
     expect(hits).toEqual([`${SITE_HOST}/`]);
     expect(frame().url()).toBe(`${siteUrl}/`);
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ["the app's rule", { openExternalUrlOnly: '1', allowedUrls: [SITE_HOST] }, []],
+    ['a rule that is none', { openExternalUrlOnly: 1, allowedUrls: [SITE_HOST] }, ['/r1', '/r2', '/second']],
+    ['no rule', undefined, ['/r1', '/r2', '/second']],
+  ])('with %s, the app is asked about what the rule does not allow', async (_rule, navigationRule, askedPaths) => {
+    const { tap, named, log, frame } = await hostOn(`${siteUrl}/ruled`, {
+      navigationRule,
+      decide: (url) => (url.startsWith(siteUrl) ? 'allow' : 'cancel'),
+    });
+    const asked = () => named('navigationRequest').map((request) => String(request.url).replace(siteUrl, ''));
+    await tap('Elsewhere');
+    await pollUntil(asked, (urls) => urls.length > 0);
+    expect(frame().url()).toBe(`${siteUrl}/ruled`);
+    await tap('Redirected');
+    await log.waitFor(finished(`${siteUrl}/second`));
+    expect(asked()).toEqual(['http://elsewhere.test/', ...askedPaths]);
   });
 
   test.each([

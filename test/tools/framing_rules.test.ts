@@ -1,30 +1,31 @@
-import { hasFramingRules, withoutFramingRules } from '../../device/framing_rules';
+import { unenforcedDirectives } from '../../device/framing_rules';
 
-describe('framing rules in response headers', () => {
-  test.each([
-    [[{ name: 'X-Frame-Options', value: 'DENY' }], true],
-    [[{ name: 'content-security-policy', value: "default-src 'self'; frame-ancestors 'none'" }], true],
-    [[{ name: 'Content-Security-Policy', value: "script-src 'self', frame-ancestors https://a.example" }], true],
-    [[{ name: 'content-security-policy', value: "default-src 'self'; script-src 'frame-ancestors-like'" }], false],
-    [[{ name: 'content-security-policy-report-only', value: "frame-ancestors 'none'" }], false],
-    [[{ name: 'content-type', value: 'text/html' }], false],
-  ])('%j forbids framing: %s', (headers, forbids) => {
-    expect(hasFramingRules(headers)).toBe(forbids);
-  });
-
-  test('are removed, keeping every other header and every other directive of each policy', () => {
-    expect(
-      withoutFramingRules([
-        { name: 'Content-Type', value: 'text/html' },
-        { name: 'X-Frame-Options', value: 'SAMEORIGIN' },
-        { name: 'Content-Security-Policy', value: "default-src 'self'; FRAME-ANCESTORS 'none'; img-src *" },
-        { name: 'content-security-policy', value: "frame-ancestors 'self', script-src 'none'" },
-        { name: 'content-security-policy', value: "frame-ancestors 'none'" },
-      ]),
-    ).toEqual([
-      { name: 'Content-Type', value: 'text/html' },
-      { name: 'Content-Security-Policy', value: "default-src 'self'; img-src *" },
-      { name: 'content-security-policy', value: "script-src 'none'" },
-    ]);
+describe("the CSP directives a frame document's raw headers lose in the preview", () => {
+  test.each<[string, Record<string, string>, string[]]>([
+    ['X-Frame-Options alone', { 'X-Frame-Options': 'DENY' }, []],
+    ['a policy without frame-ancestors', { 'content-security-policy': "default-src 'self'" }, []],
+    [
+      'a policy whose value merely names it',
+      { 'content-security-policy': "default-src 'self'; script-src 'frame-ancestors-like'" },
+      [],
+    ],
+    [
+      'frame-ancestors in a report-only policy',
+      { 'content-security-policy-report-only': "frame-ancestors 'none'" },
+      [],
+    ],
+    ['frame-ancestors alone', { 'Content-Security-Policy': "frame-ancestors 'none'" }, []],
+    [
+      'the other directives of a policy that holds it',
+      { 'Content-Security-Policy': "default-src 'self'; FRAME-ANCESTORS 'none'; img-src *" },
+      ["default-src 'self'", 'img-src *'],
+    ],
+    [
+      'every policy of the header, comma-separated or repeated',
+      { 'content-security-policy': "frame-ancestors 'self', script-src 'none'\nstyle-src 'self'" },
+      ["script-src 'none'", "style-src 'self'"],
+    ],
+  ])('%s', (_what, headers, directives) => {
+    expect(unenforcedDirectives(headers)).toEqual(directives);
   });
 });

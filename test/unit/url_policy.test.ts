@@ -1,5 +1,6 @@
 import { extractDomain } from '../../src/functions';
-import { popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
+import { decideNavigation, readNavigationRule } from '../../src/home_screen/webview/navigation_rule';
+import { navigationRuleOf, popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
 import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view/types';
 import type { SettingKey } from '../../src/settings';
 import { createdHomeState, matching } from '../support/fakes';
@@ -80,6 +81,11 @@ describe('navigation decision of the main web view', () => {
       const waited = homeState({ ...LIST, open_external_url_only: mode });
       const answer = await handler(waited.state.webViewEvents, 'onNavigationRequest')(waited.controller, address);
       expect({ mode, answer, calls: waited.launcher.calls, shared: waited.shares.mock.calls.length }).toEqual(expected);
+      // The preview device decides from the rule the app hands over, with the same module: the same answer.
+      expect({ mode, answer: decideNavigation(navigationRuleOf(waited.state), address).answer }).toEqual({
+        mode,
+        answer: expected.answer,
+      });
 
       // The phones' form answers the same at once, before the launcher hears anything, which it does afterwards.
       const now = homeState({ ...LIST, open_external_url_only: mode });
@@ -343,5 +349,27 @@ describe('pop-up windows', () => {
     expect(state.popupWindows.getSnapshot()).toEqual([7, 9]);
     expect(state.popupWindows.closeTopmost()).toBe(true);
     expect(state.popupWindows.getSnapshot()).toEqual([7]);
+  });
+});
+
+describe('the navigation rule as another process hands it over', () => {
+  test.each<[string, unknown, ReturnType<typeof readNavigationRule>]>([
+    [
+      'a rule',
+      { openExternalUrlOnly: '2', allowedUrls: ['a.example'] },
+      { openExternalUrlOnly: '2', allowedUrls: ['a.example'] },
+    ],
+    ['a mode that is no text', { openExternalUrlOnly: 2, allowedUrls: [] }, null],
+    ['a list with something else in it', { openExternalUrlOnly: '1', allowedUrls: ['a.example', 3] }, null],
+    ['no list', { openExternalUrlOnly: '1' }, null],
+    ['nothing', undefined, null],
+  ])('%s reads as %j', (_what, value, rule) => {
+    expect(readNavigationRule(value)).toEqual(rule);
+  });
+
+  test('survives the trip as JSON: the rule of a state is plain data', () => {
+    const { state } = homeState({ allowed_external_urls: 'partner.example' });
+    const rule = navigationRuleOf(state);
+    expect(readNavigationRule(JSON.parse(JSON.stringify(rule)))).toEqual(rule);
   });
 });

@@ -1,9 +1,8 @@
 import { parseUri } from '../../functions';
 import type { AnchorRect } from '../../platform/share.types';
 import type { HomeState } from '../home_screen_types';
+import { COMMAND_PREFIX } from '../webview/navigation_rule';
 
-/** Action texts that begin with this are the app's own commands, not addresses. */
-export const COMMAND_PREFIX = 'kestrow-';
 const SHARE_COMMAND = 'kestrow-share://';
 
 /** Where the share sheet is anchored on platforms that place it next to a rectangle. */

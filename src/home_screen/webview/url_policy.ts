@@ -2,69 +2,28 @@
  * The address policy: which navigations stay in the app, which addresses go to the device's other apps, which page
  * links run the app's custom commands, and which pop-up windows the app shows.
  */
-import { schemeOf } from '../../functions';
 import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view/types';
 import type { HomeState } from '../home_screen_types';
-import { COMMAND_PREFIX, handleCustomCommand } from '../shell/nav_actions';
-
-/** The only schemes whose addresses can load inside the app; every other scheme goes to the launcher. */
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
-
-/** The text a navigation or window request without an address is decided as. */
-const NO_ADDRESS = 'null';
-
-/**
- * Whether an address has one of the web schemes. The scheme alone is read: the web view reports addresses it has
- * already parsed by the web's URL rules, which leave characters such as "|" or "{" in a query that a strict URI
- * parse refuses, and such a page of the site must still be decided by its scheme rather than as an address-less
- * request.
- */
-function hasWebScheme(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme !== undefined && WEB_SCHEMES.has(scheme);
-}
-
-/** The allowed-list match: some entry occurs in the address, character for character; "" occurs in every text. */
-function matchesAllowedList(address: string, allowedUrls: readonly string[]): boolean {
-  return allowedUrls.some((entry) => address.includes(entry));
-}
-
-/** Whether a web-scheme address stays inside the app under the build's policy mode. */
-function staysInside(state: HomeState, address: string): boolean {
-  switch (state.settings.get('open_external_url_only')) {
-    case '1':
-      return matchesAllowedList(address, state.allowedUrls);
-    case '2':
-      return !matchesAllowedList(address, state.allowedUrls);
-    default:
-      return true;
-  }
-}
+import { handleCustomCommand } from '../shell/nav_actions';
+import {
+  decideNavigation,
+  hasWebScheme,
+  NO_ADDRESS,
+  staysInside,
+  type FollowUp,
+  type NavigationRule,
+} from './navigation_rule';
 
 /** Whether an address may show inside the app (in a pop-up window or the pop-up's web view). */
 export function shouldLoadURLinPopup(state: HomeState, address: string): boolean {
   if (address === NO_ADDRESS) return true;
   if (!hasWebScheme(address)) return false;
-  return staysInside(state, address);
+  return staysInside(navigationRuleOf(state), address);
 }
 
-/** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
-type FollowUp =
-  { kind: 'command'; text: string } | { kind: 'open'; address: string } | { kind: 'openIfAble'; address: string };
-
-interface NavigationDecision {
-  answer: NavigationAnswer;
-  followUp?: FollowUp;
-}
-
-/** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
-function decideNavigation(state: HomeState, url: string | null): NavigationDecision {
-  const address = url ?? NO_ADDRESS;
-  // The whole text, escapes not decoded: the command reads exactly what the page wrote.
-  if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
-  if (!hasWebScheme(address)) return { answer: 'cancel', followUp: { kind: 'open', address } };
-  if (staysInside(state, address)) return { answer: 'allow' };
-  return { answer: 'cancel', followUp: { kind: 'openIfAble', address } };
+/** The rule the main web view's navigations are decided by. */
+export function navigationRuleOf(state: HomeState): NavigationRule {
+  return { openExternalUrlOnly: state.settings.get('open_external_url_only'), allowedUrls: state.allowedUrls };
 }
 
 /** Opens an address in another app; a launcher that can't is no concern of the page, which stays where it was. */
@@ -89,7 +48,7 @@ async function followUp(state: HomeState, work: FollowUp): Promise<void> {
 
 /** The main web view's navigation decision; it answers once the launcher, where it is asked, has returned. */
 async function onNavigationRequest(state: HomeState, url: string | null): Promise<NavigationAnswer> {
-  const decision = decideNavigation(state, url);
+  const decision = decideNavigation(navigationRuleOf(state), url);
   if (decision.followUp) {
     // A launcher that said it can open the address and then failed is logged; the answer stays cancel, since a
     // decision that never answers would hold the navigation for good and an allow would load an outside address.
@@ -105,7 +64,7 @@ async function onNavigationRequest(state: HomeState, url: string | null): Promis
  * only after the answer has gone back, so a slow launcher never turns into an allow.
  */
 function decideNavigationNow(state: HomeState, url: string | null): NavigationAnswer {
-  const decision = decideNavigation(state, url);
+  const decision = decideNavigation(navigationRuleOf(state), url);
   const work = decision.followUp;
   if (work)
     state.run(

@@ -103,7 +103,7 @@ class DeviceWebView {
 
   /** Tells the device about the frame and lets it load the first request; the view exists from here on. */
   attach(): void {
-    const { initialUrl, windowId, options, pullToRefresh } = this.props;
+    const { initialUrl, windowId, options, pullToRefresh, navigationRule } = this.props;
     // A failed attach is logged here; the operations that waited for it then fail on their own.
     this.attached = callDevice({
       op: 'webView.attach',
@@ -113,6 +113,7 @@ class DeviceWebView {
       windowId,
       options,
       pullToRefresh: pullToRefresh !== undefined,
+      navigationRule,
     }).catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'attach' }));
     this.props.events.onCreated?.(this.controller);
   }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { NavigationRule } from '../../home_screen/webview/navigation_rule';
 import type { PullToRefreshController } from '../pull_to_refresh';
 
 /** Options that every web view engine is asked to apply; each provider says in one table which it applies. */
@@ -191,6 +192,11 @@ export interface WebViewProps {
   options: WebViewOptions;
   pullToRefresh?: PullToRefreshController;
   events: WebViewEvents;
+  /**
+   * The address policy as data, for a web view that can apply it itself: the preview device lets the navigations it
+   * allows through unasked and asks `onNavigationRequest` only about the rest. Phones ask the handlers every time.
+   */
+  navigationRule?: NavigationRule;
 }
 
 /** The web view component: created once on mount; later prop changes do not change the existing view. */

@@ -1,0 +1,78 @@
+/**
+ * The main web view's navigation rule: the address policy's decision as plain data and pure code, with nothing of
+ * React Native, so that the preview device runs this very module to let allowed navigations through without a round
+ * trip to the app (it still asks the app about everything else, for the follow-ups).
+ */
+import { schemeOf } from '../../functions';
+
+/** Action texts that begin with this are the app's own commands, not addresses. */
+export const COMMAND_PREFIX = 'kestrow-';
+
+/** The only schemes whose addresses can load inside the app; every other scheme goes to the launcher. */
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
+
+/** The text a navigation or window request without an address is decided as. */
+export const NO_ADDRESS = 'null';
+
+/** What the address policy decides with: the build's `open_external_url_only` as it reads, and the allowed list. */
+export interface NavigationRule {
+  readonly openExternalUrlOnly: string;
+  readonly allowedUrls: readonly string[];
+}
+
+/** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
+export type FollowUp =
+  { kind: 'command'; text: string } | { kind: 'open'; address: string } | { kind: 'openIfAble'; address: string };
+
+export interface NavigationDecision {
+  answer: 'allow' | 'cancel';
+  followUp?: FollowUp;
+}
+
+/**
+ * Whether an address has one of the web schemes. The scheme alone is read: the web view reports addresses it has
+ * already parsed by the web's URL rules, which leave characters such as "|" or "{" in a query that a strict URI
+ * parse refuses, and such a page of the site must still be decided by its scheme rather than as an address-less
+ * request.
+ */
+export function hasWebScheme(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme !== undefined && WEB_SCHEMES.has(scheme);
+}
+
+/** The allowed-list match: some entry occurs in the address, character for character; "" occurs in every text. */
+function matchesAllowedList(address: string, allowedUrls: readonly string[]): boolean {
+  return allowedUrls.some((entry) => address.includes(entry));
+}
+
+/** Whether a web-scheme address stays inside the app under the build's policy mode. */
+export function staysInside(rule: NavigationRule, address: string): boolean {
+  switch (rule.openExternalUrlOnly) {
+    case '1':
+      return matchesAllowedList(address, rule.allowedUrls);
+    case '2':
+      return !matchesAllowedList(address, rule.allowedUrls);
+    default:
+      return true;
+  }
+}
+
+/** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
+export function decideNavigation(rule: NavigationRule, url: string | null): NavigationDecision {
+  const address = url ?? NO_ADDRESS;
+  // The whole text, escapes not decoded: the command reads exactly what the page wrote.
+  if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
+  if (!hasWebScheme(address)) return { answer: 'cancel', followUp: { kind: 'open', address } };
+  if (staysInside(rule, address)) return { answer: 'allow' };
+  return { answer: 'cancel', followUp: { kind: 'openIfAble', address } };
+}
+
+/** A rule as another process hands it over, read at the border; null for anything that is not one. */
+export function readNavigationRule(value: unknown): NavigationRule | null {
+  if (typeof value !== 'object' || value === null) return null;
+  if (!('openExternalUrlOnly' in value) || typeof value.openExternalUrlOnly !== 'string') return null;
+  if (!('allowedUrls' in value) || !Array.isArray(value.allowedUrls)) return null;
+  const allowedUrls: unknown[] = value.allowedUrls;
+  if (!allowedUrls.every((entry): entry is string => typeof entry === 'string')) return null;
+  return { openExternalUrlOnly: value.openExternalUrlOnly, allowedUrls };
+}
