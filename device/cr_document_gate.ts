@@ -9,6 +9,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { schemeOf } from '../src/functions';
+import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { hasFramingRules, withoutFramingRules } from './framing_rules';
 import type { PhoneStorage } from './phone_storage';
@@ -51,6 +52,8 @@ export class CrDocumentGate {
    */
   private readonly loads = new Map<string, { view: GatedView; url: string; failed: boolean }>();
   private readonly stop: () => void;
+  /** The first load's head start, whose requests it takes before anything else sees them. */
+  earlyLoad: CrEarlyLoad | null = null;
   /**
    * The download-related headers of the latest responses of the views' own documents, by address: a response that
    * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
@@ -112,7 +115,26 @@ export class CrDocumentGate {
     this.stop();
   }
 
+  /**
+   * The early first load (cr_early_load.ts) became the view's own: its request, let through before the view was there,
+   * counts as the app's load of the view's page, and its response, held or still to come, goes on as the view's would.
+   */
+  async adoptEarlyLoad(
+    view: GatedView,
+    request: EarlyRequest,
+    held: Events['Fetch.requestPaused'] | null,
+  ): Promise<void> {
+    const { networkId, url } = request;
+    this.loads.set(networkId, { view, url, failed: false });
+    // The app's own load is let through unasked; the call reports its start, best effort as the view may be going.
+    await view.sink
+      .navigationRequested({ navId: networkId, url, topFrame: true, redirect: false, appInitiated: true })
+      .catch(() => undefined);
+    if (held) await this.requestPaused(held);
+  }
+
   private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
+    if (this.earlyLoad?.paused(event)) return;
     const { requestId } = event;
     const networkId = event.networkId ?? requestId;
     if (event.responseErrorReason !== undefined) {
