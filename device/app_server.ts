@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../src/platform/web_view/device_frame';
 import { DIST } from './bundle';
 import { CONTENT_TYPES } from './http_util';
 import type { ServerCertificate } from './screen_certificate';
@@ -42,6 +43,13 @@ const STATUS_BAR = `
 
 const STATUS_BAR_ELEMENT =
   '<div id="kestrow-status-bar" aria-hidden="true"><span>12:00</span><span class="icons"><span class="signal"></span><span class="battery"></span></span></div>';
+
+/**
+ * The frame the app's first web view will show, put in the screen ahead of the app, hidden until the view takes it
+ * over: made as the view makes its own, with the permissions the device delegates before a view's first load.
+ */
+const EARLY_FRAME = (frameName: string) =>
+  `<div hidden><iframe ${EARLY_FRAME_ATTRIBUTE} id="${frameName}" name="${frameName}" title="" allow="${DELEGATED_PERMISSIONS}" sandbox="${SANDBOX}"></iframe></div>`;
 
 const CLOSED_PAGE = (appName: string) => `<!DOCTYPE html>
 <html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -96,6 +104,8 @@ export interface AppServer {
   url: string;
   /** The port it listens at on 127.0.0.1. */
   port: number;
+  /** The next screen page served carries the frame named `frameName`, for the app's first web view to take over. */
+  offerEarlyFrame(frameName: string): void;
   close(): Promise<void>;
 }
 
@@ -116,14 +126,19 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   );
   // The page's own failure is its request's to report; this keeps it from counting as unhandled before one comes.
   index.catch(() => undefined);
+  let earlyFrame: string | null = null;
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
     if (pathname === '/' || pathname === '/index.html') {
       index.then(
         (page) => {
+          const offered = earlyFrame;
+          earlyFrame = null;
           response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-          response.end(page);
+          response.end(
+            offered === null ? page : page.replace(STATUS_BAR_ELEMENT, () => STATUS_BAR_ELEMENT + EARLY_FRAME(offered)),
+          );
         },
         (error: unknown) => {
           response.writeHead(503, { 'content-type': 'text/plain' });
@@ -172,6 +187,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   return {
     url: screenUrl(place, port),
     port,
+    offerEarlyFrame(frameName) {
+      earlyFrame = frameName;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import {
   accessSync,
   constants,
+  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -29,6 +30,18 @@ const ENABLED_FEATURES = ['StrictOriginIsolation', 'CDPScreenshotNewSurface', 'S
 
 /** The device's extension whose rules take X-Frame-Options and CSP frame-ancestors off frame documents. */
 const FRAMING_EXTENSION = path.join(__dirname, 'framing_extension');
+const FRAMING_EXTENSION_FILES = ['manifest.json', 'rules.json'];
+
+/**
+ * The extension as the profile's own copy: Chromium writes its indexed rules into the folder it loads, which must be
+ * neither the source tree nor a folder other devices load at the same time.
+ */
+function profileExtension(profileDir: string): string {
+  const dir = path.join(profileDir, 'kestrow-framing-extension');
+  mkdirSync(dir, { recursive: true });
+  for (const file of FRAMING_EXTENSION_FILES) copyFileSync(path.join(FRAMING_EXTENSION, file), path.join(dir, file));
+  return dir;
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -234,7 +247,8 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   // is one too, as on a phone.
   if (screen?.mapped && !httpsScreen) args.push(`--unsafely-treat-insecure-origin-as-secure=${screen.url}`);
   // The device's own extension takes the framing rules off frame documents as they stream (framing_extension/).
-  args.push(`--disable-extensions-except=${FRAMING_EXTENSION}`, `--load-extension=${FRAMING_EXTENSION}`);
+  const extension = profileExtension(options.profileDir);
+  args.push(`--disable-extensions-except=${extension}`, `--load-extension=${extension}`);
 
   const phoneAgent = androidWebViewAgent(chromiumMajorVersion(options.executablePath));
   const webViewAgent = options.userAgent || phoneAgent;

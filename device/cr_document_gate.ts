@@ -1,18 +1,38 @@
 /**
  * The web views' document request gate on Chromium. One browser-level session pauses every document request of
  * every frame before it is sent (Fetch at the request stage: links, `location`, forms, history, each redirect hop),
- * for the app's navigation decision. Responses are never paused: the device's extension takes the framing rules off
- * as they stream (framing_extension/), and the sessions' Network events tell the gate of them. Subresources are
+ * for the app's navigation decision. Responses are not paused (but the first load's head start, held before it
+ * commits): the device's extension takes the framing rules off as they stream (framing_extension/), and the
+ * sessions' Network events tell the gate of them. Subresources are
  * never paused, but for file: addresses: every request of a file: address, of any frame, loads the phone's own file
  * from its storage in place of the host's. It keeps each view's top-level loads from their request to their commit.
  */
 import type { CDPSession } from 'playwright-core';
 
 import { schemeOf } from '../src/functions';
+import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { unenforcedDirectives } from './framing_rules';
 import type { PhoneStorage } from './phone_storage';
 import type { ViewSink } from './web_view_engine';
+
+/** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
+const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
+  Failed: 'net::ERR_FAILED',
+  Aborted: 'net::ERR_ABORTED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
 
 /** A web view's frame, as the gate sees it. */
 export interface GatedView {
@@ -32,6 +52,8 @@ export class CrDocumentGate {
   private readonly stop: () => void;
   /** The documents of the views' pages (their own and their frames') asked for lately, by network id. */
   private readonly documents = new Map<string, { view: GatedView; url: string }>();
+  /** The first load's head start, whose requests it takes before anything else sees them. */
+  earlyLoad: CrEarlyLoad | null = null;
   /**
    * The download-related headers of the latest responses of the views' own documents, by address: a response that
    * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
@@ -92,7 +114,53 @@ export class CrDocumentGate {
     this.stop();
   }
 
+  /**
+   * The early first load (cr_early_load.ts) became the view's own: its request, let through before the view was there,
+   * counts as the app's load of the view's page, and its response, held or still to come, goes on as the view's would.
+   */
+  async adoptEarlyLoad(
+    view: GatedView,
+    request: EarlyRequest,
+    held: Events['Fetch.requestPaused'] | null,
+  ): Promise<void> {
+    const { networkId, url } = request;
+    this.rememberDocument(networkId, view, url);
+    this.loads.set(networkId, { view, url, failed: false });
+    // The app's own load is let through unasked; the call reports its start, best effort as the view may be going.
+    await view.sink
+      .navigationRequested({ navId: networkId, url, topFrame: true, redirect: false, appInitiated: true })
+      .catch(() => undefined);
+    if (held) await this.responsePaused(held);
+  }
+
+  /**
+   * The early load's response (or its failure), the only one paused: it goes on as it came, the framing rules taken
+   * off by the device's extension as for every frame document.
+   */
+  private responsePaused(event: Events['Fetch.requestPaused']): Promise<void> {
+    const { requestId } = event;
+    if (event.responseErrorReason === undefined) return this.fetch('Fetch.continueResponse', { requestId });
+    const networkId = event.networkId ?? requestId;
+    const load = this.loads.get(networkId);
+    if (load) load.failed = true;
+    // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
+    load?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
+    return this.fetch('Fetch.continueRequest', { requestId });
+  }
+
+  private rememberDocument(networkId: string, view: GatedView, url: string): void {
+    this.documents.delete(networkId);
+    this.documents.set(networkId, { view, url });
+    // Only the latest few: a document's raw headers follow its request within moments.
+    if (this.documents.size > 32) this.documents.delete(this.documents.keys().next().value!);
+  }
+
   private async requestPaused(event: Events['Fetch.requestPaused']): Promise<void> {
+    if (this.earlyLoad?.paused(event)) return;
+    // Only the early load's response is ever paused (its request asked for it).
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      return this.responsePaused(event);
+    }
     const { requestId } = event;
     const networkId = event.networkId ?? requestId;
     // A file: subresource (the only kind paused) loads as the page asked, but from the phone's storage.
@@ -102,10 +170,7 @@ export class CrDocumentGate {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
-    this.documents.delete(networkId);
-    this.documents.set(networkId, { view, url });
-    // Only the latest few: a document's raw headers follow its request within moments.
-    if (this.documents.size > 32) this.documents.delete(this.documents.keys().next().value!);
+    this.rememberDocument(networkId, view, url);
     if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
@@ -169,7 +234,7 @@ export class CrDocumentGate {
   }
 
   /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
-  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.failRequest'>(
+  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
     method: M,
     params: Protocol.CommandParameters[M],
   ): Promise<void> {

@@ -9,8 +9,10 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { schemeOf } from '../src/functions';
+import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../src/platform/web_view/device_frame';
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
+import { CrEarlyLoad, type NavigateAnswer } from './cr_early_load';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
@@ -152,8 +154,10 @@ class CrViewFrame implements EngineView {
   ) {}
 
   load(url: string, asked: boolean): void {
-    this.appLoad = asked ? null : { url: requestKey(url) };
-    void this.navigate(url);
+    const early = this.engine.takeEarlyLoad(this, url, !asked);
+    // An early load's request went out before the view was there; the gate counts it as the app's.
+    this.appLoad = asked || early?.sent ? null : { url: requestKey(url) };
+    void this.navigate(url, early?.navigation);
   }
 
   /**
@@ -162,7 +166,7 @@ class CrViewFrame implements EngineView {
    * (ERR_ABORTED) leaves the page on screen, as it should when another load, a 204 or a download took its place, or
    * for a javascript: address, which runs in the page.
    */
-  private async navigate(url: string): Promise<void> {
+  private async navigate(url: string, early?: Promise<NavigateAnswer>): Promise<void> {
     if (!CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) {
       // A phone's web view can't load it either: it shows an unknown scheme.
       this.sink.loadFailed({ navId: null, url, netError: 'net::ERR_UNKNOWN_URL_SCHEME' });
@@ -172,7 +176,7 @@ class CrViewFrame implements EngineView {
     let failure: { navId: string | null; netError: string } | null;
     try {
       const session = (this.own ?? this.engine.pageTarget).session;
-      const { loaderId, errorText } = await session.send('Page.navigate', { url, frameId: this.frameId });
+      const { loaderId, errorText } = await (early ?? session.send('Page.navigate', { url, frameId: this.frameId }));
       failure = errorText === undefined ? null : { navId: loaderId ?? null, netError: errorText };
     } catch {
       if (this.disposed) return;
@@ -390,6 +394,8 @@ export class CrWebViewEngine implements WebViewEngine {
   private browserSession!: CDPSession;
   gate!: CrDocumentGate;
   private dialogs!: CrPageDialogs<CrViewFrame>;
+  /** The first load's head start, until a view's first load settles it. */
+  private earlyLoad: CrEarlyLoad | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -475,8 +481,43 @@ export class CrWebViewEngine implements WebViewEngine {
     const selector = JSON.stringify(`iframe[name=${JSON.stringify(frameName)}]`);
     await evaluateWithoutGesture(
       this.pageTarget.session,
-      `document.querySelector(${selector})?.setAttribute('allow', 'camera *; microphone *; geolocation *')`,
+      `document.querySelector(${selector})?.setAttribute('allow', ${JSON.stringify(DELEGATED_PERMISSIONS)})`,
     );
+  }
+
+  /**
+   * The screen about to load carries the frame named `frameName` for the app's first web view (app_server.ts): its
+   * first page, `url`, starts loading in it as soon as it is there (cr_early_load.ts).
+   */
+  armEarlyLoad(frameName: string, url: string, settled: (outcome: 'released' | 'dropped') => void): void {
+    this.earlyLoad?.drop();
+    const removeFrame = `document.querySelector('iframe[${EARLY_FRAME_ATTRIBUTE}]')?.parentElement.remove()`;
+    const removeFrameNow = () =>
+      // Best effort: the screen may be going.
+      void evaluateWithoutGesture(this.pageTarget.session, removeFrame).catch(() => undefined);
+    const sessions = { page: this.pageTarget.session, fetch: this.browserSession };
+    this.earlyLoad = new CrEarlyLoad(frameName, url, sessions, removeFrameNow, settled);
+    this.gate.earlyLoad = this.earlyLoad;
+  }
+
+  /**
+   * A view's first load settles the early one: released to the view when it is exactly that load (the same frame and
+   * address, the app's own, sent with the same cache setting), else dropped. Answers the released load's navigation
+   * and whether its request went out already.
+   */
+  takeEarlyLoad(
+    view: CrViewFrame,
+    url: string,
+    appLoad: boolean,
+  ): { navigation: Promise<NavigateAnswer>; sent: boolean } | null {
+    const early = this.earlyLoad;
+    if (!early) return null;
+    this.earlyLoad = null;
+    const exact = appLoad && view.options.httpCache && requestKey(url) === requestKey(early.url);
+    const taken = early.take(view.frameId, exact);
+    if (!taken) return null;
+    if (taken.request) void this.gate.adoptEarlyLoad(view, taken.request, taken.held);
+    return { navigation: taken.navigation, sent: taken.request !== null };
   }
 
   nextPageDialog(): { opened: Promise<void>; stop: () => void } {
@@ -527,6 +568,7 @@ export class CrWebViewEngine implements WebViewEngine {
   }
 
   async dispose(): Promise<void> {
+    this.earlyLoad?.drop();
     for (const view of [...this.views]) view.dispose();
     for (const stop of this.stops) stop();
     this.gate?.dispose();
@@ -549,6 +591,7 @@ export class CrWebViewEngine implements WebViewEngine {
   /** A frame left its page; one that moved to another process ("swap") is still there. */
   frameDetached(frameId: string, reason: string): void {
     if (reason !== 'remove') return;
+    this.earlyLoad?.frameRemoved(frameId);
     this.parents.delete(frameId);
     for (const [name, id] of this.screenFrames) if (id === frameId) this.screenFrames.delete(name);
   }
@@ -557,7 +600,10 @@ export class CrWebViewEngine implements WebViewEngine {
     if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
     // A new document of the screen starts without frames; frames of its own are named by the app's views.
     if (frame.id === this.mainFrameId) this.screenFrames.clear();
-    else if (frame.parentId === this.mainFrameId && frame.name) this.screenFrames.set(frame.name, frame.id);
+    else if (frame.parentId === this.mainFrameId && frame.name) {
+      this.screenFrames.set(frame.name, frame.id);
+      this.earlyLoad?.frameAppeared(frame.id, frame.name);
+    }
     const view = this.viewWithFrame(frame.id);
     if (view) return view.committedFrame(frame);
     // A frame inside a view's page moved the tab's history too.

@@ -10,6 +10,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
+import { firstRoute } from '../src/first_route';
+import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { startAppServer, type AppServer } from './app_server';
@@ -18,6 +20,7 @@ import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
 import type { Focus, Key } from './cr_input';
 import { CrScreen } from './cr_screen';
+import type { CrWebViewEngine } from './cr_web_view_engine';
 import { NotShownError, type Point } from './cr_tap';
 import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './demo_site';
 import { DeviceLog, type LogEntry } from './device_log';
@@ -251,8 +254,9 @@ export class PreviewDevice {
   private closed = false;
   private statusBar = { hidden: false, iconBrightness: 'dark', color: null as string | null };
   private orientations: string[] | null = null;
-  /** The web views of the app's screen. */
+  /** The web views of the app's screen, and their engine. */
   private webViews!: WebViewHost;
+  private engine!: CrWebViewEngine;
   /** The app asked to keep its screens from being captured; it can't be undone. */
   private captureBlocked = false;
   /** The move to the closed-app screen, which a new launch waits for. */
@@ -399,7 +403,8 @@ export class PreviewDevice {
     this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
     this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
     await this.applyTopInset();
-    this.webViews = new WebViewHost(await this.screen.startWebViews(phoneStorage), {
+    this.engine = await this.screen.startWebViews(phoneStorage);
+    this.webViews = new WebViewHost(this.engine, {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
     });
@@ -422,7 +427,22 @@ export class PreviewDevice {
     this.launchLink = this.nextInitialLink;
     this.nextInitialLink = null;
     if (this.launchLink !== null) this.log.write({ type: 'deeplink', url: this.launchLink, initial: true });
+    this.startFirstPageEarly();
     await this.screen.open(this.appServer.url + '/');
+  }
+
+  /**
+   * The app's first page starts loading with the screen, ahead of the app, when the device knows it as the app will
+   * ask for it: the app opens on the home screen (no splash screen first), no link opened it, and the home screen's
+   * web view loads the site's address first (cr_early_load.ts says when the load is kept).
+   */
+  private startFirstPageEarly(): void {
+    const settings = makeSettings(this.settings).settings;
+    const url = settings.get('app_url');
+    if (firstRoute(settings) !== '/home' || this.launchLink !== null || !/^https?:\/\//i.test(url)) return;
+    const frameName = viewFrameName(1);
+    this.engine.armEarlyLoad(frameName, url, (outcome) => this.log.write({ type: 'headStart', url, outcome }));
+    this.appServer.offerEarlyFrame(frameName);
   }
 
   private async onAppMessage(message: AppMessage): Promise<unknown> {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { firstRoute } from './first_route';
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
@@ -73,7 +74,7 @@ export function getSettings(services: Services = platformServices): Settings {
 /** Starts the app: picks the first route, sends the whole-run system requests (not waited for), starts the app component. */
 export function main(services: Services = platformServices): void {
   const settings = getSettings(services);
-  const initialRoute: RouteName = settings.isNotOff('module_status_splash') ? '/splash' : '/home';
+  const initialRoute: RouteName = firstRoute(settings);
   if (settings.isOn('fullscreen_mode')) services.systemUi.enterImmersiveMode().catch((e) => services.logger.error(e));
   if (settings.get('app_orientation') === '2')
     services.systemUi.lockPortraitUp().catch((e) => services.logger.error(e));

@@ -36,6 +36,7 @@ interface DeviceLogFields {
   'device.badEvent': { service: string; event: unknown };
   'device.back': object;
   'device.drawer': { via: 'menuButton' | 'edgeSwipe' };
+  headStart: { url: string; outcome: 'released' | 'dropped' };
   share: { text: string; subject?: string };
   'app.closed': object;
   'device.screenshot': { file: string };
@@ -104,6 +105,7 @@ export const DEVICE_LOG_FIELDS: {
   'device.badEvent': { service: true, event: true },
   'device.back': {},
   'device.drawer': { via: true },
+  headStart: { url: true, outcome: true },
   share: { text: true, subject: true },
   'app.closed': {},
   'device.screenshot': { file: true },

@@ -12,13 +12,14 @@
  * | dropped | everything else: Chromium has no per-frame setting for it (text zoom, zoom, media gesture, mixed
  * |         | content, Safe Browsing, encoding, over-scroll, scroll-bar style…), and the iOS group |
  */
-import { createElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colorToCss } from '../../functions';
 import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
 import { logger } from '../logger';
 import type { PullToRefreshController } from '../pull_to_refresh';
+import { EARLY_FRAME_ATTRIBUTE, SANDBOX, viewFrameName } from './device_frame';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -29,9 +30,6 @@ import type {
   WebViewEvents,
   WebViewProps,
 } from './types';
-
-const SANDBOX =
-  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-downloads allow-modals';
 
 let viewsMade = 0;
 
@@ -72,7 +70,7 @@ class DeviceWebView {
     number: number,
   ) {
     this.id = String(number);
-    this.frameName = `kestrow-webview-${number}`;
+    this.frameName = viewFrameName(number);
     const call = async (op: string, fields: Record<string, unknown> = {}) => {
       await this.attached;
       return callDevice({ op: `webView.${op}`, id: this.id, ...fields });
@@ -244,9 +242,31 @@ function RefreshIndicator({ controller }: { controller: PullToRefreshController 
   );
 }
 
+/**
+ * The frame the device put in the screen for this view, its first page already loading in it (device/app_server.ts);
+ * null when there is none.
+ */
+function earlyFrameOf(frameName: string): HTMLIFrameElement | null {
+  // Drawn without a page (the app's own tests render it so), there is no screen to look in.
+  if (typeof document === 'undefined') return null;
+  const frame = document.querySelector(`iframe[${EARLY_FRAME_ATTRIBUTE}]`);
+  return frame instanceof HTMLIFrameElement && frame.name === frameName ? frame : null;
+}
+
 /** The web view on the preview device: made once, on mount, from the props of that first render. */
 export const WebView = function WebView(props: WebViewProps) {
   const [view] = useState(() => new DeviceWebView(props, ++viewsMade));
+  const [earlyFrame] = useState(() => earlyFrameOf(view.frameName));
+  const slot = useRef<HTMLDivElement>(null);
+  const background = view.props.options.general.transparentBackground ? 'transparent' : '#ffffff';
+  // Before the view attaches: the device then finds the frame it started in this view's place. A move that keeps the
+  // frame's browsing context (moveBefore) keeps its load too; any other would start it again.
+  useLayoutEffect(() => {
+    if (!earlyFrame || !slot.current) return;
+    earlyFrame.removeAttribute(EARLY_FRAME_ATTRIBUTE);
+    Object.assign(earlyFrame.style, frameStyle(background));
+    slot.current.moveBefore(earlyFrame, null);
+  }, [earlyFrame, background]);
   useEffect(() => {
     const stop = onDeviceEvent('webView', (payload) => {
       const event = payload as DeviceEvent | null;
@@ -259,22 +279,27 @@ export const WebView = function WebView(props: WebViewProps) {
     };
   }, [view]);
 
-  const { pullToRefresh, options } = view.props;
-  const background = options.general.transparentBackground ? 'transparent' : '#ffffff';
+  const { pullToRefresh } = view.props;
   return (
     <View style={styles.fill}>
-      {createElement('iframe', {
-        id: view.frameName,
-        name: view.frameName,
-        title: '',
-        allow: 'camera; microphone; geolocation',
-        sandbox: SANDBOX,
-        style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background },
-      })}
+      {earlyFrame
+        ? createElement('div', { ref: slot, style: frameStyle('transparent') })
+        : createElement('iframe', {
+            id: view.frameName,
+            name: view.frameName,
+            title: '',
+            allow: 'camera; microphone; geolocation',
+            sandbox: SANDBOX,
+            style: frameStyle(background),
+          })}
       {pullToRefresh ? <RefreshIndicator controller={pullToRefresh} /> : null}
     </View>
   );
 } satisfies WebViewComponent;
+
+/** The web view's frame fills the view. */
+const frameStyle = (background: string) =>
+  ({ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: background }) as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,0 +1,125 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+import type { LogEntry } from '../../device/device_log';
+import type { LoopbackServer } from '../../device/http_util';
+import type { DeviceOptions, PreviewDevice } from '../../device/preview_device';
+import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices, serveSite } from './harness';
+
+/** The site, under a name without a port (as deep links need) for the device's browser. */
+const SITE = 'http://shop.example';
+
+/** The requests of the site's pages, by path. */
+const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+let site: LoopbackServer;
+
+beforeAll(async () => {
+  const page = (title: string) => (request: IncomingMessage, response: ServerResponse) => {
+    requests.push({ path: new URL(request.url ?? '/', 'http://site').pathname, headers: request.headers });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(htmlPage(title, `<p>${title} page</p>`));
+  };
+  site = await serveSite({ '/': page('Home'), '/offer': page('Offer') });
+});
+afterEach(stopDevices);
+afterAll(() => site.close());
+
+const LIFECYCLE = new Set(['webview.progress', 'webview.pageStarted', 'webview.pageFinished', 'webview.error']);
+
+/** What the app was told of its web view's loads, in order. */
+const lifecycle = (entries: LogEntry[]) =>
+  entries
+    .filter((entry) => LIFECYCLE.has(entry.type))
+    .map((entry) => `${entry.type} ${String(entry.percent ?? entry.url)}`);
+
+const headStarts = (entries: LogEntry[]) =>
+  entries.filter((entry) => entry.type === 'headStart').map((entry) => entry.outcome);
+
+/** Starts the app and waits until the page at `path` finished and the app's text-selection script ran in it. */
+async function start(
+  extra: Record<string, string>,
+  path = '/',
+  more: Pick<DeviceOptions, 'link'> = {},
+): Promise<PreviewDevice> {
+  requests.length = 0;
+  const settings = buildSettings(SITE, { module_status_splash: '0', enable_text_selection: '0', ...extra });
+  const device = await startDevice(settings, [], undefined, {
+    ...more,
+    hostMaps: [{ host: 'shop.example', port: site.port }],
+  });
+  const url = `${SITE}${path}`;
+  await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === url, 15_000);
+  const frame = () => device.page.frames().find((candidate) => candidate.url() === url);
+  await pollUntil(
+    () => frame()?.evaluate("getComputedStyle(document.querySelector('p')).userSelect"),
+    (selection) => selection === 'none',
+  );
+  return device;
+}
+
+/** The screen's frames, and whether its one frame is the web view's, inside the app. */
+const screenFrames = (device: PreviewDevice) =>
+  device.page.evaluate<{ frames: number; inApp: boolean; history: number }>(`({
+    frames: document.querySelectorAll('iframe').length,
+    inApp: !!document.querySelector('#root iframe[name="kestrow-webview-1"]:not([data-kestrow-early])'),
+    history: history.length,
+  })`);
+
+describe("the app's first page, started with the screen", () => {
+  test('is released to the web view that asks for it: one request, the same as the app sends, and the same events', async () => {
+    const early = await start({});
+    const released = {
+      lifecycle: lifecycle(early.log.entries),
+      requests: [...requests],
+      screen: await screenFrames(early),
+    };
+    expect(headStarts(early.log.entries)).toEqual(['released']);
+    await stopDevices();
+
+    // A link the app does not follow (its deep links are off) keeps the device from starting the page itself.
+    const own = await start({}, '/', { link: `${SITE}/offer` });
+    expect(headStarts(own.log.entries)).toEqual([]);
+    expect(released.requests).toHaveLength(1);
+    expect(released.requests[0]?.headers).toEqual(requests[0]?.headers);
+    expect(released.lifecycle).toEqual(lifecycle(own.log.entries));
+    expect(released.screen).toEqual(await screenFrames(own));
+    expect(released.screen).toMatchObject({ frames: 1, inApp: true });
+  }, 60_000);
+
+  // A load the app replaces at once (its link's page) may or may not reach the site and commit first, as without
+  // the head start; only what the app ends on is checked then.
+  test.each<{ name: string; extra: Record<string, string>; link?: string; outcomes: string[]; sent: string[] | null }>([
+    { name: 'a splash screen first: not started', extra: { module_status_splash: '1' }, outcomes: [], sent: ['/'] },
+    {
+      name: 'a link that opens the app: not started',
+      extra: { module_status_deeplink: '1' },
+      link: '/offer',
+      outcomes: [],
+      sent: null,
+    },
+    // The cache off changes the app's request, so the page sent ahead is not the one the app would load.
+    {
+      name: 'the cache off: dropped unseen',
+      extra: { resource_caching: '0' },
+      outcomes: ['dropped'],
+      sent: ['/', '/'],
+    },
+  ])(
+    '$name, and the app loads as it asks',
+    async ({ extra, link, outcomes, sent }) => {
+      const path = link ?? '/';
+      const device = await start(extra, path, link === undefined ? {} : { link: `${SITE}${link}` });
+      expect(headStarts(device.log.entries)).toEqual(outcomes);
+      const started = device.log.entries.filter((entry) => entry.type === 'webview.pageStarted');
+      expect(device.log.entries.filter((entry) => entry.type === 'webview.error')).toEqual([]);
+      expect(started.at(-1)?.url).toBe(`${SITE}${path}`);
+      const screen = await screenFrames(device);
+      expect(screen).toMatchObject({ frames: 1, inApp: true });
+      if (sent === null) return;
+      expect(requests.map((request) => request.path)).toEqual(sent);
+      expect(started).toHaveLength(1);
+      // No entry of the page sent ahead is left behind: the screen's and the page's only.
+      expect(screen.history).toBe(2);
+    },
+    60_000,
+  );
+});
