@@ -54,6 +54,8 @@ export class CrDocumentGate {
   private readonly documents = new Map<string, { view: GatedView; url: string }>();
   /** The first load's head start, whose requests it takes before anything else sees them. */
   earlyLoad: CrEarlyLoad | null = null;
+  /** The directives the early load's response loses, before a view has taken it. */
+  private earlyDirectives: string[] | null = null;
   /**
    * The download-related headers of the latest responses of the views' own documents, by address: a response that
    * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
@@ -125,11 +127,14 @@ export class CrDocumentGate {
   ): Promise<void> {
     const { networkId, url } = request;
     this.rememberDocument(networkId, view, url);
+    const directives = this.earlyDirectives;
+    this.earlyDirectives = null;
     this.loads.set(networkId, { view, url, failed: false });
     // The app's own load is let through unasked; the call reports its start, best effort as the view may be going.
     await view.sink
       .navigationRequested({ navId: networkId, url, topFrame: true, redirect: false, appInitiated: true })
       .catch(() => undefined);
+    if (directives) view.sink.policyNotEnforced(url, directives);
     if (held) await this.responsePaused(held);
   }
 
@@ -204,10 +209,12 @@ export class CrDocumentGate {
    * session's Network domain reports them: a CSP taken off whole is logged with the directives it no longer enforces.
    */
   rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void {
-    const document = this.documents.get(requestId);
-    if (!document) return;
     const directives = unenforcedDirectives(headers);
-    if (directives.length > 0) document.view.sink.policyNotEnforced(document.url, directives);
+    if (directives.length === 0) return;
+    const document = this.documents.get(requestId);
+    if (document) document.view.sink.policyNotEnforced(document.url, directives);
+    // The early load's headers come in while it waits for its view: told once the view takes it.
+    else if (this.earlyLoad?.requestedAs(requestId)) this.earlyDirectives = directives;
   }
 
   /** A response came, as a session's Network domain reports it; a view's own load remembers it and hears of it. */

@@ -51,6 +51,11 @@ export class CrEarlyLoad {
       .catch((): NavigateAnswer => ({}));
   }
 
+  /** Whether a network id is the early load's request, still waiting for its view. */
+  requestedAs(networkId: string): boolean {
+    return this.state === 'armed' && this.request?.networkId === networkId;
+  }
+
   /** The frame left the screen, its load with it. */
   frameRemoved(frameId: string): void {
     if (frameId === this.frameId && this.state === 'armed') this.end('dropped');
