@@ -164,6 +164,16 @@ function framed(topBar: ReactNode, body: ReactNode, bottomBar: ReactNode, logger
   );
 }
 
+/**
+ * True from the first build where `needed` is, for good: a piece the first page doesn't use is built only then, and
+ * stays for its closing animation.
+ */
+function useNeededOnce(needed: boolean): boolean {
+  const [seen, setSeen] = useState(needed);
+  if (needed && !seen) setSeen(true);
+  return seen || needed;
+}
+
 /** The home route's screen: the web view on the site, framed by the optional bars. */
 export function HomeScreen({ settings }: { settings: Settings }) {
   const services = useServices();
@@ -174,6 +184,10 @@ export function HomeScreen({ settings }: { settings: Settings }) {
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => interceptBackButton(state), [state]);
+  // The exit dialog and the snack bar are built only when first asked for: the first build, which places the web
+  // view, holds what the first page needs.
+  const exitDialogBuilt = useNeededOnce(snapshot.exitDialog !== undefined);
+  const snackBarBuilt = useNeededOnce(snapshot.snackBar !== undefined);
 
   const topBar = appBarView(state);
   const drawer = drawerNavView(state);
@@ -200,8 +214,8 @@ export function HomeScreen({ settings }: { settings: Settings }) {
             framed(topBar, body, bottomBar, services.logger)
           )}
         </Background>
-        <ExitDialogView state={state} snapshot={snapshot} />
-        <SnackBarView state={state} snapshot={snapshot} />
+        {exitDialogBuilt ? <ExitDialogView state={state} snapshot={snapshot} /> : null}
+        {snackBarBuilt ? <SnackBarView state={state} snapshot={snapshot} /> : null}
       </ScreenPiece>
       <PopupDialogs state={state} />
     </View>
