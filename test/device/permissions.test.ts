@@ -312,7 +312,8 @@ describe("the demo's permissions page, through the app", () => {
     });
     await demo.open();
     const device = demo;
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
+    // The demo's start (its splash, then the site) is the slowest part of this test on a busy machine.
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 30_000);
     const pageUrl = `${device.demoSite!.url}/permissions`;
     const shown = () =>
       device.page
@@ -320,9 +321,12 @@ describe("the demo's permissions page, through the app", () => {
         .find((frame) => frame.url() === pageUrl)
         ?.textContent('#permission-result') ?? null;
     await device.tapInPage('Try');
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && String(entry.url).endsWith('/try'));
+    await device.log.waitFor(
+      (entry) => entry.type === 'webview.pageFinished' && String(entry.url).endsWith('/try'),
+      30_000,
+    );
     await device.tapInPage('The camera, the microphone and the position');
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === pageUrl);
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === pageUrl, 30_000);
 
     await device.tapInPage('Camera');
     await pollUntil(
