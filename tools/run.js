@@ -2,9 +2,7 @@
 // Runs one of the project's Node-side TypeScript entry points. Its files are compiled once into .kestrow/node/ (each
 // file on its own, keeping the tree's layout, with esbuild, which tsx brings) and run from there with plain Node, so
 // a start costs a look at each file's size and time instead of a TypeScript loader compiling the whole graph again.
-const { spawn } = require('node:child_process');
 const { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -110,16 +108,12 @@ if (require.main === module) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
-  // V8's compiled code of every module kept between starts (playwright-core's bundles most of all), beside the tree.
-  const child = spawn(
-    process.execPath,
-    ['--enable-source-maps', '--require', require.resolve('v8-compile-cache'), compiled, ...args],
-    {
-      stdio: 'inherit',
-      env: { V8_COMPILE_CACHE_CACHE_DIR: path.join(ROOT, '.kestrow', 'v8-cache'), ...process.env },
-    },
-  );
-  // A stop sent to this process alone (not to its terminal's group) reaches the program, which quits in its own way.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + os.constants.signals[signal] : 1)));
+  // The program runs in this process, as Node's main module (what `node FILE` would do: `require.main` is its module),
+  // so a start pays for one Node, not two. V8's compiled code of every module is kept between starts (playwright-core's
+  // bundles most of all), beside the compiled tree.
+  process.env.V8_COMPILE_CACHE_CACHE_DIR ??= path.join(ROOT, '.kestrow', 'v8-cache');
+  require('v8-compile-cache');
+  process.setSourceMapsEnabled(true);
+  process.argv = [process.argv[0], compiled, ...args];
+  require('node:module').runMain();
 }
