@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
 import { firstRoute } from '../src/first_route';
+import { schemeOf } from '../src/functions';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
@@ -439,7 +440,9 @@ export class PreviewDevice {
   private startFirstPageEarly(): void {
     const settings = makeSettings(this.settings).settings;
     const url = settings.get('app_url');
-    if (firstRoute(settings) !== '/home' || this.launchLink !== null || !/^https?:\/\//i.test(url)) return;
+    const scheme = schemeOf(url);
+    if (firstRoute(settings) !== '/home' || this.launchLink !== null || (scheme !== 'http' && scheme !== 'https'))
+      return;
     const frameName = viewFrameName(1);
     this.engine.armEarlyLoad(frameName, url, (outcome) => this.log.write({ type: 'headStart', url, outcome }));
     this.appServer.offerEarlyFrame(frameName);
