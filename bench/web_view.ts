@@ -39,7 +39,8 @@ const page = (title: string, body: string) => `<!DOCTYPE html><html><head><meta 
 const NAV_PAGE = page(
   'Next',
   `<p>Next page</p><script>addEventListener('load', () => {
-  window.elapsed = Date.now() - Number(new URLSearchParams(location.search).get('t0'));
+  const t0 = Number(new URLSearchParams(location.search).get('t0'));
+  window.measured = { t0, elapsed: Date.now() - t0 };
 });</script>`,
 );
 
@@ -56,17 +57,23 @@ async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
   }
 }
 
-/** Navigates the frame by script and answers the time the new page measured to its load. */
+/**
+ * Navigates the frame by script and answers the time the new page measured to its load. The old page, still there
+ * for a moment, holds its own figure: only the one of this navigation's start counts.
+ */
 async function navigateFrame(frame: () => Frame): Promise<number> {
+  const t0 = Date.now();
   // The page may leave before the evaluation answers.
   await frame()
-    .evaluate("location.href = '/next?t0=' + Date.now()")
+    .evaluate(`location.href = '/next?t0=${t0}'`)
     .catch(() => undefined);
   return until(async () => {
-    const elapsed = await frame()
-      .evaluate('window.elapsed')
+    const measured: unknown = await frame()
+      .evaluate('window.measured')
       .catch(() => undefined);
-    return typeof elapsed === 'number' ? elapsed : undefined;
+    if (typeof measured !== 'object' || measured === null || !('t0' in measured) || measured.t0 !== t0)
+      return undefined;
+    return 'elapsed' in measured && typeof measured.elapsed === 'number' ? measured.elapsed : undefined;
   });
 }
 

@@ -27,6 +27,8 @@ export class CrEarlyLoad {
   private request: EarlyRequest | null = null;
   /** The load's paused response (or its failure), while it waits for the view. */
   private held: Paused | null = null;
+  /** The frames put in the screen since the load was armed. */
+  private readonly newFrames = new Set<string>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(
@@ -40,9 +42,19 @@ export class CrEarlyLoad {
     this.timer = setTimeout(() => this.giveUp(), EARLY_LOAD_MS);
   }
 
-  /** A frame of the screen got its first document: the load starts in it when it is the view's frame. */
+  /** A frame was put in the screen since the load was armed: the only frames the load may start in. */
+  frameAttached(frameId: string): void {
+    if (this.state === 'armed' && this.frameId === null) this.newFrames.add(frameId);
+  }
+
+  /**
+   * A frame of the screen got its first document: the load starts in it when it is the view's frame of the screen
+   * about to load. The screen it replaces had a frame of that name too, whose commits can still be reported (a view's
+   * own session, attached late, reports its frame as it stands).
+   */
   frameAppeared(frameId: string, name: string | undefined): void {
-    if (this.state !== 'armed' || this.frameId !== null || name !== this.frameName) return;
+    if (this.state !== 'armed' || this.frameId !== null || name !== this.frameName || !this.newFrames.has(frameId))
+      return;
     this.frameId = frameId;
     // The view's own first load is this same call (cr_web_view_engine.ts), so the request carries the same headers.
     // A failed call leaves the frame as it was, and the view's load reports nothing of it.

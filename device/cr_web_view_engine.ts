@@ -586,6 +586,7 @@ export class CrWebViewEngine implements WebViewEngine {
 
   frameAttached(frameId: string, parentId: string): void {
     this.parents.set(frameId, parentId);
+    if (parentId === this.mainFrameId) this.earlyLoad?.frameAttached(frameId);
   }
 
   /** A frame left its page; one that moved to another process ("swap") is still there. */

@@ -85,6 +85,27 @@ describe("the app's first page, started with the screen", () => {
     expect(released.screen).toMatchObject({ frames: 1, inApp: true });
   }, 60_000);
 
+  // The screen it replaces had a frame of the same name, which the device may still hear of as the new one loads.
+  test('is started again in the new screen when the app opens again at once', async () => {
+    requests.length = 0;
+    const settings = buildSettings(SITE, { module_status_splash: '0' });
+    const device = await startDevice(settings, [], undefined, {
+      hostMaps: [{ host: 'shop.example', port: site.port }],
+    });
+    const finishedSince = (seen: number) =>
+      device.log.waitFor(
+        (entry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= seen,
+        15_000,
+      );
+    for (let open = 0; open < 3; open++) {
+      const seen = open === 0 ? 0 : device.log.entries.length;
+      if (open > 0) await device.open();
+      await finishedSince(seen);
+    }
+    expect(headStarts(device.log.entries)).toEqual(['released', 'released', 'released']);
+    expect(requests.map((request) => request.path)).toEqual(['/', '/', '/']);
+  }, 60_000);
+
   // A load the app replaces at once (its link's page) may or may not reach the site and commit first, as without
   // the head start; only what the app ends on is checked then.
   test.each<{ name: string; extra: Record<string, string>; link?: string; outcomes: string[]; sent: string[] | null }>([
