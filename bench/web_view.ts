@@ -1,6 +1,7 @@
 /**
  * What the preview device's web view costs, as ratios against plain Chromium.
- * (a) App start (no splash) to the web view's first finished page, against the same page loaded bare.
+ * (a) App start (no splash) to the web view's first finished page, against the same page loaded bare. The app starts
+ *     from closed, as a phone starts an app that is not running.
  * (b) A navigation inside the web view (the request's interception and the decision), against the same navigation of
  *     a frame in a plain page whose document request Chromium pauses and continues at once; with the plain frame
  *     unpaused, and the decision's part, for scale.
@@ -77,6 +78,20 @@ async function navigateFrame(frame: () => Frame): Promise<number> {
   });
 }
 
+/**
+ * Closes the app the way its user does (back on its first page) and waits until the phone shows it closed: a start
+ * is timed from there, as a phone starts an app that is not running, not while the old one is still torn down.
+ */
+async function closeApp(device: PreviewDevice): Promise<void> {
+  const seen = device.log.entries.length;
+  await device.back();
+  await device.log.waitFor((entry) => entry.type === 'app.closed' && device.log.entries.indexOf(entry) >= seen);
+  await device.page.waitForURL(/\/closed$/);
+  await device.page.waitForLoadState('load');
+  // The device's own end of the close settles after the page's load.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 /** Records how long each navigation request of a view's frames waits for its decision (the device's, or the app's). */
 function timeDecisions(): number[] {
   const waits: number[] = [];
@@ -145,9 +160,10 @@ export async function benchWebView(print: (line: string) => void): Promise<void>
     const appStarts: number[] = [];
     const bareLoads: number[] = [];
     for (let pair = 0; pair < START_PAIRS; pair++) {
+      await closeApp(device);
       const seen = device.log.entries.length;
       const started = performance.now();
-      await device.open();
+      await device.launch();
       await device.log.waitFor(
         (entry: LogEntry) => entry.type === 'webview.pageFinished' && device.log.entries.indexOf(entry) >= seen,
       );
