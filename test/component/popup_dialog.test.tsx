@@ -49,6 +49,7 @@ describe('pop-up dialog', () => {
     expect(popup?.initialUrl).toBeUndefined();
     expect(popup?.pullToRefresh).toBeUndefined();
     expect(popup?.options).toBe(main.options);
+    expect(popup?.navigationRule).toEqual(main.navigationRule);
     expect(Object.keys(popup?.events ?? {}).sort()).toEqual([
       'decideNavigationNow',
       'onCloseWindow',

@@ -334,6 +334,8 @@ describe('pop-up windows', () => {
         calls: opened.map((address) => ({ op: 'open', url: address })),
         shared: 0,
       });
+      // The preview device lets through unasked what the main view's rule allows: never what the pop-up cancels.
+      expect(decideNavigation(navigationRuleOf(state), url).answer === 'cancel' || answer === 'allow').toBe(true);
     }
   });
 

@@ -4,7 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeState } from '../home_screen_types';
-import { popupEvents } from './url_policy';
+import { navigationRuleOf, popupEvents } from './url_policy';
 
 /** The dialog's distance from each edge of the screen's safe area, in logical pixels. */
 const INSET = 20;
@@ -22,7 +22,13 @@ function PopupWindowDialog({ state, windowId }: { state: HomeState; windowId: nu
       style={[styles.inset, { marginTop: top + INSET, marginBottom: bottom + INSET }]}
       contentContainerStyle={styles.content}
     >
-      <WebView windowId={windowId} options={state.webViewOptions} events={events} />
+      {/* The main view's rule serves the pop-up too: whatever it allows, the pop-up's own decision allows. */}
+      <WebView
+        windowId={windowId}
+        options={state.webViewOptions}
+        events={events}
+        navigationRule={navigationRuleOf(state)}
+      />
     </Modal>
   );
 }
