@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../src/platform/web_view/device_frame';
+import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
 import { CONTENT_TYPES } from './http_util';
 import type { ServerCertificate } from './screen_certificate';
@@ -97,6 +98,8 @@ export interface AppServerOptions {
   certificate?: ServerCertificate;
   /** Settles when dist/ holds the bundle to serve: the server listens at once, and its page waits for this. */
   bundle?: Promise<void>;
+  /** The channel the screen's page passes large messages through. */
+  bulk?: BulkChannel;
 }
 
 export interface AppServer {
@@ -145,6 +148,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           response.end(`the app bundle is not there: ${(error as Error).message}`);
         },
       );
+      return;
+    }
+    if (options.bulk && BulkChannel.handles(pathname)) {
+      options.bulk.handle(request, response, pathname, new URL(screenUrl(place, port)).origin).catch(() => {
+        // The page went away mid-request: nobody is left to answer.
+        response.destroy();
+      });
       return;
     }
     if (pathname === '/closed') {

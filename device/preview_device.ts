@@ -16,6 +16,7 @@ import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { startAppServer, type AppServer } from './app_server';
+import { BULK_MIN_CHARS, BulkChannel } from './bulk_channel';
 import { AppStorage, isStoredValue, type StoredValue } from './app_storage';
 import { ensureWebBundle, ROOT } from './bundle';
 import { findChromium, PHONE } from './cr_browser';
@@ -281,6 +282,7 @@ export class PreviewDevice {
 
   private constructor(
     readonly appServer: AppServer,
+    private readonly bulk: BulkChannel,
     readonly demoSite: LoopbackServer | undefined,
     private readonly screen: CrScreen,
     readonly settings: Record<string, unknown>,
@@ -311,6 +313,7 @@ export class PreviewDevice {
         ? await screenCertificate(path.join(profileDir, 'kestrow-screen'), place.host)
         : undefined;
     const serviceStandIn = options.serviceUrl ? undefined : await startServiceStandIn(options.serviceStatus);
+    const bulk = new BulkChannel();
     const appServer = await startAppServer({
       settings,
       appName: table.get('app_bar_default_title') || 'the app',
@@ -319,8 +322,10 @@ export class PreviewDevice {
       pageGlobals: {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
         __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
+        __KESTROW_BULK__: bulk.globals,
       },
       bundle,
+      bulk,
     });
     const launching = CrScreen.launch({
       executablePath: findChromium(options.chromium),
@@ -353,6 +358,7 @@ export class PreviewDevice {
     const log = new DeviceLog(options.sink);
     const device = new PreviewDevice(
       appServer,
+      bulk,
       demoSite,
       screen,
       settings,
@@ -399,6 +405,7 @@ export class PreviewDevice {
   private async attach(phoneStorage: PhoneStorage): Promise<void> {
     // Only the phone's own screen speaks for the app; pages inside the web view do not.
     await this.screen.onAppCall((message) => this.onAppMessage(appMessageOf(message)));
+    this.bulk.onCall((message) => this.onAppMessage(appMessageOf(message)));
     // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
@@ -594,7 +601,13 @@ export class PreviewDevice {
 
   /** Sends an event to the app; answers whether the app listened to it. */
   private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
-    const call = `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${JSON.stringify(payload)}) : false`;
+    // What the page evaluates; undefined stays undefined.
+    const text = String(JSON.stringify(payload));
+    // A large event waits on the screen's server, and the app fetches it (bulk_channel.ts).
+    const call =
+      text.length >= BULK_MIN_CHARS
+        ? `window.__kestrowApp ? window.__kestrowApp.emitKept(${JSON.stringify(type)}, ${JSON.stringify(this.bulk.keep(text))}) : false`
+        : `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${text}) : false`;
     return (await this.screen.evaluate(call)) === true;
   }
 

@@ -12,7 +12,12 @@ type DeviceEventHandler = (payload: unknown) => void;
 
 interface DeviceGlobals {
   __kestrowDevice?: DeviceBinding;
-  __kestrowApp?: { emit(type: string, payload: unknown): boolean };
+  __kestrowApp?: {
+    emit(type: string, payload: unknown): boolean;
+    emitKept(type: string, id: string): Promise<boolean>;
+  };
+  /** The device's channel for large messages, over HTTP on the screen's own server (device/bulk_channel.ts). */
+  __KESTROW_BULK__?: { path: string; header: string; token: string; minChars: number };
 }
 
 const globals = globalThis as unknown as DeviceGlobals;
@@ -28,7 +33,27 @@ export async function callDevice(message: DeviceMessage): Promise<unknown> {
   const binding = globals.__kestrowDevice;
   if (!binding)
     throw new UnavailableError('deviceBridge', message.op, 'web', 'the app runs outside the preview device');
+  const bulk = globals.__KESTROW_BULK__;
+  if (bulk) {
+    const text = JSON.stringify(message);
+    // The DevTools protocol moves large texts slowly; the screen's server takes them whole.
+    if (text.length >= bulk.minChars) return postBulk(bulk, text);
+  }
   return binding(message);
+}
+
+/** A large call, posted to the device's channel; its answer, or its error, as the binding would give them. */
+async function postBulk(bulk: NonNullable<DeviceGlobals['__KESTROW_BULK__']>, text: string): Promise<unknown> {
+  const response = await fetch(bulk.path, {
+    method: 'POST',
+    headers: { [bulk.header]: bulk.token, 'content-type': 'application/json' },
+    // As a blob the text crosses to the network as one piece, instead of being copied out on the page's thread.
+    body: new Blob([text], { type: 'application/json' }),
+  });
+  const answer: unknown = await response.json();
+  if (typeof answer !== 'object' || answer === null) throw new Error(`the device answered ${response.status}`);
+  if ('ok' in answer && answer.ok === true) return 'value' in answer ? answer.value : undefined;
+  throw new Error('error' in answer ? String(answer.error) : `the device answered ${response.status}`);
 }
 
 /** Sends a message to the device without waiting; delivery failures are not the sender's concern. */
@@ -44,12 +69,22 @@ export function onDeviceEvent(type: string, handler: DeviceEventHandler): () => 
   return () => set.delete(handler);
 }
 
-// The device calls this through the DevTools protocol; it answers whether anybody listened.
+function emit(type: string, payload: unknown): boolean {
+  const set = handlers.get(type);
+  if (!set || set.size === 0) return false;
+  for (const handler of [...set]) handler(payload);
+  return true;
+}
+
+// The device calls these through the DevTools protocol; they answer whether anybody listened. A large event waits on
+// the device's channel, to be fetched.
 globals.__kestrowApp = {
-  emit(type, payload) {
-    const set = handlers.get(type);
-    if (!set || set.size === 0) return false;
-    for (const handler of [...set]) handler(payload);
-    return true;
+  emit,
+  async emitKept(type, id) {
+    const bulk = globals.__KESTROW_BULK__;
+    if (!bulk) return false;
+    const response = await fetch(`${bulk.path}/${encodeURIComponent(id)}`, { headers: { [bulk.header]: bulk.token } });
+    if (!response.ok) throw new Error(`the device's event ${id} could not be fetched: ${response.status}`);
+    return emit(type, await response.json());
   },
 };

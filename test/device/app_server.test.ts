@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { get, type IncomingHttpHeaders } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startAppServer } from '../../device/app_server';
+import { BULK_PATH, BULK_TOKEN_HEADER, BulkChannel } from '../../device/bulk_channel';
 import { DIST } from '../../device/bundle';
 import type { LoopbackServer } from '../../device/http_util';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
@@ -53,14 +54,25 @@ function getRaw(
   url: string,
   headers: Record<string, string>,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return requestRaw('GET', url, headers);
+}
+
+function requestRaw(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get(url, { headers }, (response) => {
+    const sent = request(url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
         resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
       );
-    }).on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
   });
 }
 
@@ -129,6 +141,56 @@ describe("the bundle's files go compressed and cached", () => {
     } finally {
       await waiting.close();
       await failed.close();
+    }
+  });
+});
+
+describe("the screen's channel for large messages", () => {
+  test("takes the screen page's own calls and hands out each kept event once; refuses everything else", async () => {
+    const bulk = new BulkChannel();
+    bulk.onCall(async (message) => {
+      if (typeof message === 'object' && message !== null && 'fail' in message) throw new Error('no such file');
+      return { got: message };
+    });
+    const server = await startAppServer({ settings: buildSettings(site.url), appName: 'Lorvane', bulk });
+    const origin = new URL(server.url).origin;
+    const { token } = bulk.globals;
+    const screenCall = { [BULK_TOKEN_HEADER]: token, 'sec-fetch-site': 'same-origin', origin };
+    try {
+      const call = (headers: Record<string, string>, body = '{"op":"files.write"}') =>
+        requestRaw('POST', `${server.url}${BULK_PATH}`, headers, body).then(({ status, body: answer }) => ({
+          status,
+          answer: JSON.parse(answer.toString()) as unknown,
+        }));
+      expect(await call(screenCall)).toEqual({
+        status: 200,
+        answer: { ok: true, value: { got: { op: 'files.write' } } },
+      });
+      expect(await call(screenCall, '{"fail":true}')).toEqual({
+        status: 200,
+        answer: { ok: false, error: 'no such file' },
+      });
+      expect(await call(screenCall, '{"op":')).toMatchObject({ status: 400 });
+      for (const headers of [
+        { ...screenCall, [BULK_TOKEN_HEADER]: '' },
+        { ...screenCall, [BULK_TOKEN_HEADER]: token.replace(/.$/, (last) => (last === '0' ? '1' : '0')) },
+        // A page of the site, or of anywhere else, that somehow knew the token.
+        { ...screenCall, 'sec-fetch-site': 'same-site' },
+        { ...screenCall, 'sec-fetch-site': 'cross-site' },
+        { [BULK_TOKEN_HEADER]: token, origin },
+        { ...screenCall, origin: 'http://elsewhere.test' },
+      ]) {
+        expect({ headers, ...(await call(headers)) }).toMatchObject({ headers, status: 403 });
+      }
+
+      const id = bulk.keep('{"big":"event"}');
+      const fetchKept = () => requestRaw('GET', `${server.url}${BULK_PATH}/${id}`, screenCall);
+      expect((await requestRaw('GET', `${server.url}${BULK_PATH}/${id}`, {})).status).toBe(403);
+      const kept = await fetchKept();
+      expect({ status: kept.status, body: kept.body.toString() }).toEqual({ status: 200, body: '{"big":"event"}' });
+      expect((await fetchKept()).status).toBe(404);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { BULK_MIN_CHARS } from '../../device/bulk_channel';
 import { startControlApi } from '../../device/control_api';
 import type { LogEntry } from '../../device/device_log';
 import type { LoopbackServer } from '../../device/http_util';
@@ -17,6 +18,9 @@ const matching = {
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 /** A report's bytes, served as an attachment. */
+/** Large enough that its base64 text takes the screen's channel for large messages both ways (bulk_channel.ts). */
+const LARGE_BLOB = 3 * 1024 * 1024;
+const LARGE_BYTES = Buffer.from(Uint8Array.from({ length: LARGE_BLOB }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
 const REPORT = Buffer.from('%PDF-1.4\n% the quarterly report\n%%EOF\n');
 
 /** What the site's download handler saw of each request. */
@@ -34,7 +38,15 @@ beforeAll(async () => {
           <p><a href="/broken">Broken</a></p>
           <p><a href="/archive">Archive</a></p>
           <p><button id="blob">Blob</button></p>
+          <p><button id="large">Large blob</button></p>
           <script>
+            document.getElementById('large').addEventListener('click', () => {
+              const bytes = Uint8Array.from({ length: ${LARGE_BLOB} }, (_, i) => (i * 7 + (i >> 11)) & 0xff);
+              const link = document.createElement('a');
+              link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/zip' }));
+              link.download = 'large.zip';
+              link.click();
+            });
             document.getElementById('blob').addEventListener('click', () => {
               const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
               const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
@@ -193,6 +205,19 @@ describe('downloads on the preview device', () => {
     ]);
     expect(entriesOf(device, 'launcher.open')).toEqual([]);
     expect((await device.state()).picker).toBeNull();
+  }, 60_000);
+
+  test('in the app, a blob of megabytes lands byte for byte', async () => {
+    const device = await deviceOnSite(IN_APP);
+    await device.tapInPage('Large blob');
+    await useFolder(device, 'Documents');
+    const [saved] = await pollUntil(
+      () => device.sharedFiles.list(),
+      (files) => files.length === 1,
+      20_000,
+    );
+    expect(saved).toMatchObject({ size: LARGE_BLOB, mimeType: 'application/zip', sha256: sha256(LARGE_BYTES) });
+    expect(BULK_MIN_CHARS).toBeLessThan((LARGE_BLOB / 3) * 4);
   }, 60_000);
 
   test('Cancel saves nothing', async () => {
