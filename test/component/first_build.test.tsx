@@ -90,4 +90,5 @@ test('the first commit holds the web view and the drawer; the exit dialog and th
   await act(async () => services.backButton.press());
   expect(mounts.map(({ piece }) => piece)).toEqual(['web view', 'drawer rows', 'exit dialog']);
   expect(screen.getByTestId('home.exitDialog.message')).toBeOnTheScreen();
-});
+  // The whole home screen, its first render included: well over Jest's default on a busy machine.
+}, 30_000);

@@ -32,19 +32,32 @@ function paused(frameId: string, requestId: string, status?: number): Paused {
   };
 }
 
-function armed() {
+/** An early load, armed; `appear`: the new screen's frame of the view's name is put in and shows. */
+function armed(appear = true) {
   const page = recordingSession();
   const fetch = recordingSession();
   const removeFrame = jest.fn();
   const settled = jest.fn();
   const early = new CrEarlyLoad(FRAME, URL, { page: page.session, fetch: fetch.session }, removeFrame, settled);
-  early.frameAppeared('F', FRAME);
+  if (appear) {
+    early.frameAttached('F');
+    early.frameAppeared('F', FRAME);
+  }
   return { early, page: page.sent, fetch: fetch.sent, removeFrame, settled };
 }
 
 afterEach(() => jest.useRealTimers());
 
 describe('the first page loaded ahead of the app', () => {
+  test("starts only in a frame put in the screen since it was armed, not in the old screen's frame of that name", () => {
+    const { early, page } = armed(false);
+    early.frameAppeared('OLD', FRAME);
+    expect(page).toEqual([]);
+    early.frameAttached('F');
+    early.frameAppeared('F', FRAME);
+    expect(page).toEqual([{ method: 'Page.navigate', params: { frameId: 'F', url: URL } }]);
+  });
+
   test("starts in the view's frame only, lets its request go and holds its response for the view", async () => {
     const { early, page, fetch } = armed();
     early.frameAppeared('G', 'kestrow-webview-2');
