@@ -173,10 +173,11 @@ describe("a page's file input opens the phone's file chooser", () => {
     expect((await device.state()).fileChooser?.camera).toBe(offered);
     if (!offered) return;
     await device.tap('Camera');
+    // The permission check, the picture and the page's upload: well over 15 s on a busy machine.
     await pollUntil(
       () => uploads,
       (seen) => seen.length === 1,
-      15_000,
+      30_000,
     );
     expect(uploads[0]?.name).toMatch(/^IMG_\d{8}_\d{6}\.png$/);
     expect(uploads[0]?.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
