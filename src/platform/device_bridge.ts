@@ -13,7 +13,7 @@ type DeviceEventHandler = (payload: unknown) => void;
 interface DeviceGlobals {
   __kestrowDevice?: DeviceBinding;
   __kestrowApp?: {
-    emit(type: string, payload: unknown): boolean;
+    emit(type: string, payload: unknown): boolean | Promise<boolean>;
     emitKept(type: string, id: string): Promise<boolean>;
   };
   /** The device's channel for large messages, over HTTP on the screen's own server (device/bulk_channel.ts). */
@@ -76,15 +76,33 @@ function emit(type: string, payload: unknown): boolean {
   return true;
 }
 
+/** The large events still on their way, in the order the device sent them; null when none is. */
+let inFlight: Promise<unknown> | null = null;
+
+/** Delivers after every large event sent before it, so that the app hears the device's events in their order. */
+function afterInFlight(deliver: () => boolean | Promise<boolean>): Promise<boolean> {
+  const delivered = (inFlight ?? Promise.resolve()).then(deliver);
+  const settled = delivered.catch(() => undefined);
+  inFlight = settled;
+  void settled.then(() => {
+    if (inFlight === settled) inFlight = null;
+  });
+  return delivered;
+}
+
 // The device calls these through the DevTools protocol; they answer whether anybody listened. A large event waits on
-// the device's channel, to be fetched.
+// the device's channel, to be fetched; it is fetched at once, and heard in its turn.
 globals.__kestrowApp = {
-  emit,
-  async emitKept(type, id) {
+  emit: (type, payload) => (inFlight ? afterInFlight(() => emit(type, payload)) : emit(type, payload)),
+  emitKept(type, id) {
     const bulk = globals.__KESTROW_BULK__;
-    if (!bulk) return false;
-    const response = await fetch(`${bulk.path}/${encodeURIComponent(id)}`, { headers: { [bulk.header]: bulk.token } });
-    if (!response.ok) throw new Error(`the device's event ${id} could not be fetched: ${response.status}`);
-    return emit(type, await response.json());
+    if (!bulk) return Promise.resolve(false);
+    const fetched = fetch(`${bulk.path}/${encodeURIComponent(id)}`, { headers: { [bulk.header]: bulk.token } }).then(
+      (response) => {
+        if (!response.ok) throw new Error(`the device's event ${id} could not be fetched: ${response.status}`);
+        return response.json() as Promise<unknown>;
+      },
+    );
+    return afterInFlight(async () => emit(type, await fetched));
   },
 };
