@@ -135,11 +135,12 @@ describe('the check-in on the preview device', () => {
   }, 120_000);
 
   test('a service that cannot be reached is logged with the reason, and nothing is stored', async () => {
-    const closed = await serveSite({});
-    await closed.close();
-    const device = await startPastTheDelay({ serviceUrl: closed.url });
+    // A privileged port below the range the system hands out: no server of the tests can take it meanwhile, as one
+    // could take a port just closed.
+    const unreachable = 'http://127.0.0.1:3';
+    const device = await startPastTheDelay({ serviceUrl: unreachable });
     const entry = await device.log.waitFor((e) => e.type === 'service.checkin');
-    expect(entry.url).toBe(`${closed.url}/api/app_load.php?${QUERY}`);
+    expect(entry.url).toBe(`${unreachable}/api/app_load.php?${QUERY}`);
     expect(entry.error).toMatch(/ECONNREFUSED/);
     expect(entry).not.toHaveProperty('status');
     expect(device.storage()).toEqual({});

@@ -313,7 +313,7 @@ describe("the demo's permissions page, through the app", () => {
     await demo.open();
     const device = demo;
     // The demo's start (its splash, then the site) is the slowest part of this test on a busy machine.
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 30_000);
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished', 60_000);
     const pageUrl = `${device.demoSite!.url}/permissions`;
     const shown = () =>
       device.page
@@ -358,7 +358,8 @@ describe("the demo's permissions page, through the app", () => {
         expect.objectContaining({ type: 'webview.permissionRequest', resources: [AUDIO_CAPTURE], answer: null }),
       ]),
     );
-  });
+    // A whole demo start and three pages: one of its waits ran out at 30 s once in a full run on a busy machine.
+  }, 150_000);
 });
 
 describe("a served page's requests, through the app", () => {
