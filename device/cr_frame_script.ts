@@ -17,6 +17,7 @@
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../src/platform/web_view/page_helpers';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from './bulk_channel';
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';
@@ -34,8 +35,27 @@ export const FRAME_SCRIPT = `(() => {
   while (viewTop.parent !== window.top) viewTop = viewTop.parent;
   const isViewTop = viewTop === window;
 
+  // A large call of the view's own page (a blob's bytes) goes to the screen, its parent, as a message with a port for
+  // the answer, and on to the device over the screen's server: the binding carries large texts slowly. Taken now, as
+  // the page's scripts may replace them later.
+  const screen = window.parent;
+  const Channel = MessageChannel;
+  const viaScreen = (message) => new Promise((resolve, reject) => {
+    const channel = new Channel();
+    channel.port1.onmessage = ({ data }) => {
+      channel.port1.close();
+      if (data && data.ok === true) resolve(data.value);
+      else reject(new Error(String((data && data.error) || 'the call was refused')));
+    };
+    screen.postMessage({ ${JSON.stringify(PAGE_CALL_KEY)}: message }, '*', [channel.port2]);
+  });
+  const textLength = (args) => args.reduce((sum, arg) => sum + (typeof arg === 'string' ? arg.length : 0), 0);
+
   window.kestrowBridge = {
-    callHandler: (name, ...args) => send({ kind: 'handler', name: String(name), args }),
+    callHandler: (name, ...args) => {
+      const message = { kind: 'handler', name: String(name), args };
+      return isViewTop && textLength(args) >= ${BULK_MIN_CHARS} ? viaScreen(message) : send(message);
+    },
   };
 
   ${PAGE_HELPERS}

@@ -6,11 +6,13 @@
  */
 import { decideNavigation, readNavigationRule, type NavigationRule } from '../src/home_screen/webview/navigation_rule';
 import { androidError } from './android_errors';
+import { PAGE_CALL_OP } from './bulk_channel';
 import type { DeviceLog } from './device_log';
 import { SessionHistory } from './frame_history';
 import { PageProgress } from './page_progress';
 import { PendingAnswers, type Answer } from './pending_answers';
 import {
+  parseFrameMessage,
   readViewOptions,
   type ClosedPageDialog,
   type DownloadStart,
@@ -68,6 +70,7 @@ export class WebViewHost {
   async onAppMessage(message: AppMessage): Promise<unknown> {
     if (message.op === 'webView.answer') return this.onAnswer(message);
     if (message.op === 'webView.attach') return this.attach(message);
+    if (message.op === PAGE_CALL_OP) return this.onPageCall(message);
     const view = this.views.get(String(message.id));
     if (!view) throw new Error(`${message.op}: there is no web view "${String(message.id)}"`);
     switch (message.op) {
@@ -174,6 +177,17 @@ export class WebViewHost {
 
   private mainView(): HostedWebView | undefined {
     return [...this.views.values()].find((view) => view.windowId === undefined);
+  }
+
+  /**
+   * A large script-handler call of a view's own page, which the screen passed on, naming the frame it came from; a
+   * call of any other kind, or of no view's frame, gets nothing done.
+   */
+  private async onPageCall(message: AppMessage): Promise<unknown> {
+    const view = [...this.views.values()].find((candidate) => candidate.frameName === message.frame);
+    const call = parseFrameMessage(message.message);
+    if (!view || call?.kind !== 'handler') return undefined;
+    return view.frameMessage(call, true);
   }
 
   private async attach(message: AppMessage): Promise<boolean> {
@@ -283,7 +297,11 @@ export class HostedWebView implements ViewSink {
     } = setup);
   }
 
+  /** The frame the view shows its page in, once started. */
+  frameName: string | null = null;
+
   async start(frameName: string): Promise<void> {
+    this.frameName = frameName;
     this.engineView = await this.host.engine.attachView(frameName, this.options, this);
   }
 

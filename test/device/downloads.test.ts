@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { BULK_MIN_CHARS } from '../../device/bulk_channel';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../../device/bulk_channel';
 import { startControlApi } from '../../device/control_api';
 import type { LogEntry } from '../../device/device_log';
 import type { LoopbackServer } from '../../device/http_util';
@@ -69,6 +69,28 @@ beforeAll(async () => {
         'content-length': String(REPORT.length),
       });
       response.end(REPORT);
+    },
+    '/framed': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(htmlPage('Framed', '<iframe src="/inner"></iframe>'));
+    },
+    // A frame inside the page sends the screen a large page call of its own, as only the frame script of the view's
+    // own page may.
+    '/inner': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        htmlPage(
+          'Inner',
+          `<script>
+            window.callTop = () => new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = ({ data }) => resolve(data);
+              const call = { kind: 'handler', name: 'blobToBase64Handler', args: ['QUFB'.repeat(${LARGE_BLOB}), 'application/zip'] };
+              top.postMessage({ ${JSON.stringify(PAGE_CALL_KEY)}: call }, '*', [channel.port2]);
+            });
+          </script>`,
+        ),
+      );
     },
     // A type Chromium can't show, with no disposition: a download all the same.
     '/archive': (_request, response) => {
@@ -218,6 +240,18 @@ describe('downloads on the preview device', () => {
     );
     expect(saved).toMatchObject({ size: LARGE_BLOB, mimeType: 'application/zip', sha256: sha256(LARGE_BYTES) });
     expect(BULK_MIN_CHARS).toBeLessThan((LARGE_BLOB / 3) * 4);
+  }, 60_000);
+
+  test("the screen passes on a large page call only from a web view's own page, not from a frame inside it", async () => {
+    const device = await deviceOnSite({ ...IN_APP, app_url: `${site.url}/framed` });
+    const inner = await pollUntil(
+      async () => device.page.frames().find((frame) => frame.url() === `${site.url}/inner`),
+      (frame) => frame !== undefined,
+      10_000,
+    );
+    expect(await inner!.evaluate('callTop()')).toEqual({ ok: false, error: 'not a web view' });
+    expect((await device.state()).picker).toBeNull();
+    expect(device.log.entries.filter((entry) => entry.type.startsWith('files.'))).toEqual([]);
   }, 60_000);
 
   test('Cancel saves nothing', async () => {
