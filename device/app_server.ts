@@ -130,6 +130,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   // The page's own failure is its request's to report; this keeps it from counting as unhandled before one comes.
   index.catch(() => undefined);
   let earlyFrame: string | null = null;
+  let screenOrigin = '';
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
@@ -151,7 +152,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     if (options.bulk && BulkChannel.handles(pathname)) {
-      options.bulk.handle(request, response, pathname, new URL(screenUrl(place, port)).origin).catch(() => {
+      options.bulk.handle(request, response, pathname, screenOrigin).catch(() => {
         // The page went away mid-request: nobody is left to answer.
         response.destroy();
       });
@@ -194,8 +195,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const url = screenUrl(place, port);
+  // The only origin whose page may post to the channel for large messages; requests come only once this is set.
+  screenOrigin = new URL(url).origin;
   return {
-    url: screenUrl(place, port),
+    url,
     port,
     offerEarlyFrame(frameName) {
       earlyFrame = frameName;

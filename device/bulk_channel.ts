@@ -6,10 +6,10 @@
  * to fetch it. Only the screen's own page may use it: it holds the per-run token, and the browser names the request
  * same-origin.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BodyTooLargeError, readBody, sendJson } from './http_util';
+import { BodyTooLargeError, readBody, sameSecret, sendJson } from './http_util';
 
 /** Where the screen's server takes bulk messages; an event to fetch is at `${BULK_PATH}/ID`. */
 export const BULK_PATH = '/kestrow-bulk';
@@ -108,10 +108,4 @@ export class BulkChannel {
     if (request.headers['sec-fetch-site'] !== 'same-origin') return 'not a request of the screen';
     return null;
   }
-}
-
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
 }

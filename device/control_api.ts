@@ -8,7 +8,7 @@
  * Bad requests are answered with a reason (400, 404, 405, 409, 413), and every command has a deadline: a page or a
  * screen that does not answer makes it 503, saying which.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -18,7 +18,15 @@ import { PHONE } from './cr_browser';
 import { isKey, KEYS } from './cr_input';
 import { NotShownError, type Point } from './cr_tap';
 import { NoAnswerError, withDeadline } from './deadline';
-import { BodyTooLargeError, listenOnLoopback, readBody, readBytes, sendJson, type LoopbackServer } from './http_util';
+import {
+  BodyTooLargeError,
+  listenOnLoopback,
+  readBody,
+  readBytes,
+  sameSecret,
+  sendJson,
+  type LoopbackServer,
+} from './http_util';
 import type { PreviewDevice } from './preview_device';
 
 /** The header the panel's window sends its token in. */
@@ -216,12 +224,6 @@ function streamLog(device: PreviewDevice, request: IncomingMessage, response: Se
   for (const entry of device.log.entries) response.write(`data: ${JSON.stringify(entry)}\n\n`);
   const stop = device.log.follow((entry) => response.write(`data: ${JSON.stringify(entry)}\n\n`));
   request.on('close', stop);
-}
-
-/** Equal texts, compared in a time that does not tell how much of them matched. */
-function sameSecret(given: string, secret: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(secret));
 }
 
 /** Why the request is not the device's own client's; null when it is. */
