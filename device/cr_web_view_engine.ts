@@ -293,6 +293,11 @@ class CrViewFrame implements EngineView {
     // it is the pending load's only when that load failed; else it is an earlier load's, which its own commit reports.
     if (errorPage ? !pending.failed : requestKey(url) !== requestKey(pending.url)) return;
     this.committed(pending.navId, errorPage ? pending.url : url, errorPage);
+    // Both stages: the session, once its lifecycle is on, replays them only after Playwright may have told the load.
+    this.frame.waitForLoadState('domcontentloaded').then(
+      () => this.sink.domContentLoaded(pending.navId),
+      () => undefined,
+    );
     this.frame.waitForLoadState('load').then(
       () => this.sink.loaded(pending.navId),
       () => undefined,

@@ -16,6 +16,7 @@ import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { startAppServer, type AppServer } from './app_server';
+import { AppEvents } from './app_events';
 import { AppStorage, isStoredValue, type StoredValue } from './app_storage';
 import { BULK_MIN_CHARS, BulkChannel } from './bulk_channel';
 import { ensureWebBundle, ROOT } from './bundle';
@@ -279,6 +280,7 @@ export class PreviewDevice {
   /** The phone's file chooser, for the pages' file inputs. */
   private fileChooser!: PhoneFileChooser;
   private stopWatchingChoosers: () => void = () => undefined;
+  private readonly appEvents: AppEvents;
 
   private constructor(
     readonly appServer: AppServer,
@@ -292,6 +294,7 @@ export class PreviewDevice {
     private readonly androidSdk: number,
   ) {
     this.log = log;
+    this.appEvents = new AppEvents((expression) => screen.evaluate(expression));
   }
 
   static async start(options: DeviceOptions = {}): Promise<PreviewDevice> {
@@ -600,15 +603,15 @@ export class PreviewDevice {
   }
 
   /** Sends an event to the app; answers whether the app listened to it. */
-  private async emitToApp(type: string, payload: unknown = null): Promise<boolean> {
+  private emitToApp(type: string, payload: unknown = null): Promise<boolean> {
     // What the page evaluates; undefined stays undefined.
     const text = String(JSON.stringify(payload));
     // A large event waits on the screen's server, and the app fetches it (bulk_channel.ts).
-    const call =
+    return this.appEvents.send(
       text.length >= BULK_MIN_CHARS
-        ? `window.__kestrowApp ? window.__kestrowApp.emitKept(${JSON.stringify(type)}, ${JSON.stringify(this.bulk.keep(text))}) : false`
-        : `window.__kestrowApp ? window.__kestrowApp.emit(${JSON.stringify(type)}, ${text}) : false`;
-    return (await this.screen.evaluate(call)) === true;
+        ? `app.emitKept(${JSON.stringify(type)}, ${JSON.stringify(this.bulk.keep(text))})`
+        : `app.emit(${JSON.stringify(type)}, ${text})`,
+    );
   }
 
   async state(): Promise<DeviceState> {

@@ -42,6 +42,11 @@ const DECISION_TIMEOUT_MS = 5_000;
 export const MAX_OPEN_WINDOWS = 5;
 /** How long a window the app agreed to show waits for its pop-up view before it no longer counts as open. */
 const WINDOW_CLAIM_MS = 10_000;
+/**
+ * How long a progress report waits for the view's next event, to go with it: each delivery to the app is an
+ * evaluation in the screen, and those around a page's commit delay it. The app only hides its loader at a report.
+ */
+const PROGRESS_WAIT_MS = 50;
 
 type AppMessage = { op: string } & Record<string, unknown>;
 
@@ -269,6 +274,8 @@ export class HostedWebView implements ViewSink {
   /** The latest load whose failure the app was told of: each load fails once. */
   private failedNav: string | null = null;
   private readonly netErrors = new Map<string, string>();
+  /** The progress not yet sent to the app. */
+  private queuedProgress: { percent: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private disposed = false;
   /** Geolocation decisions the app told the view to retain, by origin, for as long as the view lives. */
   private readonly retainedGeolocation = new Map<string, boolean>();
@@ -308,6 +315,8 @@ export class HostedWebView implements ViewSink {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    if (this.queuedProgress) clearTimeout(this.queuedProgress.timer);
+    this.queuedProgress = null;
     this.host.forget(this);
     this.host.answers.dropOwner(this.id, { error: 'the web view is gone' });
     this.engineView?.dispose();
@@ -340,6 +349,8 @@ export class HostedWebView implements ViewSink {
 
   /** Sends an event of this view to the app; answers whether the app listened. */
   emit(event: string, fields: Record<string, unknown> = {}): Promise<boolean> {
+    // The app hears the view's progress before whatever came after it.
+    if (event !== 'progress') this.sendProgress();
     if (this.disposed) return Promise.resolve(false);
     return this.host.options.emit({ id: this.id, event, ...fields }).catch(() => false);
   }
@@ -593,7 +604,20 @@ export class HostedWebView implements ViewSink {
   private reportProgress(percent: number | null): void {
     if (percent === null) return;
     this.log({ type: 'webview.progress', percent });
-    void this.emit('progress', { percent });
+    // The latest report stands for those it waited with.
+    if (this.queuedProgress) {
+      this.queuedProgress.percent = percent;
+      return;
+    }
+    this.queuedProgress = { percent, timer: setTimeout(() => this.sendProgress(), PROGRESS_WAIT_MS) };
+  }
+
+  private sendProgress(): void {
+    const queued = this.queuedProgress;
+    if (!queued) return;
+    clearTimeout(queued.timer);
+    this.queuedProgress = null;
+    void this.emit('progress', { percent: queued.percent });
   }
 
   private log(entry: { type: string } & Record<string, unknown>): void {

@@ -84,7 +84,7 @@ async function hostWithView(
   });
   const named = (event: string) => events.filter((payload) => payload.event === event);
   const logged = (type: string) => log.entries.filter((entry) => entry.type === type);
-  return { host, engine, sink: engine.sink, named, logged };
+  return { host, engine, sink: engine.sink, events, named, logged };
 }
 
 describe("the app's loads that fail", () => {
@@ -105,7 +105,9 @@ describe("the app's loads that fail", () => {
       { id: '1', event: 'loadError', url: 'tel:+15550100', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
     ]);
     expect(logged('webview.error')).toHaveLength(2);
-    expect(named('progress').map((event) => event.percent)).toEqual([10, 100]);
+    expect(logged('webview.progress').map((entry) => entry.percent)).toEqual([10, 100]);
+    // The app hears the latest report, before the error that followed it.
+    expect(named('progress').map((event) => event.percent)).toEqual([100]);
     expect(named('pageStarted')).toEqual([]);
   });
 
@@ -191,6 +193,36 @@ describe('requests to the app, on a fake clock', () => {
     await expect(decision).resolves.toBe('allow');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(logged('webview.decisionTimeout')).toEqual([]);
+  });
+});
+
+describe("a page's progress, on a fake clock", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("the app hears the latest report at the view's next event or 50 ms on; the log has every report", async () => {
+    const { sink, events, logged } = await hostWithView();
+    const heard = () => events.map((event) => (event.event === 'progress' ? event.percent : event.event));
+    await sink.navigationRequested({
+      navId: 'n1',
+      url: `${SITE}/`,
+      topFrame: true,
+      redirect: false,
+      appInitiated: true,
+    });
+    sink.responseReceived('n1');
+    sink.committed({ navId: 'n1', url: `${SITE}/`, errorPage: false });
+    expect(heard()).toEqual([20, 'pageStarted']);
+    await jest.advanceTimersByTimeAsync(49);
+    expect(heard()).toEqual([20, 'pageStarted']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(heard()).toEqual([20, 'pageStarted', 40]);
+    sink.domContentLoaded('n1');
+    await jest.advanceTimersByTimeAsync(5);
+    sink.loaded('n1');
+
+    expect(heard()).toEqual([20, 'pageStarted', 40, 100, 'pageFinished']);
+    expect(logged('webview.progress').map((entry) => entry.percent)).toEqual([10, 20, 40, 70, 100]);
   });
 });
 

@@ -1,0 +1,59 @@
+/**
+ * The device's events to the app, delivered by evaluations in the screen. Each evaluation is a round trip through the
+ * browser's main thread, which also commits the web views' navigations; the events of one turn of Node's loop (a
+ * page's progress and its start, its load and its finish) therefore go in one evaluation. Each event is still heard
+ * on its own, in the order sent: one whose handler throws fails alone.
+ */
+
+interface Queued {
+  /** An expression on `app`, the receiver, that answers (or promises) whether anybody listened. */
+  call: string;
+  resolve: (listened: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+export class AppEvents {
+  private queued: Queued[] = [];
+
+  constructor(private readonly evaluate: (expression: string) => Promise<unknown>) {}
+
+  /** Delivers `call` (an expression on `app`) with the other events of this turn; answers whether the app listened. */
+  send(call: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.queued.length === 0) setImmediate(() => this.flush());
+      this.queued.push({ call, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    // The app's receiver: src/platform/device_bridge.ts.
+    const batch = this.queued;
+    this.queued = [];
+    // Before the app is there (or after it closed), nobody listens to any of them.
+    const expression = `(() => {
+  const app = window.__kestrowApp;
+  if (!app) return null;
+  const calls = [${batch.map(({ call }) => `() => ${call}`).join(', ')}];
+  return Promise.allSettled(calls.map((call) => {
+    try { return call(); } catch (error) { return Promise.reject(error); }
+  })).then((outcomes) => outcomes.map((outcome) =>
+    outcome.status === 'fulfilled' ? { listened: outcome.value === true } : { error: String(outcome.reason) }));
+})()`;
+    this.evaluate(expression).then(
+      (answer) => {
+        batch.forEach((queued, index) => {
+          const outcome: unknown = Array.isArray(answer) ? answer[index] : null;
+          if (typeof outcome === 'object' && outcome !== null && 'error' in outcome)
+            queued.reject(new Error(`the app's handler failed: ${String(outcome.error)}`));
+          else
+            queued.resolve(
+              typeof outcome === 'object' && outcome !== null && 'listened' in outcome && outcome.listened === true,
+            );
+        });
+      },
+      (error: unknown) => {
+        for (const queued of batch) queued.reject(error);
+      },
+    );
+  }
+}
