@@ -173,7 +173,9 @@ export function cameraPicture(): Buffer {
       png.data[at + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  // Each row differs from the one above by a shade at most: the up filter alone and zlib's usual strategy make it small
+  // in a fraction of the time pngjs's defaults take (it tries every filter on each row; ~70 ms at each demo start).
+  return PNG.sync.write(png, { filterType: 2, deflateStrategy: 0, deflateLevel: 6 });
 }
 
 /** The shared storage as the chooser uses it. */

@@ -406,15 +406,18 @@ export class PreviewDevice {
 
   /** Wires the screen to the device's services, the phone's storage among them, then opens the app. */
   private async attach(phoneStorage: PhoneStorage): Promise<void> {
-    // Only the phone's own screen speaks for the app; pages inside the web view do not.
-    await this.screen.onAppCall((message) => this.onAppMessage(appMessageOf(message)));
     this.bulk.onCall((message) => this.onAppMessage(appMessageOf(message)));
     // Chromium drops the inset at each navigation of the page once the web view host's session has the Page domain
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.applyTopInset().catch(() => undefined));
     this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
-    await this.applyTopInset();
-    this.engine = await this.screen.startWebViews(phoneStorage);
+    // Each is a series of protocol round trips of its own, all done before the app's page loads.
+    [, , this.engine] = await Promise.all([
+      // Only the phone's own screen speaks for the app; pages inside the web view do not.
+      this.screen.onAppCall((message) => this.onAppMessage(appMessageOf(message))),
+      this.applyTopInset(),
+      this.screen.startWebViews(phoneStorage),
+    ]);
     this.webViews = new WebViewHost(this.engine, {
       log: this.log,
       emit: (payload) => this.emitToApp('webView', payload),
