@@ -36,14 +36,18 @@ const page = (title: string, body: string) => `<!DOCTYPE html><html><head><meta 
 <style>body { font: 16px system-ui, sans-serif; margin: 0; } header { background: #633AE5; color: #fff; padding: 16px; }</style>
 </head><body><header><h1>${title}</h1></header>${body}</body></html>`;
 
-// The navigated page measures itself: from the moment the old page asked to leave to its own load, on the page's clock.
+// The navigated page measures itself: from the moment the old page asked to leave to its own load, on the clock of
+// the pages' process (both pages are of one site), to a tenth of a millisecond.
 const NAV_PAGE = page(
   'Next',
   `<p>Next page</p><script>addEventListener('load', () => {
-  const t0 = Number(new URLSearchParams(location.search).get('t0'));
-  window.measured = { t0, elapsed: Date.now() - t0 };
+  const query = new URLSearchParams(location.search);
+  window.measured = { n: Number(query.get('n')), elapsed: performance.timeOrigin + performance.now() - Number(query.get('t0')) };
 });</script>`,
 );
+
+/** Numbers the navigations, so that each reads its own page's figure. */
+let navigations = 0;
 
 const WAIT_MS = 15_000;
 
@@ -63,17 +67,16 @@ async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
  * for a moment, holds its own figure: only the one of this navigation's start counts.
  */
 async function navigateFrame(frame: () => Frame): Promise<number> {
-  const t0 = Date.now();
+  const n = ++navigations;
   // The page may leave before the evaluation answers.
   await frame()
-    .evaluate(`location.href = '/next?t0=${t0}'`)
+    .evaluate(`location.href = '/next?n=${n}&t0=' + (performance.timeOrigin + performance.now())`)
     .catch(() => undefined);
   return until(async () => {
     const measured: unknown = await frame()
       .evaluate('window.measured')
       .catch(() => undefined);
-    if (typeof measured !== 'object' || measured === null || !('t0' in measured) || measured.t0 !== t0)
-      return undefined;
+    if (typeof measured !== 'object' || measured === null || !('n' in measured) || measured.n !== n) return undefined;
     return 'elapsed' in measured && typeof measured.elapsed === 'number' ? measured.elapsed : undefined;
   });
 }
