@@ -1,8 +1,8 @@
 /**
- * The device's events to the app, delivered by evaluations in the screen. Each evaluation is a round trip through the
- * browser's main thread, which also commits the web views' navigations; the events of one turn of Node's loop (a
- * page's progress and its start, its load and its finish) therefore go in one evaluation. Each event is still heard
- * on its own, in the order sent: one whose handler throws fails alone.
+ * The device's events to the app, delivered by evaluations in the screen. Evaluations in the screen around a web
+ * view's commit delay the view's page (measured: some ms a navigation when each event had its own), so the events of
+ * one turn of Node's loop (a page's progress and its start, its load and its finish) go in one evaluation. Each event
+ * is still heard on its own, in the order sent: one whose handler throws fails alone.
  */
 
 interface Queued {
@@ -26,10 +26,10 @@ export class AppEvents {
   }
 
   private flush(): void {
-    // The app's receiver: src/platform/device_bridge.ts.
     const batch = this.queued;
     this.queued = [];
-    // Before the app is there (or after it closed), nobody listens to any of them.
+    // The app's receiver is src/platform/device_bridge.ts's; before the app is there (or after it closed), nobody
+    // listens to any of the events.
     const expression = `(() => {
   const app = window.__kestrowApp;
   if (!app) return null;
