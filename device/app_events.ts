@@ -37,18 +37,16 @@ export class AppEvents {
   return Promise.allSettled(calls.map((call) => {
     try { return call(); } catch (error) { return Promise.reject(error); }
   })).then((outcomes) => outcomes.map((outcome) =>
-    outcome.status === 'fulfilled' ? { listened: outcome.value === true } : { error: String(outcome.reason) }));
+    outcome.status === 'fulfilled' ? outcome.value === true : { error: String(outcome.reason) }));
 })()`;
     this.evaluate(expression).then(
       (answer) => {
         batch.forEach((queued, index) => {
-          const outcome: unknown = Array.isArray(answer) ? answer[index] : null;
+          // Whether the app listened, or the failure of its handler.
+          const outcome: unknown = Array.isArray(answer) ? answer[index] : false;
           if (typeof outcome === 'object' && outcome !== null && 'error' in outcome)
             queued.reject(new Error(`the app's handler failed: ${String(outcome.error)}`));
-          else
-            queued.resolve(
-              typeof outcome === 'object' && outcome !== null && 'listened' in outcome && outcome.listened === true,
-            );
+          else queued.resolve(outcome === true);
         });
       },
       (error: unknown) => {
