@@ -320,14 +320,25 @@ describe("the demo's permissions page, through the app", () => {
         .frames()
         .find((frame) => frame.url() === pageUrl)
         ?.textContent('#permission-result') ?? null;
-    // Each page of the demo well under a second here; 30 s ran out in full runs on a machine loaded past 20.
     await device.tapInPage('Try');
     await device.log.waitFor(
       (entry) => entry.type === 'webview.pageFinished' && String(entry.url).endsWith('/try'),
-      60_000,
+      30_000,
+    );
+    // The app's script at the page's finish rewrites a line above the link, which moves it: a touch as it moves
+    // misses. The page is tapped once the line shows, as a user taps what has stopped moving.
+    const tryUrl = `${device.demoSite!.url}/try`;
+    await pollUntil(
+      () =>
+        device.page
+          .frames()
+          .find((frame) => frame.url() === tryUrl)
+          ?.textContent('#kestrow-demo-scripted') ?? null,
+      (text) => expect(text).toBe('The custom script wrote this line.'),
+      10_000,
     );
     await device.tapInPage('The camera, the microphone and the position');
-    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === pageUrl, 60_000);
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === pageUrl, 30_000);
 
     await device.tapInPage('Camera');
     await pollUntil(
@@ -359,8 +370,8 @@ describe("the demo's permissions page, through the app", () => {
         expect.objectContaining({ type: 'webview.permissionRequest', resources: [AUDIO_CAPTURE], answer: null }),
       ]),
     );
-    // A whole demo start and three pages: one of its waits ran out at 30 s in full runs on a busy machine.
-  }, 240_000);
+    // A whole demo start and three pages: one of its waits ran out at 30 s once in a full run on a busy machine.
+  }, 150_000);
 });
 
 describe("a served page's requests, through the app", () => {
