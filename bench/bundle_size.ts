@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
-import { ROOT } from '../device/bundle';
+import { ROOT } from '../device/server/bundle';
 
 export type Platform = 'web' | 'android';
 

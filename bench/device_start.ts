@@ -11,8 +11,8 @@ import { createInterface } from 'node:readline';
 
 import { chromium } from 'playwright-core';
 
-import { ensureWebBundle, ROOT } from '../device/bundle';
-import { findChromium } from '../device/cr_browser';
+import { ensureWebBundle, ROOT } from '../device/server/bundle';
+import { findChromium } from '../device/chromium/cr_browser';
 import { median } from './stats';
 
 const RUNS = 7;

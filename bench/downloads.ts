@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { listenOnLoopback } from '../device/http_util';
+import { listenOnLoopback } from '../device/common/http_util';
 import { PreviewDevice } from '../device/preview_device';
 
 const HOST = 'downloads.bench.test';

@@ -15,12 +15,12 @@ import { performance } from 'node:perf_hooks';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { findChromium, launchPhone } from '../device/cr_browser';
-import type { LogEntry } from '../device/device_log';
-import { listenOnLoopback } from '../device/http_util';
+import { findChromium, launchPhone } from '../device/chromium/cr_browser';
+import type { LogEntry } from '../device/common/device_log';
+import { listenOnLoopback } from '../device/common/http_util';
 import { PreviewDevice } from '../device/preview_device';
-import type { NavigationRequest } from '../device/web_view_engine';
-import { HostedWebView } from '../device/web_view_host';
+import type { NavigationRequest } from '../device/web_view/web_view_engine';
+import { HostedWebView } from '../device/web_view/web_view_host';
 import { median } from './stats';
 
 type Decision = 'allow' | 'cancel';

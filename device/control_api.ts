@@ -14,10 +14,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { PHONE } from './cr_browser';
-import { isKey, KEYS } from './cr_input';
-import { NotShownError, type Point } from './cr_tap';
-import { NoAnswerError, withDeadline } from './deadline';
+import { PHONE } from './chromium/cr_browser';
+import { isKey, KEYS } from './chromium/cr_input';
+import { NotShownError, type Point } from './chromium/cr_tap';
+import { NoAnswerError, withDeadline } from './common/deadline';
 import {
   BodyTooLargeError,
   listenOnLoopback,
@@ -26,7 +26,7 @@ import {
   sameSecret,
   sendJson,
   type LoopbackServer,
-} from './http_util';
+} from './common/http_util';
 import type { PreviewDevice } from './preview_device';
 
 /** The header the panel's window sends its token in. */

@@ -9,13 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { parseClockOffset } from './clock_offset';
+import { parseClockOffset } from './flags/clock_offset';
 import { startControlApi } from './control_api';
-import { parseHostMaps } from './host_map';
+import { parseHostMaps } from './flags/host_map';
 import { parseSettingsText } from '../src/settings';
-import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone_permissions';
+import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone/permissions';
 import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
-import { parseServiceStatus, parseServiceUrl } from './service_standin';
+import { parseServiceStatus, parseServiceUrl } from './server/service_standin';
 
 function readSettingsFile(file: string): Record<string, unknown> {
   const parsed = parseSettingsText(readFileSync(file, 'utf8'), file);

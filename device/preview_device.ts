@@ -15,43 +15,43 @@ import { schemeOf } from '../src/functions';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
-import { startAppServer, type AppServer } from './app_server';
+import { startAppServer, type AppServer } from './server/app_server';
 import { AppEvents } from './app_events';
-import { AppStorage, isStoredValue, type StoredValue } from './app_storage';
-import { BULK_MIN_CHARS, BulkChannel } from './bulk_channel';
-import { ensureWebBundle, ROOT } from './bundle';
-import { findChromium, PHONE } from './cr_browser';
-import type { Focus, Key } from './cr_input';
-import { CrScreen } from './cr_screen';
-import type { CrWebViewEngine } from './cr_web_view_engine';
-import { NotShownError, type Point } from './cr_tap';
-import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './demo_site';
-import { DeviceLog, type LogEntry } from './device_log';
-import type { HostMapping } from './host_map';
-import type { LoopbackServer } from './http_util';
-import { DeviceLauncher } from './launcher';
-import { promptOnScreen, PROMPT_TAP_OP } from './permission_prompt_view';
+import { AppStorage, isStoredValue, type StoredValue } from './phone/app_storage';
+import { BULK_MIN_CHARS, BulkChannel } from './server/bulk_channel';
+import { ensureWebBundle, ROOT } from './server/bundle';
+import { findChromium, PHONE } from './chromium/cr_browser';
+import type { Focus, Key } from './chromium/cr_input';
+import { CrScreen } from './chromium/cr_screen';
+import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
+import { NotShownError, type Point } from './chromium/cr_tap';
+import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './server/demo_site';
+import { DeviceLog, type LogEntry } from './common/device_log';
+import type { HostMapping } from './flags/host_map';
+import type { LoopbackServer } from './common/http_util';
+import { DeviceLauncher } from './phone/launcher';
+import { promptOnScreen, PROMPT_TAP_OP } from './phone/overlays/permission_prompt_view';
 import {
   DEFAULT_ANDROID_SDK,
   isPermissionName,
   PhonePermissions,
   type PermissionPresets,
   type PermissionPrompt,
-} from './phone_permissions';
-import type { FolderPickerState } from './folder_picker';
-import { PhoneFilesService } from './phone_files_service';
-import type { PhoneNotification } from './phone_notifications';
-import { watchFileChoosers } from './cr_file_chooser';
-import { cameraPicture, PhoneFileChooser, type ChooserView } from './file_chooser';
-import { CHOOSER_TAP_OP, drawChooser } from './file_chooser_view';
-import { PhoneStorage } from './phone_storage';
-import type { SharedFile, SharedFiles } from './shared_files';
-import { screenCertificate } from './screen_certificate';
-import { screenPlaceFor } from './screen_origin';
-import { startServiceStandIn } from './service_standin';
-import { showShareSheet } from './share_sheet';
-import type { PageDialog } from './web_view_engine';
-import { WebViewHost } from './web_view_host';
+} from './phone/permissions';
+import type { FolderPickerState } from './phone/folder_picker';
+import { PhoneFilesService } from './phone/files_service';
+import type { PhoneNotification } from './phone/notifications';
+import { watchFileChoosers } from './chromium/cr_file_chooser';
+import { cameraPicture, PhoneFileChooser, type ChooserView } from './phone/file_chooser';
+import { CHOOSER_TAP_OP, drawChooser } from './phone/overlays/file_chooser_view';
+import { PhoneStorage } from './phone/storage';
+import type { SharedFile, SharedFiles } from './phone/shared_files';
+import { screenCertificate } from './server/screen_certificate';
+import { screenPlaceFor } from './server/screen_origin';
+import { startServiceStandIn } from './server/service_standin';
+import { showShareSheet } from './phone/share_sheet';
+import type { PageDialog } from './web_view/web_view_engine';
+import { WebViewHost } from './web_view/web_view_host';
 
 export interface DeviceOptions {
   /** The build's settings file values; undefined runs the demo build. */

@@ -6,8 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { demoSettings, startDemoSite } from '../device/demo_site';
-import type { LoopbackServer } from '../device/http_util';
+import { demoSettings, startDemoSite } from '../device/server/demo_site';
+import type { LoopbackServer } from '../device/common/http_util';
 import { PreviewDevice, type DeviceState } from '../device/preview_device';
 import { schemeOf } from '../src/functions';
 import { makeSettings, parseSettingsText, SettingsFileError, splitList, type Settings } from '../src/settings';

@@ -3,7 +3,7 @@
  * pictured, buttons that open a pop-up window and ask for the camera, the microphone and the position, and a page
  * that never answers (its connection is closed), for the error view.
  */
-import { listenOnLoopback, type LoopbackServer } from '../device/http_util';
+import { listenOnLoopback, type LoopbackServer } from '../device/common/http_util';
 
 export const OPEN_WINDOW = 'Open a window';
 export const UNREACHABLE = 'An unreachable page';

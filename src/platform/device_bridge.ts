@@ -16,7 +16,7 @@ interface DeviceGlobals {
     emit(type: string, payload: unknown): boolean | Promise<boolean>;
     emitKept(type: string, id: string): Promise<boolean>;
   };
-  /** The device's channel for large messages, over HTTP on the screen's own server (device/bulk_channel.ts). */
+  /** The device's channel for large messages, over HTTP on the screen's own server (device/server/bulk_channel.ts). */
   __KESTROW_BULK__?: { path: string; header: string; token: string; minChars: number };
 }
 

@@ -3,10 +3,10 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startAppServer } from '../../device/app_server';
-import { BULK_PATH, BULK_TOKEN_HEADER, BulkChannel } from '../../device/bulk_channel';
-import { DIST } from '../../device/bundle';
-import type { LoopbackServer } from '../../device/http_util';
+import { startAppServer } from '../../device/server/app_server';
+import { BULK_PATH, BULK_TOKEN_HEADER, BulkChannel } from '../../device/server/bulk_channel';
+import { DIST } from '../../device/server/bundle';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
 
 // Every pattern a replacement string reads: the text must reach the app exactly as the settings file wrote it.

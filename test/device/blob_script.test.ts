@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../device/cr_browser';
+import { findChromium } from '../../device/chromium/cr_browser';
 import { PAGE_HELPERS, REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
 import { htmlPage, serveSite } from './harness';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LoopbackServer } from '../../device/common/http_util';
 
 const script = readFileSync(path.join(__dirname, '..', '..', 'assets', 'base64.js'), 'utf8');
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startControlApi } from '../../device/control_api';
-import { findChromium } from '../../device/cr_browser';
-import type { LoopbackServer } from '../../device/http_util';
+import { findChromium } from '../../device/chromium/cr_browser';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

@@ -3,8 +3,8 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage,
 import { chromium } from 'playwright-core';
 
 import { startControlApi, type ControlApi } from '../../device/control_api';
-import { findChromium } from '../../device/cr_browser';
-import type { LoopbackServer } from '../../device/http_util';
+import { findChromium } from '../../device/chromium/cr_browser';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 

@@ -1,5 +1,5 @@
 import { startControlApi } from '../../device/control_api';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { PreviewDevice } from '../../device/preview_device';
 import { htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../../device/bulk_channel';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../../device/server/bulk_channel';
 import { startControlApi } from '../../device/control_api';
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { LogEntry } from '../../device/device_log';
-import { listenOnLoopback } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import { listenOnLoopback } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
-import { makeServerCertificate } from '../../device/certificate_maker';
-import type { ServerCertificate } from '../../device/screen_certificate';
+import { makeServerCertificate } from '../../device/server/certificate_maker';
+import type { ServerCertificate } from '../../device/server/screen_certificate';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
 
 // The site under a name of its own, over http and over https (a certificate of the test's, trusted by its key).

@@ -1,7 +1,7 @@
 /** Starting the preview device and small sites on 127.0.0.1 for device tests. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
+import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_util';
 import { PreviewDevice, type DeviceOptions } from '../../device/preview_device';
 
 /** A page's HTML, or a handler for requests that need more than a fixed page. */

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { DeviceOptions, PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices, serveSite } from './harness';
 

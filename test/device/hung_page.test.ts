@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startControlApi, type ControlApi } from '../../device/control_api';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices, within } from './harness';
 

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startControlApi, type ControlApi } from '../../device/control_api';
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../device/cr_browser';
-import type { LoopbackServer } from '../../device/http_util';
+import { findChromium } from '../../device/chromium/cr_browser';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { downloadCatcherScript } from '../../src/platform/web_view/page_downloads';
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
 import { htmlPage, pollUntil, serveSite } from './harness';

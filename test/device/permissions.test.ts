@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { findChromium, launchPhone } from '../../device/cr_browser';
-import { CrWebViewEngine } from '../../device/cr_web_view_engine';
-import { DeviceLog } from '../../device/device_log';
-import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
-import { PERMISSIONS_FILE } from '../../device/phone_permissions';
-import { PhoneStorage } from '../../device/phone_storage';
+import { findChromium, launchPhone } from '../../device/chromium/cr_browser';
+import { CrWebViewEngine } from '../../device/chromium/cr_web_view_engine';
+import { DeviceLog } from '../../device/common/device_log';
+import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_util';
+import { PERMISSIONS_FILE } from '../../device/phone/permissions';
+import { PhoneStorage } from '../../device/phone/storage';
 import { PreviewDevice } from '../../device/preview_device';
-import { AUDIO_CAPTURE, VIDEO_CAPTURE, WebViewHost } from '../../device/web_view_host';
+import { AUDIO_CAPTURE, VIDEO_CAPTURE, WebViewHost } from '../../device/web_view/web_view_host';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
 let site: LoopbackServer;

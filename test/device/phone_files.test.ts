@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
-import { PHONE_STORAGE_FOLDER } from '../../device/phone_storage';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
+import { PHONE_STORAGE_FOLDER } from '../../device/phone/storage';
 import { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite } from './harness';
 

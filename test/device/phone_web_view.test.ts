@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

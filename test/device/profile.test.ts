@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { LoopbackServer } from '../../device/http_util';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, serveSite, within } from './harness';
 
 // What `npm start` runs: the runner, which compiles the device once, and the device's entry.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { LoopbackServer } from '../../device/http_util';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, serveSite, within } from './harness';
 
 // The preview device reads a build's settings file with the reader the settings check uses.

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { PHONE } from '../../device/cr_browser';
+import { PHONE } from '../../device/chromium/cr_browser';
 import { main } from '../../tools/cli';
 import { STATES, type Sheet, type SheetState } from '../../tools/sheet';
 

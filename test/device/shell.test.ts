@@ -1,6 +1,6 @@
 import { startControlApi, type ControlApi } from '../../device/control_api';
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import type { DeviceState, PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 
-import type { LoopbackServer } from '../../device/http_util';
-import type { LogEntry } from '../../device/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
+import type { LogEntry } from '../../device/common/device_log';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 let site: LoopbackServer;

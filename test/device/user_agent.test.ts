@@ -4,9 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { androidWebViewAgent } from '../../device/cr_browser';
-import type { LogEntry } from '../../device/device_log';
-import type { LoopbackServer } from '../../device/http_util';
+import { androidWebViewAgent } from '../../device/chromium/cr_browser';
+import type { LogEntry } from '../../device/common/device_log';
+import type { LoopbackServer } from '../../device/common/http_util';
 import { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 

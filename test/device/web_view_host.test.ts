@@ -6,13 +6,13 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Frame, Page } from 'playwright-core';
 
-import { evaluateWithoutGesture, findChromium, launchPhone } from '../../device/cr_browser';
-import { CrWebViewEngine } from '../../device/cr_web_view_engine';
-import { DeviceLog, type LogEntry } from '../../device/device_log';
-import { listenOnLoopback, type LoopbackServer } from '../../device/http_util';
-import { PhoneStorage } from '../../device/phone_storage';
+import { evaluateWithoutGesture, findChromium, launchPhone } from '../../device/chromium/cr_browser';
+import { CrWebViewEngine } from '../../device/chromium/cr_web_view_engine';
+import { DeviceLog, type LogEntry } from '../../device/common/device_log';
+import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_util';
+import { PhoneStorage } from '../../device/phone/storage';
 import type { PreviewDevice } from '../../device/preview_device';
-import { WebViewHost } from '../../device/web_view_host';
+import { WebViewHost } from '../../device/web_view/web_view_host';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
 
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.

@@ -1,6 +1,6 @@
 /**
- * The preview device's web view frames, as both the app's screen (index.web.tsx) and the device (device/app_server.ts,
- * device/cr_web_view_engine.ts) make and find them.
+ * The preview device's web view frames, as both the app's screen (index.web.tsx) and the device (device/server/app_server.ts,
+ * device/chromium/cr_web_view_engine.ts) make and find them.
  */
 
 export const SANDBOX =

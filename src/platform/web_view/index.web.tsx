@@ -1,9 +1,9 @@
 /**
  * The preview device's web view: an iframe in the app's screen that the device drives over the DevTools protocol
- * (device/web_view_host.ts, device/cr_web_view_engine.ts). Every operation is a device call; every event arrives as a
+ * (device/web_view/web_view_host.ts, device/chromium/cr_web_view_engine.ts). Every operation is a device call; every event arrives as a
  * device event of type "webView" with this view's id, and those that need an answer carry a request id.
  *
- * Which options the device applies (device/web_view_engine.ts reads them, device/cr_web_view_engine.ts says how):
+ * Which options the device applies (device/web_view/web_view_engine.ts reads them, device/chromium/cr_web_view_engine.ts says how):
  * | applied | general: askBeforeNavigation, userAgent (the web views' requests and pages only, from the same setting),
  * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
  * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |
@@ -243,7 +243,7 @@ function RefreshIndicator({ controller }: { controller: PullToRefreshController 
 }
 
 /**
- * The frame the device put in the screen for this view, its first page already loading in it (device/app_server.ts);
+ * The frame the device put in the screen for this view, its first page already loading in it (device/server/app_server.ts);
  * null when there is none.
  */
 function earlyFrameOf(frameName: string): HTMLIFrameElement | null {

@@ -4,7 +4,7 @@
  * (ticked ones marked when several may be chosen), and the buttons at the bottom. A click in the phone's window
  * taps through the device's binding; the control API's taps reach the same rows on the device's side.
  */
-import type { ChooserView } from './file_chooser';
+import type { ChooserView } from '../file_chooser';
 import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn rows and buttons call the device with. */

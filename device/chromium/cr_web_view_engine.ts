@@ -8,8 +8,8 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { schemeOf } from '../src/functions';
-import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../src/platform/web_view/device_frame';
+import { schemeOf } from '../../src/functions';
+import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../../src/platform/web_view/device_frame';
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
 import { CrEarlyLoad, type NavigateAnswer } from './cr_early_load';
@@ -17,7 +17,7 @@ import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { NotShownError, tapInFrame } from './cr_tap';
-import type { PhoneStorage } from './phone_storage';
+import type { PhoneStorage } from '../phone/storage';
 import {
   parseFrameMessage,
   type EngineView,
@@ -26,7 +26,7 @@ import {
   type ViewOptions,
   type ViewSink,
   type WebViewEngine,
-} from './web_view_engine';
+} from '../web_view/web_view_engine';
 
 const FRAME_WAIT_MS = 5_000;
 const CONTEXT_WAIT_MS = 10_000;

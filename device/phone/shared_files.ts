@@ -24,10 +24,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createWriteStream } from 'node:fs';
 
-import { downloadFileName, twinName } from '../src/platform/download_names';
-import type { DeviceLog } from './device_log';
+import { downloadFileName, twinName } from '../../src/platform/download_names';
+import type { DeviceLog } from '../common/device_log';
 import { mimeTypeOf } from './file_chooser';
-import type { PhoneStorage } from './phone_storage';
+import type { PhoneStorage } from './storage';
 
 /** The storage framework's authority for the phone's shared storage, and its volume's id. */
 const AUTHORITY = 'content://com.android.externalstorage.documents';

@@ -16,8 +16,8 @@
  *   grant them itself (its fake devices and the screen's granted position).
  * The phone's own screen (a top-level page) is left alone.
  */
-import { PAGE_HELPERS } from '../src/platform/web_view/page_helpers';
-import { BULK_MIN_CHARS, PAGE_CALL_KEY } from './bulk_channel';
+import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../server/bulk_channel';
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';

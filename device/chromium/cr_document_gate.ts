@@ -9,12 +9,12 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import { schemeOf } from '../src/functions';
+import { schemeOf } from '../../src/functions';
 import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { unenforcedDirectives } from './framing_rules';
-import type { PhoneStorage } from './phone_storage';
-import type { ViewSink } from './web_view_engine';
+import type { PhoneStorage } from '../phone/storage';
+import type { ViewSink } from '../web_view/web_view_engine';
 
 /** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
 const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-export const ROOT = path.resolve(__dirname, '..');
+export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
 const STAMP = path.join(DIST, '.kestrow-sources');
 
@@ -23,7 +23,7 @@ const SOURCES = [
   'tools/text_asset_transformer.js',
   'tools/build_inputs.ts',
   // How dist/ is made, its compressed files among it.
-  'device/bundle.ts',
+  'device/server/bundle.ts',
 ];
 
 function* filesOf(entry: string): Generator<string> {

@@ -5,10 +5,10 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../src/platform/web_view/device_frame';
+import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../../src/platform/web_view/device_frame';
 import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
-import { CONTENT_TYPES } from './http_util';
+import { CONTENT_TYPES } from '../common/http_util';
 import type { ServerCertificate } from './screen_certificate';
 import { screenUrl, type ScreenPlace } from './screen_origin';
 

@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs';
 
 import { folderUri } from './shared_files';
-import type { PhoneStorage } from './phone_storage';
+import type { PhoneStorage } from './storage';
 
 export const USE_FOLDER = 'Use this folder';
 export const CANCEL = 'Cancel';

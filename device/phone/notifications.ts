@@ -4,7 +4,7 @@
  * replaces the one showing, as a phone updates a notification of the same id; a tap on one of their buttons goes
  * back to the app.
  */
-import type { DeviceLog } from './device_log';
+import type { DeviceLog } from '../common/device_log';
 
 /** A notification as GET /state lists it. */
 export interface PhoneNotification {

@@ -5,14 +5,14 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { PAGE_CALL_KEY, PAGE_CALL_OP } from './bulk_channel';
+import { PAGE_CALL_KEY, PAGE_CALL_OP } from '../server/bulk_channel';
 import { exposeToMainFrame } from './cr_binding';
 import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
-import { SCREEN_SILENT, withDeadline } from './deadline';
-import type { PhoneStorage } from './phone_storage';
+import { SCREEN_SILENT, withDeadline } from '../common/deadline';
+import type { PhoneStorage } from '../phone/storage';
 
 /** The binding the app's screen calls the device through. */
 const DEVICE_BINDING = '__kestrowDevice';

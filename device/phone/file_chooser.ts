@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import type { DeviceLog } from './device_log';
+import type { DeviceLog } from '../common/device_log';
 import type { SharedFile, SharedFiles } from './shared_files';
 
 export const CANCEL = 'Cancel';

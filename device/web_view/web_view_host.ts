@@ -4,10 +4,14 @@
  * codes, page finished), with each view's own history. The engine (cr_web_view_engine.ts) watches the browser and
  * does what is asked, through the contract in web_view_engine.ts; this file never sees the browser's protocol.
  */
-import { decideNavigation, readNavigationRule, type NavigationRule } from '../src/home_screen/webview/navigation_rule';
+import {
+  decideNavigation,
+  readNavigationRule,
+  type NavigationRule,
+} from '../../src/home_screen/webview/navigation_rule';
 import { androidError } from './android_errors';
-import { PAGE_CALL_OP } from './bulk_channel';
-import type { DeviceLog } from './device_log';
+import { PAGE_CALL_OP } from '../server/bulk_channel';
+import type { DeviceLog } from '../common/device_log';
 import { SessionHistory } from './frame_history';
 import { PageProgress } from './page_progress';
 import { PendingAnswers, type Answer } from './pending_answers';

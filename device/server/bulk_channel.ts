@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BodyTooLargeError, readBody, sameSecret, sendJson } from './http_util';
+import { BodyTooLargeError, readBody, sameSecret, sendJson } from '../common/http_util';
 
 /** Where the screen's server takes bulk messages; an event to fetch is at `${BULK_PATH}/ID`. */
 export const BULK_PATH = '/kestrow-bulk';

@@ -4,7 +4,7 @@
  * Android's words, where the folder can't be used). A click in the phone's window answers through the device's
  * binding; the control API's taps answer it on the device's side.
  */
-import { CANCEL, USE_FOLDER, type FolderPickerState, type PickerScreen } from './folder_picker';
+import { CANCEL, USE_FOLDER, type FolderPickerState, type PickerScreen } from '../folder_picker';
 import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn picker calls the device with. */

@@ -81,7 +81,7 @@ const majorVersions = new Map<string, number>();
  * Major versions read before, by the browser's real path, with the size and time of that file then: asking the
  * browser starts it (about a tenth of a second), so a device start asks only when the browser changed.
  */
-const VERSIONS_FILE = path.join(__dirname, '..', '.kestrow', 'chromium-versions.json');
+const VERSIONS_FILE = path.join(__dirname, '..', '..', '.kestrow', 'chromium-versions.json');
 
 function versionStamp(executablePath: string): { file: string; seen: string } {
   const file = realpathSync(executablePath);

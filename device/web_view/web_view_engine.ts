@@ -4,7 +4,7 @@
  * comes across the border from the app and the pages (`readViewOptions`, `parseFrameMessage`). Nothing here knows
  * the browser.
  */
-import type { DownloadRequest } from '../src/platform/web_view/types';
+import type { DownloadRequest } from '../../src/platform/web_view/types';
 
 /** The tab's joint history, as the browser keeps it for all the frames of the app's screen. */
 export interface TabHistory {

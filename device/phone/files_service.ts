@@ -3,11 +3,11 @@
  * writer and downloader on the shared storage, the notifications, and the viewer app that opens a saved file. It
  * answers the app's "files.*" and "notification.show" calls, parsed at the border.
  */
-import type { DeviceLog } from './device_log';
+import type { DeviceLog } from '../common/device_log';
 import { FolderPicker, type FolderPickerState } from './folder_picker';
-import { PICKER_TAP_OP, pickerOnScreen } from './folder_picker_view';
-import { PhoneNotifications, type PhoneNotification } from './phone_notifications';
-import type { PhoneStorage } from './phone_storage';
+import { PICKER_TAP_OP, pickerOnScreen } from './overlays/folder_picker_view';
+import { PhoneNotifications, type PhoneNotification } from './notifications';
+import type { PhoneStorage } from './storage';
 import { SharedFiles } from './shared_files';
 
 type AppMessage = { op: string } & Record<string, unknown>;

@@ -1,7 +1,7 @@
 /** The device log: one JSON object per event, each with its `type`, printed as JSON lines and kept for the panel. */
 import { EventEmitter } from 'node:events';
 
-import type { LogEntryInput } from '../src/platform/device_log.types';
+import type { LogEntryInput } from '../../src/platform/device_log.types';
 
 /**
  * An entry as the log keeps it, stamped with its `time`. Read as texts: the app's entries come across the bridge,

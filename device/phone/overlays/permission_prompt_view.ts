@@ -3,7 +3,7 @@
  * the middle of a dimmed screen with the question and its buttons stacked, "Allow" above "Don't allow". A click in
  * the phone's window answers it through the device's binding; the control API's taps answer it on the device's side.
  */
-import type { PermissionPrompt, PromptScreen } from './phone_permissions';
+import type { PermissionPrompt, PromptScreen } from '../permissions';
 import { MAKE_ELEMENT } from './overlay_script';
 
 /** The operation the drawn buttons call the device with. */

@@ -3,8 +3,8 @@
  * device's set, nothing opens the rest. Each ask and each open goes to the device log (the system panel shows the
  * opens); no program is ever started on the host.
  */
-import { schemeOf } from '../src/functions';
-import type { DeviceLog } from './device_log';
+import { schemeOf } from '../../src/functions';
+import type { DeviceLog } from '../common/device_log';
 
 /** The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. */
 export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = [

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { listenOnLoopback, type LoopbackServer } from './http_util';
+import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
 
 export const DEMO_SITE_NAME = 'Lorvane';
 

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import type { Point } from './cr_tap';
-import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from './deadline';
+import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
 /** The keys `POST /key` presses, by their DOM names. */
 export const KEYS = [

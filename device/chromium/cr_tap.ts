@@ -8,7 +8,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
-import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from './deadline';
+import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
 export interface Point {
   x: number;
