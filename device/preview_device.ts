@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
 import { firstRoute } from '../src/first_route';
-import { schemeOf } from '../src/functions';
+import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';

@@ -1,7 +1,8 @@
 import { useEffectEvent, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colorToCss, SettingFormatError } from './functions';
+import { colorToCss } from './functions/colors';
+import { SettingFormatError } from './functions/setting_format_error';
 import { images, imageSize } from './platform/assets';
 import type { Clock } from './platform/clock';
 import { useServices } from './platform/services';

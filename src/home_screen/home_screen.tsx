@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { colorToCss } from '../functions';
+import { colorToCss } from '../functions/colors';
 import type { Logger } from '../platform/logger.types';
 import { useServices } from '../platform/services';
 import { PieceFallback, ScreenPiece } from '../screen_piece';

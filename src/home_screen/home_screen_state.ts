@@ -1,4 +1,4 @@
-import { extractDomain } from '../functions';
+import { extractDomain } from '../functions/addresses';
 import { describeError } from '../platform/logger.types';
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';

@@ -1,4 +1,4 @@
-import { deeplinkToUrl } from '../../src/functions';
+import { deeplinkToUrl } from '../../src/functions/deep_link_urls';
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import { PlatformServiceError } from '../../src/platform/permissions.types';
 import type { SettingKey } from '../../src/settings';

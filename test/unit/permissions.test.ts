@@ -1,4 +1,4 @@
-import { isScopedStorage, requestPermission } from '../../src/functions';
+import { isScopedStorage, requestPermission } from '../../src/functions/permission_requests';
 import { CAMERA_REQUIRED, LOCATION_REQUIRED, MICROPHONE_REQUIRED } from '../../src/home_screen/webview/permissions';
 import {
   PERMISSION_STATUSES,

@@ -1,5 +1,5 @@
 /** Deep links: the link that started the app, then each later one, opened as a page link of the site. */
-import { deeplinkToUrl } from '../../functions';
+import { deeplinkToUrl } from '../../functions/deep_link_urls';
 import { PlatformServiceError } from '../../platform/permissions.types';
 import { UnavailableError } from '../../platform/unavailable_error';
 import type { HomeState } from '../home_screen_types';

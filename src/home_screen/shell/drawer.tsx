@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorToCss } from '../../functions';
+import { colorToCss } from '../../functions/colors';
 import { images, imageSize } from '../../platform/assets';
 import { useServices } from '../../platform/services';
 import { ScreenPiece } from '../../screen_piece';
