@@ -9,7 +9,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
+import { HTTP_DEADLINE_MS } from '../src/platform/http_deadline';
 import { firstRoute } from '../src/first_route';
 import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';

@@ -1,9 +1,5 @@
-import {
-  PlatformServiceError,
-  type DeviceInfo,
-  type RuntimePermission,
-  type RuntimePermissions,
-} from '../platform/permissions.types';
+import type { DeviceInfo, RuntimePermission, RuntimePermissions } from '../platform/permissions.types';
+import { PlatformServiceError } from '../platform/platform_service_error';
 import { UnavailableError } from '../platform/unavailable_error';
 
 /** The services that `requestPermission` and `isScopedStorage` ask. */
