@@ -34,7 +34,10 @@ export function drawerWidth(screenWidth: number): number {
   return Math.max(0, Math.min(screenWidth - UNCOVERED_WIDTH, MAX_WIDTH));
 }
 
-/** Where a finished swipe leaves the drawer: a long or fast one goes the way it went, any other back to where it was. */
+/**
+ * Where a finished swipe leaves the drawer, its `dx` and `vx` measured the way that opens it: a long or fast one goes
+ * the way it went, any other back to where it was.
+ */
 export function swipeOutcome(open: boolean, { dx, vx }: Pick<PanResponderGestureState, 'dx' | 'vx'>): boolean {
   const decided = (Math.abs(dx) > SWIPE_SLOP && Math.abs(vx) > SWIPE_SPEED) || Math.abs(dx) > SWIPE_DISTANCE;
   return decided ? (vx === 0 ? dx : vx) > 0 : open;
