@@ -30,6 +30,25 @@ module.exports = defineConfig([
     extends: [reactHooks.configs.flat.recommended],
   },
   {
+    // An interface file holds types only: runtime values, shared with Node or not, live in files named for what they are.
+    files: ['src/**/*.types.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(Program, ExportNamedDeclaration, ExportDefaultDeclaration) > :matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration, ExpressionStatement)',
+          message: 'A .types.ts file holds types only: move this value to a file named for what it is.',
+        },
+        {
+          selector:
+            'ImportDeclaration[importKind="value"] > :matches(ImportSpecifier[importKind="value"], ImportDefaultSpecifier, ImportNamespaceSpecifier)',
+          message: 'A .types.ts file holds types only: import with `import type`.',
+        },
+      ],
+    },
+  },
+  {
     // Expo loads this file alone, as CommonJS: tsx must be registered before the build tools are required.
     files: ['app.config.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

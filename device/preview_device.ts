@@ -9,9 +9,9 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { HTTP_DEADLINE_MS } from '../src/platform/http_client.types';
+import { HTTP_DEADLINE_MS } from '../src/platform/http_deadline';
 import { firstRoute } from '../src/first_route';
-import { schemeOf } from '../src/functions';
+import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
@@ -47,7 +47,7 @@ import { CHOOSER_TAP_OP, drawChooser } from './phone/overlays/file_chooser_view'
 import { PhoneStorage } from './phone/storage';
 import type { SharedFile, SharedFiles } from './phone/shared_files';
 import { screenCertificate } from './server/screen_certificate';
-import { screenPlaceFor } from './server/screen_origin';
+import { screenOriginFor } from './server/screen_origin';
 import { startServiceStandIn } from './server/service_standin';
 import { showShareSheet } from './phone/share_sheet';
 import type { PageDialog } from './web_view/web_view_engine';
@@ -310,7 +310,7 @@ export class PreviewDevice {
     const throwAwayProfile = options.profileDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'kestrow-profile-'));
     const profileDir = options.profileDir ?? throwAwayProfile!;
     // The screen under a host of the site's own site, so the site is its first party as on a phone.
-    const place = screenPlaceFor(table.get('app_url'));
+    const place = screenOriginFor(table.get('app_url'));
     const certificate =
       place.scheme === 'https'
         ? await screenCertificate(path.join(profileDir, 'kestrow-screen'), place.host)
@@ -320,7 +320,7 @@ export class PreviewDevice {
     const appServer = await startAppServer({
       settings,
       appName: table.get('app_bar_default_title') || 'the app',
-      place,
+      origin: place,
       certificate,
       pageGlobals: {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,

@@ -8,7 +8,7 @@ import { firstRoute } from './first_route';
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
 import { platformServices, ServicesProvider, type Services } from './platform/services';
-import { ScreenPiece } from './screen_piece';
+import { PieceErrorBoundary } from './piece_error_boundary';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
 
@@ -42,9 +42,9 @@ export function App({
             ) : (
               // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it
               // fails, the screen shows why instead of the app going blank.
-              <ScreenPiece key={route} name="home screen" logger={logger}>
+              <PieceErrorBoundary key={route} name="home screen" logger={logger}>
                 <HomeScreen settings={settings} />
-              </ScreenPiece>
+              </PieceErrorBoundary>
             )}
           </PaperProvider>
         </SafeAreaProvider>

@@ -1,4 +1,6 @@
-import { getColorInt, schemeOf, SettingFormatError } from './functions';
+import { schemeOf } from './functions/addresses';
+import { getColorInt } from './functions/colors';
+import { SettingFormatError } from './functions/setting_format_error';
 
 /** The keys whose values every build fills in itself; a settings file should name them. */
 export const PER_BUILD_KEYS = ['app_url', 'app_key', 'app_bar_default_title', 'drawer_nav_header_title'] as const;

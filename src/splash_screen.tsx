@@ -1,11 +1,12 @@
 import { useEffectEvent, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colorToCss, SettingFormatError } from './functions';
+import { colorToCss } from './functions/colors';
+import { SettingFormatError } from './functions/setting_format_error';
 import { images, imageSize } from './platform/assets';
 import type { Clock } from './platform/clock';
 import { useServices } from './platform/services';
-import { PieceFallback, ScreenPiece } from './screen_piece';
+import { PieceErrorBoundary, PieceFallback } from './piece_error_boundary';
 import type { Settings } from './settings';
 import { brightnessOf, StatusBarStrip } from './status_bar_strip';
 
@@ -113,12 +114,12 @@ export function SplashScreen({
 
   return (
     <View style={styles.fill} testID="splash">
-      <ScreenPiece name="status bar" logger={logger}>
+      <PieceErrorBoundary name="status bar" logger={logger}>
         <SplashTopBar settings={settings} />
-      </ScreenPiece>
-      <ScreenPiece name="splash screen" logger={logger}>
+      </PieceErrorBoundary>
+      <PieceErrorBoundary name="splash screen" logger={logger}>
         <SplashBody settings={settings} />
-      </ScreenPiece>
+      </PieceErrorBoundary>
       {handOverError ? (
         <View style={styles.notice}>
           <PieceFallback name="home screen" message={handOverError.message} />

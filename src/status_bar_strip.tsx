@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorToCss } from './functions';
+import { colorToCss } from './functions/colors';
 import { useServices } from './platform/services';
 import type { Brightness } from './platform/system_ui.types';
 

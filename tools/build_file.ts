@@ -4,7 +4,7 @@
  * Read from text to a typed value or named problems, with no file access, so the build, the check and the preview
  * device read it alike.
  */
-import { parseUri } from '../src/functions';
+import { parseUri } from '../src/functions/addresses';
 import { parseSettingsText, SettingsFileError } from '../src/settings';
 
 /** The customer's images, as paths relative to the build file's folder (or absolute). */

@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
-import { parseUri, SettingFormatError } from '../src/functions';
+import { parseUri } from '../src/functions/addresses';
+import { SettingFormatError } from '../src/functions/setting_format_error';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
 import { withLaunchBackground } from './launch_background';

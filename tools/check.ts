@@ -1,5 +1,6 @@
 /** The settings check: what each value of a customer's settings file would break in the app, in plain words. */
-import { extractDomain, parseUri, SettingFormatError } from '../src/functions';
+import { extractDomain, parseUri } from '../src/functions/addresses';
+import { SettingFormatError } from '../src/functions/setting_format_error';
 import {
   areEquallyLong,
   isNotOffSwitch,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { demoSettings, startDemoSite } from '../device/server/demo_site';
 import type { LoopbackServer } from '../device/common/http_util';
 import { PreviewDevice, type DeviceState } from '../device/preview_device';
-import { schemeOf } from '../src/functions';
+import { schemeOf } from '../src/functions/addresses';
 import { makeSettings, parseSettingsText, SettingsFileError, splitList, type Settings } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { renderSheet } from './sheet_page';

@@ -9,7 +9,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import { schemeOf } from '../../src/functions';
+import { schemeOf } from '../../src/functions/addresses';
 import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { unenforcedDirectives } from './framing_rules';

@@ -8,7 +8,7 @@
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { schemeOf } from '../../src/functions';
+import { schemeOf } from '../../src/functions/addresses';
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../../src/platform/web_view/device_frame';
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';

@@ -3,7 +3,7 @@
  * device's set, nothing opens the rest. Each ask and each open goes to the device log (the system panel shows the
  * opens); no program is ever started on the host.
  */
-import { schemeOf } from '../../src/functions';
+import { schemeOf } from '../../src/functions/addresses';
 import type { DeviceLog } from '../common/device_log';
 
 /** The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. */

@@ -7,7 +7,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PERMISSION_STATUSES, type PermissionStatus } from '../../src/platform/permissions.types';
+import { PERMISSION_STATUSES } from '../../src/platform/permission_statuses';
+import type { PermissionStatus } from '../../src/platform/permissions.types';
 import type { DeviceLog } from '../common/device_log';
 
 export const PERMISSION_NAMES = ['camera', 'microphone', 'location', 'storage', 'notification'] as const;

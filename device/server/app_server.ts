@@ -10,7 +10,7 @@ import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
 import { CONTENT_TYPES } from '../common/http_util';
 import type { ServerCertificate } from './screen_certificate';
-import { screenUrl, type ScreenPlace } from './screen_origin';
+import { screenUrl, type ScreenOrigin } from './screen_origin';
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
@@ -93,8 +93,8 @@ export interface AppServerOptions {
   pageGlobals?: Record<string, unknown>;
   appName: string;
   /** Where the browser loads the screen from; 127.0.0.1 over http unless told. */
-  place?: ScreenPlace;
-  /** The screen's key and certificate, for a place on https. */
+  origin?: ScreenOrigin;
+  /** The screen's key and certificate, for an origin on https. */
   certificate?: ServerCertificate;
   /** Settles when dist/ holds the bundle to serve: the server listens at once, and its page waits for this. */
   bundle?: Promise<void>;
@@ -112,7 +112,7 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the app's screen on 127.0.0.1 at a free port, over TLS for a place on https. */
+/** Serves the app's screen on 127.0.0.1 at a free port, over TLS for an origin on https. */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   // Replacer functions: a replacement string would read the settings' own "$&", "$'" and the like as patterns.
   const globals = Object.entries(options.pageGlobals ?? {})
@@ -185,8 +185,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
     createReadStream(encoding?.file ?? file).pipe(response);
   };
-  const { certificate, place = { scheme: 'http', host: '127.0.0.1', mapped: false } } = options;
-  if (place.scheme === 'https' && !certificate) throw new Error('the screen on https needs its certificate');
+  const { certificate, origin = { scheme: 'http', host: '127.0.0.1', mapped: false } } = options;
+  if (origin.scheme === 'https' && !certificate) throw new Error('the screen on https needs its certificate');
   const server = certificate
     ? createTlsServer({ key: certificate.key, cert: certificate.cert }, handle)
     : createServer(handle);
@@ -195,7 +195,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const url = screenUrl(place, port);
+  const url = screenUrl(origin, port);
   // The only origin whose page may post to the channel for large messages; requests come only once this is set.
   screenOrigin = new URL(url).origin;
   return {

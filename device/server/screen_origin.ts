@@ -9,7 +9,8 @@ import { isIP } from 'node:net';
 /** The label the screen's host name starts with, below the previewed site's host. */
 const SCREEN_LABEL = 'kestrow-device';
 
-export interface ScreenPlace {
+/** The scheme and host the screen is served at: with the port, the screen's origin. */
+export interface ScreenOrigin {
   scheme: 'http' | 'https';
   /** The screen's host name, as the certificate names it. */
   host: string;
@@ -21,11 +22,11 @@ export interface ScreenPlace {
 }
 
 /**
- * The place of the screen for the build's `app_url`: `http://shop.example/` → `http://kestrow-device.shop.example`,
+ * The screen's origin for the build's `app_url`: `http://shop.example/` → `http://kestrow-device.shop.example`,
  * a host of the same site, mapped. A site on localhost has its screen on localhost (another port is the same site);
  * a site on an IP address, or an address that is not http(s), on 127.0.0.1: no other host shares an IP's site.
  */
-export function screenPlaceFor(appUrl: string): ScreenPlace {
+export function screenOriginFor(appUrl: string): ScreenOrigin {
   let url: URL;
   try {
     url = new URL(appUrl);
@@ -43,6 +44,6 @@ export function screenPlaceFor(appUrl: string): ScreenPlace {
 }
 
 /** The screen's address (no path) when the app server listens at `port` on 127.0.0.1. */
-export function screenUrl(place: ScreenPlace, port: number): string {
-  return place.mapped ? `${place.scheme}://${place.host}` : `${place.scheme}://${place.host}:${port}`;
+export function screenUrl(origin: ScreenOrigin, port: number): string {
+  return origin.mapped ? `${origin.scheme}://${origin.host}` : `${origin.scheme}://${origin.host}:${port}`;
 }

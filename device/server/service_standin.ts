@@ -3,7 +3,7 @@
  * It answers every check-in with one status, 200 unless `--service-status` says; the app logs each check-in
  * (`service.checkin`) and the system panel shows it.
  */
-import { readServiceBaseUrl } from '../../src/platform/build_values.types';
+import { readServiceBaseUrl } from '../../src/platform/service_base_url';
 import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
 
 /** The check-in's path on the building service. */

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { colorToCss } from '../functions';
+import { colorToCss } from '../functions/colors';
 import type { Logger } from '../platform/logger.types';
 import { useServices } from '../platform/services';
-import { PieceFallback, ScreenPiece } from '../screen_piece';
+import { PieceErrorBoundary, PieceFallback } from '../piece_error_boundary';
 import type { Settings } from '../settings';
 import { HomeScreenState } from './home_screen_state';
 import type { HomeScreenSnapshot } from './home_screen_types';
@@ -108,14 +108,14 @@ function Body({ state, snapshot }: { state: HomeScreenState; snapshot: HomeScree
       {state.pullToRefreshFault !== undefined && state.settings.isOn('pull_to_refresh') ? (
         <PieceFallback name="pull-to-refresh indicator" message={state.pullToRefreshFault} />
       ) : null}
-      <ScreenPiece name="cover" logger={logger}>
+      <PieceErrorBoundary name="cover" logger={logger}>
         <Cover settings={state.settings} shown={snapshot.isLoading || snapshot.hasError} />
-      </ScreenPiece>
+      </PieceErrorBoundary>
       {snapshot.isLoading ? (
         <View style={styles.centred} pointerEvents="box-none">
-          <ScreenPiece name="loader" logger={logger}>
+          <PieceErrorBoundary name="loader" logger={logger}>
             <Loader settings={state.settings} fault={snapshot.loaderFault} />
-          </ScreenPiece>
+          </PieceErrorBoundary>
         </View>
       ) : null}
       {snapshot.hasError ? (
@@ -137,9 +137,9 @@ function Background({ settings, children }: { settings: Settings; children: Reac
   const { logger } = useServices();
   return (
     <View style={styles.fill}>
-      <ScreenPiece name="background" logger={logger}>
+      <PieceErrorBoundary name="background" logger={logger}>
         <BackgroundFill settings={settings} />
-      </ScreenPiece>
+      </PieceErrorBoundary>
       {children}
     </View>
   );
@@ -150,15 +150,15 @@ function framed(topBar: ReactNode, body: ReactNode, bottomBar: ReactNode, logger
   return (
     <>
       {topBar ? (
-        <ScreenPiece name="top bar" logger={logger}>
+        <PieceErrorBoundary name="top bar" logger={logger}>
           {topBar}
-        </ScreenPiece>
+        </PieceErrorBoundary>
       ) : null}
       {body}
       {bottomBar ? (
-        <ScreenPiece name="bottom navigation bar" logger={logger}>
+        <PieceErrorBoundary name="bottom navigation bar" logger={logger}>
           {bottomBar}
-        </ScreenPiece>
+        </PieceErrorBoundary>
       ) : null}
     </>
   );
@@ -204,7 +204,7 @@ export function HomeScreen({ settings }: { settings: Settings }) {
   );
   return (
     <View style={styles.fill} testID="home">
-      <ScreenPiece name="home screen" logger={services.logger}>
+      <PieceErrorBoundary name="home screen" logger={services.logger}>
         <Background settings={settings}>
           {drawer ? (
             <DrawerFrame state={state} snapshot={snapshot} content={drawer}>
@@ -216,7 +216,7 @@ export function HomeScreen({ settings }: { settings: Settings }) {
         </Background>
         {exitDialogBuilt ? <ExitDialogView state={state} snapshot={snapshot} /> : null}
         {snackBarBuilt ? <SnackBarView state={state} snapshot={snapshot} /> : null}
-      </ScreenPiece>
+      </PieceErrorBoundary>
       <PopupDialogs state={state} />
     </View>
   );

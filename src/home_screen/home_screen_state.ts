@@ -1,5 +1,5 @@
-import { extractDomain } from '../functions';
-import { describeError } from '../platform/logger.types';
+import { extractDomain } from '../functions/addresses';
+import { describeError } from '../platform/describe_error';
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
 import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';

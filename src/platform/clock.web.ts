@@ -1,4 +1,5 @@
-import { systemClockMovedBy, type Clock } from './clock.types';
+import type { Clock } from './clock.types';
+import { systemClockMovedBy } from './system_clock';
 
 export type { Clock } from './clock.types';
 

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import type { DeepLinks } from './deep_links.types';
-import { PlatformServiceError } from './permissions.types';
+import { PlatformServiceError } from './platform_service_error';
 
 export const deepLinks = {
   async initialLink() {

@@ -1,6 +1,6 @@
 import type { DeepLinks } from './deep_links.types';
 import { callDevice, onDeviceEvent } from './device_bridge';
-import { PlatformServiceError } from './permissions.types';
+import { PlatformServiceError } from './platform_service_error';
 
 // The preview device plays the phone's link routing. React Native Web's Linking is no use here: its initial URL is
 // the screen page's own address.

@@ -1,5 +1,6 @@
 import { callDevice } from './device_bridge';
-import { PlatformServiceError, type DeviceInfo } from './permissions.types';
+import type { DeviceInfo } from './permissions.types';
+import { PlatformServiceError } from './platform_service_error';
 
 // The preview device plays an Android phone of the SDK level it was started with (`--android-sdk`).
 export const deviceInfo = {

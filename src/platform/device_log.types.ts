@@ -4,7 +4,7 @@
  */
 import type { DownloadRequest } from './web_view/types';
 
-interface DeviceLogFields {
+export interface DeviceLogFields {
   'device.ready': { control: string; app: string; demoSite: string | null; settings: string | null; profile: string };
   route: { name: string };
   'system.immersiveMode': object;
@@ -69,61 +69,3 @@ export type DeviceLogEntry = {
  * text (the app's named events, which cross the bridge) hands it as it is.
  */
 export type LogEntryInput<E extends { type: string }> = E & (string extends E['type'] ? MoreFields : DeviceLogEntry);
-
-/** The fields each type names, in the README's order: the compiler holds this table to the list above, both ways. */
-export const DEVICE_LOG_FIELDS: {
-  readonly [T in DeviceLogType]: { readonly [F in keyof DeviceLogFields[T]]-?: true };
-} = {
-  'device.ready': { control: true, app: true, demoSite: true, settings: true, profile: true },
-  route: { name: true },
-  'system.immersiveMode': {},
-  'system.orientation': { orientations: true },
-  'system.statusBarStyle': { color: true, iconBrightness: true, statusBarBrightness: true },
-  'app.error': { message: true, name: true },
-  'app.debug': { message: true },
-  'app.settingsProblem': { kind: true, key: true, value: true },
-  'webview.pageStarted': { url: true },
-  'webview.progress': { percent: true },
-  'webview.pageFinished': { url: true },
-  'webview.error': { url: true, code: true, description: true },
-  'webview.decisionTimeout': { url: true },
-  'webview.cspNotEnforced': { url: true, directives: true },
-  'webview.windowTimeout': { url: true },
-  'webview.popupBlocked': { url: true },
-  'webview.popupRefused': { url: true, reason: true },
-  'webview.jsDialog': { kind: true, message: true, result: true },
-  'webview.permissionRequest': { origin: true, resources: true, answer: true },
-  'webview.geolocationPrompt': { origin: true, allow: true, retain: true },
-  'permission.request': { permission: true },
-  'permission.result': { permission: true, status: true },
-  snackbar: { text: true },
-  'system.screenCapture': { blocked: true },
-  'launcher.canOpen': { url: true, answer: true },
-  'launcher.open': { url: true, opened: true },
-  'device.badRequest': { op: true, reason: true },
-  'device.unknownRequest': { op: true, request: true },
-  'device.badEvent': { service: true, event: true },
-  'device.back': {},
-  'device.drawer': { via: true },
-  headStart: { url: true, outcome: true },
-  share: { text: true, subject: true },
-  'app.closed': {},
-  'device.screenshot': { file: true },
-  'device.quit': { reason: true },
-  'download.start': {
-    url: true,
-    userAgent: true,
-    contentDisposition: true,
-    mimeType: true,
-    contentLength: true,
-    suggestedFilename: true,
-  },
-  'files.saved': { path: true, size: true, mimeType: true },
-  notification: { title: true, text: true, buttons: true },
-  console: { text: true },
-  deeplink: { url: true, initial: true },
-  'service.checkin': { url: true, status: true, error: true },
-  'service.checkinNotDue': { lastCheckIn: true, now: true },
-  'fileChooser.open': { accept: true, multiple: true, capture: true },
-  'fileChooser.result': { files: true, cancelled: true },
-};

@@ -1,4 +1,5 @@
-import { HTTP_DEADLINE_MS, type HttpClient } from './http_client.types';
+import type { HttpClient } from './http_client.types';
+import { HTTP_DEADLINE_MS } from './http_deadline';
 
 export const httpClient = {
   async get(url) {

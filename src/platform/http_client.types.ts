@@ -8,6 +8,3 @@ export interface HttpClient {
   /** Sends a GET request for `url`, without extra headers; rejects when no answer comes (network, deadline). */
   get(url: string): Promise<HttpResponse>;
 }
-
-/** How long a request may take before it counts as failed. */
-export const HTTP_DEADLINE_MS = 30_000;

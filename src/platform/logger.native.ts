@@ -1,4 +1,5 @@
-import { describeError, type Logger } from './logger.types';
+import { describeError } from './describe_error';
+import type { Logger } from './logger.types';
 
 export const logger = {
   event(type, fields) {

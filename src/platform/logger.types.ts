@@ -9,8 +9,3 @@ export interface Logger {
   /** A debugging line. */
   debug(message: string, fields?: LogFields): void;
 }
-
-export function describeError(error: unknown): { message: string; name?: string } {
-  if (error instanceof Error) return { message: error.message, name: error.name };
-  return { message: String(error) };
-}

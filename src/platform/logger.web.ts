@@ -1,6 +1,7 @@
+import { describeError } from './describe_error';
 import { tellDevice } from './device_bridge';
 import type { LogEntryInput } from './device_log.types';
-import { describeError, type Logger } from './logger.types';
+import type { Logger } from './logger.types';
 
 /** Hands an entry to the device log; the device stamps it and relays it as it came. */
 function send<const E extends { type: string }>(entry: LogEntryInput<E>): void {

@@ -1,11 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import {
-  PlatformServiceError,
-  type PermissionStatus,
-  type RuntimePermission,
-  type RuntimePermissions,
-} from './permissions.types';
+import type { PermissionStatus, RuntimePermission, RuntimePermissions } from './permissions.types';
+import { PlatformServiceError } from './platform_service_error';
 
 const P = PermissionsAndroid.PERMISSIONS;
 

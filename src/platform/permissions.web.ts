@@ -1,11 +1,7 @@
 import { callDevice } from './device_bridge';
-import {
-  PlatformServiceError,
-  readPermissionStatus,
-  type PermissionStatus,
-  type RuntimePermission,
-  type RuntimePermissions,
-} from './permissions.types';
+import { readPermissionStatus } from './permission_statuses';
+import type { PermissionStatus, RuntimePermission, RuntimePermissions } from './permissions.types';
+import { PlatformServiceError } from './platform_service_error';
 
 /**
  * The preview device keeps each permission's status in its profile and draws the system prompt itself. Both ops

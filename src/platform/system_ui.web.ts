@@ -1,4 +1,4 @@
-import { colorToCss } from '../functions';
+import { colorToCss } from '../functions/colors';
 import { callDevice, tellDevice } from './device_bridge';
 import type { SystemUi } from './system_ui.types';
 

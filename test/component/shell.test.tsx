@@ -341,6 +341,8 @@ describe('a malformed colour breaks only its own piece', () => {
     const services = await renderHome({ ...ALL_BARS, [key]: 'violet' });
     await act(async () => services.drawerSwipe.swipe());
     expect(screen.getByTestId(`fallback:${piece}`, EVEN_HIDDEN)).toHaveTextContent(new RegExp(key));
+    // The open drawer hides the screen behind it from screen readers; closed, the rest is there again.
+    fireEvent.press(screen.getByRole('button', { name: 'Close drawer' }));
     expect(screen.getByTestId(stillDrawn)).toBeOnTheScreen();
     expect(services.webViews.mounts).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { I18nManager, StyleSheet, Text, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 import { drawerWidth, SideDrawer, swipeOutcome } from '../../src/home_screen/shell/side_drawer';
 
@@ -75,26 +75,54 @@ function drag(fromX: number, toX: number, lastMs = 16): boolean {
   return true;
 }
 
-describe('the drawer around a screen', () => {
-  function renderDrawer(open: boolean) {
-    const onOpen = jest.fn();
-    const onClose = jest.fn();
-    render(
-      <SideDrawer open={open} onOpen={onOpen} onClose={onClose} content={<Text>Rows</Text>}>
-        <Text>Page</Text>
-      </SideDrawer>,
-    );
-    return { onOpen, onClose };
-  }
+const SCREEN_WIDTH = 412;
 
-  test.each([
+/** The layout direction React Native reports (its I18nManager constants), as a phone in that language starts with. */
+function layoutDirection(direction: 'left-to-right' | 'right-to-left', doLeftAndRightSwapInRTL = true) {
+  jest
+    .spyOn(I18nManager, 'getConstants')
+    .mockReturnValue({ isRTL: direction === 'right-to-left', doLeftAndRightSwapInRTL, localeIdentifier: null });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderDrawer(open: boolean) {
+  const onOpen = jest.fn();
+  const onClose = jest.fn();
+  render(
+    <SideDrawer open={open} onOpen={onOpen} onClose={onClose} content={<Text>Rows</Text>}>
+      <Text>Page</Text>
+    </SideDrawer>,
+  );
+  const frame = screen.getByTestId('home.drawerFrame', { includeHiddenElements: true });
+  // Called as it stands: the frame's swipe handlers refuse a touch at its start, so fireEvent would drop the event.
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: SCREEN_WIDTH, height: 800 } } };
+  act(() => (frame.props as { onLayout: (event: typeof layout) => void }).onLayout(layout));
+  return { onOpen, onClose };
+}
+
+describe('the drawer around a screen', () => {
+  // Finger positions from the left of a left-to-right screen; the same swipes mirrored on a right-to-left one.
+  const swipes: [string, boolean, number, number, number, 'onOpen' | 'onClose' | 'not taken' | null][] = [
     ['from the leading edge, far: opens', false, 10, 150, 16, 'onOpen'],
     ['from the leading edge, short and slow: stays closed', false, 10, 40, 400, null],
     ['away from the edge: not taken, the page gets it', false, 100, 250, 16, 'not taken'],
     ['towards the edge while closed: not taken', false, 20, 0, 16, 'not taken'],
     ['open, back towards the edge anywhere: closes', true, 300, 100, 16, 'onClose'],
     ['open, further out: not taken', true, 100, 250, 16, 'not taken'],
-  ])('a swipe %s', (_, open, fromX, toX, lastMs, outcome) => {
+  ];
+  const mirrored = (x: number) => SCREEN_WIDTH - x;
+  test.each([
+    ...swipes.map(
+      ([name, open, fromX, toX, lastMs, outcome]) =>
+        ['left-to-right', name, open, fromX, toX, lastMs, outcome] as const,
+    ),
+    ...swipes.map(
+      ([name, open, fromX, toX, lastMs, outcome]) =>
+        ['right-to-left', name, open, mirrored(fromX), mirrored(toX), lastMs, outcome] as const,
+    ),
+  ])('%s, a swipe %s', (direction, _, open, fromX, toX, lastMs, outcome) => {
+    layoutDirection(direction);
     const { onOpen, onClose } = renderDrawer(open);
     const taken = drag(fromX, toX, lastMs);
     expect(taken).toBe(outcome !== 'not taken');
@@ -116,10 +144,85 @@ describe('the drawer around a screen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test.each([true, false])('open %j: the page is there for accessibility, the rows only while open', (open) => {
-    renderDrawer(open);
-    expect(screen.getByText('Page')).toBeOnTheScreen();
-    expect(screen.getByText('Rows', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.queryByText('Rows') !== null).toBe(open);
-  });
+  // Screen readers skip what aria-hidden marks: React Native's View turns it into accessibilityElementsHidden for
+  // iOS and importantForAccessibility "no-hide-descendants" for Android
+  // (node_modules/react-native/Libraries/Components/View/View.js), and the web keeps it as it stands.
+  test.each([true, false])(
+    'open %j: screen readers find the rows and a "Close drawer" button while open, the page only while closed',
+    (open) => {
+      const { onClose } = renderDrawer(open);
+      expect(screen.queryByText('Page') !== null).toBe(!open);
+      expect(screen.queryByText('Rows') !== null).toBe(open);
+      expect(screen.getByText('Page', { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(screen.getByText('Rows', { includeHiddenElements: true })).toBeOnTheScreen();
+      const close = screen.queryByRole('button', { name: 'Close drawer' });
+      expect(close !== null).toBe(open);
+      if (close) fireEvent.press(close);
+      expect(onClose).toHaveBeenCalledTimes(open ? 1 : 0);
+    },
+  );
+});
+
+/** A length of a style as logical pixels; the drawer's are all numbers. */
+function pixels(value: DimensionValue | undefined): number | undefined {
+  if (value === undefined || typeof value === 'number') return value;
+  throw new TypeError(`not a length in pixels: ${JSON.stringify(value)}`);
+}
+
+/**
+ * Where a phone draws the drawer's panel, as [left, right] on the screen, the way React Native lays it out in the
+ * layout direction that I18nManager reports (Android's I18nManagerModule gives I18nUtil's isRTL and
+ * doLeftAndRightSwapInRTL, the same two that FabricUIManager.startSurface hands the layout):
+ * - `start` and `end` are the leading and trailing edges, so `start` is the right in a right-to-left layout;
+ * - in a right-to-left layout that swaps them, `left` and `right` become `start` and `end`
+ *   (YogaLayoutableShadowNode::swapLeftAndRightInYogaStyleProps, run from layoutTree when the layout context's
+ *   swapLeftAndRightInRTL holds, node_modules/react-native/ReactCommon/react/renderer/components/view/
+ *   YogaLayoutableShadowNode.cpp). Phones swap by default: Android's I18nUtil.doLeftAndRightSwapInRTL answers true
+ *   until the app turns it off (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/
+ *   i18nmanager/I18nUtil.kt), and iOS's RCTI18nUtil sharedInstance turns it on (React/Modules/RCTI18nUtil.m);
+ * - `translateX` moves the view along the screen's own left-to-right axis in either direction
+ *   (TransformHelper.processTransform, ReactAndroid/src/main/java/com/facebook/react/uimanager/TransformHelper.kt).
+ */
+function drawnAt(
+  screenWidth: number,
+  { isRTL, doLeftAndRightSwapInRTL }: { isRTL: boolean; doLeftAndRightSwapInRTL: boolean },
+): [number, number] {
+  const panel = screen.getByTestId('home.drawer.panel', { includeHiddenElements: true });
+  const style = StyleSheet.flatten(panel.props.style as StyleProp<ViewStyle>);
+  const width = pixels(style.width) ?? 0;
+  const swapped = isRTL && doLeftAndRightSwapInRTL;
+  const start = pixels(style.start) ?? (swapped ? pixels(style.left) : undefined);
+  const end = pixels(style.end) ?? (swapped ? pixels(style.right) : undefined);
+  const left = (isRTL ? end : start) ?? (swapped ? undefined : pixels(style.left));
+  const right = (isRTL ? start : end) ?? (swapped ? undefined : pixels(style.right));
+  const laidOutAt = left ?? (right === undefined ? 0 : screenWidth - right - width);
+  const steps = Array.isArray(style.transform) ? style.transform : [];
+  const moved = steps.reduce<number>(
+    (sum, step: object) => sum + ('translateX' in step && typeof step.translateX === 'number' ? step.translateX : 0),
+    0,
+  );
+  return [laidOutAt + moved, laidOutAt + moved + width];
+}
+
+describe('the drawer in either layout direction', () => {
+  test.each([
+    ['left-to-right', true],
+    ['right-to-left', true],
+    ['right-to-left', false],
+  ] as const)(
+    '%s (left and right swapped: %j): open at the leading edge, closed wholly off the screen',
+    (direction, swap) => {
+      layoutDirection(direction, swap);
+      const layout = { isRTL: direction === 'right-to-left', doLeftAndRightSwapInRTL: swap };
+      const width = drawerWidth(SCREEN_WIDTH);
+
+      renderDrawer(true);
+      expect(drawnAt(SCREEN_WIDTH, layout)).toEqual(layout.isRTL ? [SCREEN_WIDTH - width, SCREEN_WIDTH] : [0, width]);
+
+      screen.unmount();
+      renderDrawer(false);
+      const [left, right] = drawnAt(SCREEN_WIDTH, layout);
+      expect(right <= 0 || left >= SCREEN_WIDTH).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { colorToCss } from '../../src/functions';
+import { colorToCss } from '../../src/functions/colors';
 import { imageSize } from '../../src/platform/assets';
 import { ServicesProvider } from '../../src/platform/services';
 import type { SettingKey } from '../../src/settings';

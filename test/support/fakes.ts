@@ -2,7 +2,7 @@
 // decide when time passes, so no real timer outlives a test.
 import { useEffect } from 'react';
 
-import { schemeOf } from '../../src/functions';
+import { schemeOf } from '../../src/functions/addresses';
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
 import type { BackButton, BackListener } from '../../src/platform/back_button.types';
 import type { BuildValues } from '../../src/platform/build_values.types';

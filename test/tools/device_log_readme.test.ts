@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEVICE_LOG_FIELDS } from '../../src/platform/device_log.types';
+import { DEVICE_LOG_FIELDS } from '../../src/platform/device_log_fields';
 
 /** The README's device log table: each row's type and the field names in its fields column. */
 function readmeLogTable(): Record<string, string[]> {

@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import { deepLinks } from '../../src/platform/deep_links';
 import { httpClient } from '../../src/platform/http_client';
-import { HTTP_DEADLINE_MS } from '../../src/platform/http_client.types';
-import { PlatformServiceError } from '../../src/platform/permissions.types';
+import { HTTP_DEADLINE_MS } from '../../src/platform/http_deadline';
+import { PlatformServiceError } from '../../src/platform/platform_service_error';
 import { keyValueStore } from '../../src/platform/storage';
 
 afterEach(() => jest.restoreAllMocks());

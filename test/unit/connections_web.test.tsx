@@ -6,7 +6,7 @@ import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { deepLinks } from '../../src/platform/deep_links.web';
 import type { DeviceMessage } from '../../src/platform/device_bridge';
 import { httpClient } from '../../src/platform/http_client.web';
-import { PlatformServiceError } from '../../src/platform/permissions.types';
+import { PlatformServiceError } from '../../src/platform/platform_service_error';
 import { keyValueStore } from '../../src/platform/storage.web';
 import { WebView } from '../../src/platform/web_view/index.web';
 import { TEST_APP_URL, testSettings } from '../support/fakes';

@@ -1,6 +1,6 @@
-import { deeplinkToUrl } from '../../src/functions';
+import { deeplinkToUrl } from '../../src/functions/deep_link_urls';
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
-import { PlatformServiceError } from '../../src/platform/permissions.types';
+import { PlatformServiceError } from '../../src/platform/platform_service_error';
 import type { SettingKey } from '../../src/settings';
 import { fakeServices, matching, testSettings } from '../support/fakes';
 

@@ -1,4 +1,5 @@
-import { decodeBase64, downloadBlob } from '../../src/functions';
+import { decodeBase64 } from '../../src/functions/base64';
+import { downloadBlob } from '../../src/functions/blob_downloads';
 import { BLOB_HANDLER, DOWNLOAD_FAILED_TEXT, NO_FOLDER_PICKER } from '../../src/home_screen/webview/downloads';
 import { loadTextAsset } from '../../src/platform/assets';
 import { contentDispositionName, downloadFileName, safeFileName, twinName } from '../../src/platform/download_names';

@@ -1,11 +1,8 @@
-import { isScopedStorage, requestPermission } from '../../src/functions';
+import { isScopedStorage, requestPermission } from '../../src/functions/permission_requests';
 import { CAMERA_REQUIRED, LOCATION_REQUIRED, MICROPHONE_REQUIRED } from '../../src/home_screen/webview/permissions';
-import {
-  PERMISSION_STATUSES,
-  PlatformServiceError,
-  type PermissionStatus,
-  type RuntimePermission,
-} from '../../src/platform/permissions.types';
+import { PERMISSION_STATUSES } from '../../src/platform/permission_statuses';
+import type { PermissionStatus, RuntimePermission } from '../../src/platform/permissions.types';
+import { PlatformServiceError } from '../../src/platform/platform_service_error';
 import { UnavailableError } from '../../src/platform/unavailable_error';
 import type { SettingKey } from '../../src/settings';
 import { createdHomeState, FakeDeviceInfo, FakePermissions } from '../support/fakes';

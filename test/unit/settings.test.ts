@@ -1,4 +1,5 @@
-import { colorToCss, getColorInt, SettingFormatError } from '../../src/functions';
+import { colorToCss, getColorInt } from '../../src/functions/colors';
+import { SettingFormatError } from '../../src/functions/setting_format_error';
 import { makeSettings, SETTING_KEYS, type SettingKey } from '../../src/settings';
 import { matching, TEST_APP_URL, testSettings, thrownBy } from '../support/fakes';
 

@@ -1,4 +1,4 @@
-import { extractDomain } from '../../src/functions';
+import { extractDomain } from '../../src/functions/addresses';
 import { decideNavigation, readNavigationRule } from '../../src/home_screen/webview/navigation_rule';
 import { navigationRuleOf, popupEvents, shouldLoadURLinPopup } from '../../src/home_screen/webview/url_policy';
 import type { NavigationAnswer, WebViewEvents } from '../../src/platform/web_view/types';

@@ -1,6 +1,6 @@
 /** The check-in with the building service: at most once every 48 hours, reporting the push-messaging tokens. */
-import { readServiceBaseUrl } from '../../platform/build_values.types';
-import { describeError } from '../../platform/logger.types';
+import { describeError } from '../../platform/describe_error';
+import { readServiceBaseUrl } from '../../platform/service_base_url';
 import type { HomeState } from '../home_screen_types';
 
 /** How long after the home screen starts the check-in waits. */

@@ -1,6 +1,6 @@
 /** Deep links: the link that started the app, then each later one, opened as a page link of the site. */
-import { deeplinkToUrl } from '../../functions';
-import { PlatformServiceError } from '../../platform/permissions.types';
+import { deeplinkToUrl } from '../../functions/deep_link_urls';
+import { PlatformServiceError } from '../../platform/platform_service_error';
 import { UnavailableError } from '../../platform/unavailable_error';
 import type { HomeState } from '../home_screen_types';
 import { shouldLoadURLinPopup } from '../webview/url_policy';

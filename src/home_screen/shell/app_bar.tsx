@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, DefaultTheme, Text } from 'react-native-paper';
 
-import { colorToCss } from '../../functions';
+import { colorToCss } from '../../functions/colors';
 import { useServices } from '../../platform/services';
 import { areEquallyLong, type Settings } from '../../settings';
 import { brightnessOf, StatusBarStrip } from '../../status_bar_strip';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
-import { colorToCss } from '../../functions';
+import { colorToCss } from '../../functions/colors';
 import type { HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
 import { iconFromCodePoint, readNavItems, type NavItems } from './nav_items';

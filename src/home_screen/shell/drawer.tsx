@@ -3,10 +3,10 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colorToCss } from '../../functions';
+import { colorToCss } from '../../functions/colors';
 import { images, imageSize } from '../../platform/assets';
 import { useServices } from '../../platform/services';
-import { ScreenPiece } from '../../screen_piece';
+import { PieceErrorBoundary } from '../../piece_error_boundary';
 import type { Settings } from '../../settings';
 import type { HomeScreenSnapshot, HomeState } from '../home_screen_types';
 import { FontIcon } from './font_icon';
@@ -123,9 +123,9 @@ export function DrawerFrame({
       onOpen={() => state.openDrawer()}
       onClose={() => state.closeDrawer()}
       content={
-        <ScreenPiece name="drawer" logger={logger}>
+        <PieceErrorBoundary name="drawer" logger={logger}>
           {content}
-        </ScreenPiece>
+        </PieceErrorBoundary>
       }
     >
       {children}

@@ -1,4 +1,4 @@
-import { parseUri } from '../../functions';
+import { parseUri } from '../../functions/addresses';
 import type { AnchorRect } from '../../platform/share.types';
 import type { HomeState } from '../home_screen_types';
 import { COMMAND_PREFIX } from '../webview/navigation_rule';

@@ -1,4 +1,5 @@
-import { downloadBlob, requestPermission } from '../../functions';
+import { downloadBlob } from '../../functions/blob_downloads';
+import { requestPermission } from '../../functions/permission_requests';
 import { loadTextAsset } from '../../platform/assets';
 import { downloadFileName } from '../../platform/download_names';
 import type { DownloadedFile } from '../../platform/files.types';

@@ -3,7 +3,7 @@
  * React Native, so that the preview device runs this very module to let allowed navigations through without a round
  * trip to the app (it still asks the app about everything else, for the follow-ups).
  */
-import { schemeOf } from '../../functions';
+import { schemeOf } from '../../functions/addresses';
 
 /** Action texts that begin with this are the app's own commands, not addresses. */
 export const COMMAND_PREFIX = 'kestrow-';

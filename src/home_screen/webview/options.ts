@@ -1,4 +1,4 @@
-import { SettingFormatError } from '../../functions';
+import { SettingFormatError } from '../../functions/setting_format_error';
 import { PullToRefreshController } from '../../platform/pull_to_refresh';
 import type { WebViewOptions } from '../../platform/web_view/types';
 import type { Settings } from '../../settings';

@@ -1,4 +1,4 @@
-import { requestPermission } from '../../functions';
+import { requestPermission } from '../../functions/permission_requests';
 import {
   AUDIO_CAPTURE,
   VIDEO_CAPTURE,

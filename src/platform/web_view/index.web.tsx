@@ -15,7 +15,7 @@
 import { createElement, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colorToCss } from '../../functions';
+import { colorToCss } from '../../functions/colors';
 import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
 import { logger } from '../logger';
 import type { PullToRefreshController } from '../pull_to_refresh';

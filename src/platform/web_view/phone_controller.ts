@@ -12,8 +12,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { describeError } from '../describe_error';
 import { logger } from '../logger';
-import { describeError } from '../logger.types';
 import { UnavailableError } from '../unavailable_error';
 import {
   answerScript,

@@ -4,7 +4,7 @@
  * iOS it reads `mediaCapturePermissionGrantType` on each request. So the page's own calls are wrapped, and each one
  * asks the app first over the message channel; only a grant lets the original call run.
  */
-import { parseUri } from '../../functions';
+import { parseUri } from '../../functions/addresses';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './types';
 
 // A request the app leaves unanswered never settles, as on a phone's web view that gets no answer. A refusal is what

@@ -14,7 +14,7 @@ interface Props {
  * Keeps a piece of the screen that can't be built (a malformed colour or number in the settings) from taking the
  * rest of the screen with it: the piece shows a visible notice instead, and the error goes to the log.
  */
-export class ScreenPiece extends Component<Props, { error?: Error }> {
+export class PieceErrorBoundary extends Component<Props, { error?: Error }> {
   state: { error?: Error } = {};
 
   static getDerivedStateFromError(error: Error) {
