@@ -1,11 +1,21 @@
 // Lint: JavaScript's and typescript-eslint's recommended rules with type information, React's hooks rules for the
-// app, and no layout rules (Prettier owns the layout).
+// app, what each folder may import and no import circles, and no layout rules (Prettier owns the layout).
 const js = require('@eslint/js');
+const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const { defineConfig, globalIgnores } = require('eslint/config');
 const prettier = require('eslint-config-prettier/flat');
+const importX = require('eslint-plugin-import-x');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
+
+/** The import rules' resolver, as the compiler resolves: a platform service's module is the file of `platform`. */
+const importResolver = (platform, project) =>
+  createTypeScriptImportResolver({
+    project,
+    noWarnOnMultipleProjects: true,
+    extensions: ['.ts', '.tsx', `.${platform}.ts`, `.${platform}.tsx`, '.d.ts', '.js'],
+  });
 
 module.exports = defineConfig([
   globalIgnores(['dist/', '.kestrow/', '.expo/', 'coverage/', 'android/', 'ios/', 'test-results/']),
@@ -24,6 +34,51 @@ module.exports = defineConfig([
       // Metro packages images, fonts and text assets through require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$'] }],
     },
+  },
+  {
+    // What each folder may import: a zone's `target` imports nothing from its `from` but the `except` folders.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The rules follow the imports of TypeScript files only when told to parse them; resolved as the compiler does.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // The phones' files, as the app's type check reads them (moduleSuffixes).
+      'import-x/resolver-next': [importResolver('native', ['./tsconfig.json', './tsconfig.node.json'])],
+    },
+    rules: {
+      // Type-only imports count: a circle of types still ties two files into one concern.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            // The app is bundled for phones: nothing of the Node side goes in.
+            { target: './src', from: ['./device', './tools', './bench', './test'] },
+            // The Node side's layers: tools may run the device, the device never the tools.
+            { target: './device', from: ['./tools', './bench', './test'] },
+            { target: './tools', from: ['./bench', './test'] },
+            // Inside the device, each folder imports its own, the shared helpers in common/, and what it lists;
+            // only the files at the top (main, control API, preview device, app events) wire the folders together.
+            { target: './device/common', from: './device', except: ['./common'] },
+            { target: './device/flags', from: './device', except: ['./flags', './common'] },
+            // The engine-neutral web view: its contract with the engines, which never names one.
+            { target: './device/web_view', from: './device', except: ['./web_view', './common'] },
+            // Chromium's side implements the web view's contract and knows nothing of the phone or the server.
+            { target: './device/chromium', from: './device', except: ['./chromium', './web_view', './common'] },
+            // The phone's system services answer what a web view asks (its file chooser), whatever the engine.
+            { target: './device/phone', from: './device', except: ['./phone', './web_view', './common'] },
+            { target: './device/server', from: './device', except: ['./server', './common'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // From a preview device's provider, a platform module is the preview device's file: circles through it show.
+    files: ['src/**/*.web.ts', 'src/**/*.web.tsx'],
+    // The app's project alone: the resolver keeps one resolver for each of several projects, whatever its extensions.
+    settings: { 'import-x/resolver-next': [importResolver('web', './tsconfig.json')] },
   },
   {
     files: ['src/**', 'test/unit/**', 'test/component/**', 'test/support/fakes.ts'],
