@@ -84,6 +84,9 @@ const ANDROID = 'android.permission.';
 /**
  * Android permissions that Expo's template or the app's libraries declare and that no build of this app uses
  * (libraries' manifests are merged in at build time, so each one is removed by name unless the settings switch it on).
+ * A permission that a library's own code needs whether or not the app calls it stays, whatever the app uses:
+ * expo-screen-capture registers its capture callback at start from Android 14, which throws without
+ * DETECT_SCREEN_CAPTURE (a normal permission, granted at install without a prompt).
  */
 const NEVER_USED = [
   'READ_EXTERNAL_STORAGE',
@@ -91,7 +94,6 @@ const NEVER_USED = [
   'VIBRATE',
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
-  'DETECT_SCREEN_CAPTURE',
 ];
 /** The permissions the settings switch on; a build removes every one of them that its settings leave off. */
 const SWITCHED = [

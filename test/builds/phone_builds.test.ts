@@ -13,6 +13,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { solidPng } from '../support/png';
+import { linkedAndroidModules } from './linked_modules';
 import { copyProject, ROOT, runExpo, type Run } from './project_copy';
 
 type Rgba = [number, number, number, number];
@@ -173,8 +174,34 @@ function queriedSchemes(manifest: Manifest): string[] {
   ].sort();
 }
 
+/**
+ * The permissions that linked libraries declare and that a build may still remove, by library, each with why the
+ * library's own code lives without it. Any other one a library declares stays: its code may rely on it without
+ * asking (expo-screen-capture's ScreenCaptureModule.kt registers its capture callback in `OnCreate`, which throws
+ * without DETECT_SCREEN_CAPTURE from Android 14).
+ */
+const SURVIVES_REMOVAL: Record<string, Record<string, string>> = {
+  'expo-file-system': {
+    READ_EXTERNAL_STORAGE:
+      "checked only for paths outside the app's own folders (expo-modules-core FilePermissionService.kt " +
+      '`getExternalPathPermissions`); the app reads its cache and writes through the storage framework',
+    WRITE_EXTERNAL_STORAGE: 'as READ_EXTERNAL_STORAGE; builds with downloads declare it up to Android 9 themselves',
+  },
+  'expo-notifications': {
+    RECEIVE_BOOT_COMPLETED:
+      'only re-arms scheduled notifications after a restart (NotificationsService.kt `SETUP_ACTIONS`); the app ' +
+      'schedules none ahead',
+    POST_NOTIFICATIONS: 'removed only from builds that post no notifications; the module posts only when asked',
+  },
+  'expo-screen-capture': {
+    READ_EXTERNAL_STORAGE:
+      'for the screenshot listener below Android 14, which checks it before reading (ScreenShotEventEmitter.kt ' +
+      '`hasPermissions`) and which the app never adds',
+    READ_MEDIA_IMAGES: 'as READ_EXTERNAL_STORAGE, on Android 13',
+  },
+};
+
 const NEVER_DECLARED = [
-  'DETECT_SCREEN_CAPTURE',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
@@ -258,6 +285,21 @@ describe.each([
       declared: expected.declared,
       removed: expected.removed,
     });
+  });
+
+  test('Android: no permission that a linked library declares for its own use is removed', async () => {
+    const { app } = madeFor(sample);
+    const { removed } = permissionsOf(await manifestOf(app));
+    const linked = await linkedAndroidModules(app);
+    expect(linked.map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['expo-file-system', 'expo-screen-capture', 'react-native-webview']),
+    );
+    const lost = linked.flatMap(({ name, permissions }) =>
+      permissions
+        .filter((permission) => removed.includes(permission) && !SURVIVES_REMOVAL[name]?.[permission])
+        .map((permission) => `${name}: ${permission}`),
+    );
+    expect(lost).toEqual([]);
   });
 
   test("Android: the launcher, the deep links only while they are on, and the launcher's queries", async () => {
