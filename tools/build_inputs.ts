@@ -12,6 +12,7 @@ import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/conf
 import { parseUri, SettingFormatError } from '../src/functions';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { cleartextOf, withCleartext } from './cleartext';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
@@ -174,6 +175,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
+  config = withCleartext(config, cleartextOf(settings, build.serviceUrl));
   config = withLaunchBackground(config, firstScreenColour(settings));
   return withLauncherQueries(config);
 }

@@ -51,7 +51,7 @@ const SHOP: Sample = {
 };
 
 const NOTES: Sample = {
-  label: 'a notebook with everything off',
+  label: 'a notebook with everything off, on plain http',
   build: {
     android_package: 'org.brindle.notes',
     ios_bundle_id: 'org.brindle.notes',
@@ -59,10 +59,10 @@ const NOTES: Sample = {
     version_name: '1.0',
     version_code: 7,
     deep_link_scheme: 'brindle',
-    service_url: 'https://build.kestrow.example',
+    service_url: 'http://build.brindle.example',
     images: { launcher_icon: 'art/icon.png' },
   },
-  settings: { app_url: 'https://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
+  settings: { app_url: 'http://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
   iconColour: [32, 64, 192, 255],
 };
 
@@ -209,6 +209,9 @@ const NEVER_DECLARED = [
   'VIBRATE',
 ];
 
+/** Expo's template: no plain http but to the local network (its debug manifest alone allows Android's cleartext). */
+const TEMPLATE_ATS = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+
 describe.each([
   {
     sample: SHOP,
@@ -229,6 +232,8 @@ describe.each([
       'VIEW BROWSABLE DEFAULT lorvane://',
       'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
     ],
+    cleartext: undefined,
+    ats: TEMPLATE_ATS,
     usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
     entitlements: {
@@ -255,6 +260,12 @@ describe.each([
       'WRITE_EXTERNAL_STORAGE',
     ].sort(),
     links: [],
+    cleartext: 'true',
+    ats: {
+      ...TEMPLATE_ATS,
+      NSAllowsArbitraryLoadsInWebContent: true,
+      NSExceptionDomains: { 'build.brindle.example': { NSExceptionAllowsInsecureHTTPLoads: true } },
+    },
     usageTexts: {},
     urlTypes: undefined,
     entitlements: {},
@@ -335,6 +346,13 @@ describe.each([
     expect((colors.resources.color ?? []).find((color) => color.$.name === 'splashscreen_background')?._).toBe(
       expected.launchColour,
     );
+  });
+
+  test('plain http: allowed in release builds exactly when the settings or the check-in use it', async () => {
+    const { app } = madeFor(sample);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
+    expect(application.$['android:usesCleartextTraffic']).toBe(expected.cleartext);
+    expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
   });
 
   test('iOS: name, versions, usage texts only for what is on, URL schemes only with deep links', () => {
