@@ -355,6 +355,18 @@ describe.each([
     expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
   });
 
+  test("the light style whatever the phone's dark mode: expo-system-ui sets it at start on Android", async () => {
+    const { app, prebuild } = madeFor(sample);
+    // Without expo-system-ui, prebuild warns "Install expo-system-ui in your project to enable this feature." and the
+    // pages' dialogs and pickers follow the system's dark theme (the template's theme is DayNight). With it, its
+    // SystemUIReactActivityLifecycleListener.kt reads this string at the activity's start and sets MODE_NIGHT_NO.
+    expect(prebuild.output).not.toContain('expo-system-ui');
+    expect((await linkedAndroidModules(app)).map(({ name }) => name)).toContain('expo-system-ui');
+    const strings = readFileSync(path.join(app, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+    expect(readPlist(path.join(iosProject(app), 'Info.plist')).UIUserInterfaceStyle).toBe('Light');
+  });
+
   test('iOS: name, versions, usage texts only for what is on, URL schemes only with deep links', () => {
     const info = readPlist(path.join(iosProject(madeFor(sample).app), 'Info.plist'));
     expect(info).toMatchObject({
