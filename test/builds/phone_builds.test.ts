@@ -355,6 +355,13 @@ describe.each([
     expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
   });
 
+  test('Android: edge to edge, so the window makes no room for the keyboard and the home screen pads for it', () => {
+    // React Native's gradle plugin turns this into setEdgeToEdgeFeatureFlagOn (GenerateEntryPointTask.kt), and its
+    // ReactActivityDelegate then calls WindowUtil.kt `enableEdgeToEdge`: setDecorFitsSystemWindows(false).
+    const properties = readFileSync(path.join(madeFor(sample).app, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+  });
+
   test("the light style whatever the phone's dark mode: expo-system-ui sets it at start on Android", async () => {
     const { app, prebuild } = madeFor(sample);
     // Without expo-system-ui, prebuild warns "Install expo-system-ui in your project to enable this feature." and the
