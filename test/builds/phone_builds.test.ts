@@ -236,10 +236,8 @@ describe.each([
     ats: TEMPLATE_ATS,
     usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
-    entitlements: {
-      'aps-environment': 'development',
-      'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'],
-    },
+    // Its download notices are local ones: no push entitlement without push messaging set up for iOS.
+    entitlements: { 'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'] },
   },
   {
     sample: NOTES,
@@ -387,7 +385,7 @@ describe.each([
     expect(info.CFBundleURLTypes).toEqual(expected.urlTypes);
   });
 
-  test('iOS: the bundle id, the entitlements (associated domains, push only with download notifications) and the icon', () => {
+  test('iOS: the bundle id, the entitlements (associated domains; push only with push messaging set up) and the icon', () => {
     const project = iosProject(madeFor(sample).app);
     const pbxproj = readFileSync(`${project}.xcodeproj/project.pbxproj`, 'utf8');
     const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g)].map((match) => match[1]);
