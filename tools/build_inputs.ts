@@ -107,6 +107,9 @@ const SWITCHED = [
   'POST_NOTIFICATIONS',
 ];
 
+/** The download notices' small icon, white on transparency (drawn by tools/placeholder_art.ts). */
+const NOTIFICATION_ICON = './assets/notification_icon.png';
+
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file), made as `input` says. */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, input: BuildInput): ExpoConfig {
   const { build, folder } = input;
@@ -169,7 +172,13 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       ...(build.push?.ios ? { googleServicesFile: file(build.push.ios) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
-    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation', ...(notifications ? ['expo-notifications'] : [])],
+    plugins: [
+      'expo-font',
+      'expo-asset',
+      'expo-screen-orientation',
+      // Without its own small icon Android shows the launcher icon's shape there, a filled square.
+      ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
+    ],
     extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');

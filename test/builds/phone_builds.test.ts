@@ -233,6 +233,7 @@ describe.each([
       'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
     ],
     cleartext: undefined,
+    notificationIcon: true,
     ats: TEMPLATE_ATS,
     usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
@@ -259,6 +260,7 @@ describe.each([
     ].sort(),
     links: [],
     cleartext: 'true',
+    notificationIcon: false,
     ats: {
       ...TEMPLATE_ATS,
       NSAllowsArbitraryLoadsInWebContent: true,
@@ -351,6 +353,27 @@ describe.each([
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
     expect(application.$['android:usesCleartextTraffic']).toBe(expected.cleartext);
     expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
+  });
+
+  test("Android: the notices' small icon, white on transparency, only in builds that notify", async () => {
+    const { app } = madeFor(sample);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
+    // Without this, expo-notifications' ExpoNotificationBuilder.kt falls back to `applicationInfo.icon`, the colour
+    // launcher icon, which Android draws from its alpha alone: a filled square.
+    const icon = (application['meta-data'] ?? []).find(
+      ({ $ }) => $['android:name'] === 'expo.modules.notifications.default_notification_icon',
+    );
+    expect(icon?.$['android:resource']).toBe(expected.notificationIcon ? '@drawable/notification_icon' : undefined);
+    const file = path.join(app, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png');
+    expect(existsSync(file)).toBe(expected.notificationIcon);
+    if (!expected.notificationIcon) return;
+    const png = PNG.sync.read(readFileSync(file));
+    const colours = new Set<string>();
+    for (let i = 0; i < png.data.length; i += 4) {
+      const alpha = png.data[i + 3] ?? 0;
+      if (alpha > 0) colours.add(png.data.subarray(i, i + 3).join(','));
+    }
+    expect([...colours]).toEqual(['255,255,255']);
   });
 
   test('Android: edge to edge, so the window makes no room for the keyboard and the home screen pads for it', () => {
