@@ -3,11 +3,11 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { requestPermission } from '../../src/functions';
 import { permissions } from '../../src/platform/permissions';
 import type { PermissionStatus, RuntimePermissions } from '../../src/platform/permissions.types';
-import { notificationCenter, resetNotificationCenter, type Authorization } from '../support/expo_notifications';
+import { notificationCenter, resetNotificationCenter, type Authorization } from '../support/phone/expo_notifications';
 import { FakeDeviceInfo } from '../support/fakes';
 
 jest.mock('expo-notifications', () =>
-  jest.requireActual<typeof import('../support/expo_notifications')>('../support/expo_notifications'),
+  jest.requireActual<typeof import('../support/phone/expo_notifications')>('../support/phone/expo_notifications'),
 );
 
 const P = PermissionsAndroid.PERMISSIONS;
