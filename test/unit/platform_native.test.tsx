@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { preventScreenCaptureAsync } from 'expo-screen-capture';
-import { Linking, Share } from 'react-native';
+import { Linking, Platform, Share, StatusBar } from 'react-native';
 import type { WebViewProps as LibraryProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { createContext, runInContext, type Context } from 'vm';
@@ -11,6 +11,7 @@ import { logger } from '../../src/platform/logger';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import { screenshotBlocker } from '../../src/platform/screenshot_blocker';
 import { share } from '../../src/platform/share';
+import { systemUi } from '../../src/platform/system_ui';
 import { UnavailableError } from '../../src/platform/unavailable_error';
 import { WebView } from '../../src/platform/web_view';
 import { REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
@@ -26,6 +27,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/web_view/types';
 import { matching, TEST_APP_URL, testSettings } from '../support/fakes';
+import { nativeRecord } from '../support/phone/native_modules';
 
 // The library's view, replaced by one that keeps its latest props and offers the ref calls as mocks.
 jest.mock('react-native-webview', () => {
@@ -303,9 +305,11 @@ describe('navigation decision', () => {
     const { view, controller } = show({ decideNavigationNow });
     const page = new FakePage(view);
 
-    expect(page.navigate(TEST_APP_URL)).toBe(true);
+    // iOS asks about the view's first request too (apple/RNCWebViewImpl.m decidePolicyForNavigationAction); Android
+    // loads `source` with WebView.loadUrl, which never reaches RNCWebViewClient.shouldOverrideUrlLoading.
+    if (Platform.OS === 'ios') expect(page.navigate(TEST_APP_URL)).toBe(true);
     await controller.loadUrl(OTHER_SITE);
-    expect(page.navigations).toEqual([TEST_APP_URL, OTHER_SITE]);
+    expect(page.navigations).toEqual(Platform.OS === 'ios' ? [TEST_APP_URL, OTHER_SITE] : [OTHER_SITE]);
     expect(decideNavigationNow).not.toHaveBeenCalled();
 
     expect(page.navigate(OTHER_SITE)).toBe(false);
@@ -417,7 +421,10 @@ describe("the page's permission requests", () => {
     const { view, page, stream, getUserMedia } = pageWith({ onPermissionRequest });
     expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
 
-    await expect(askCamera(page)).resolves.toEqual({ ...stream, grantType: 'grant' });
+    // Only iOS reads the grant type (apple/RNCWebViewImpl.m requestMediaCapturePermissionForOrigin); Android's
+    // RNCWebChromeClient.onPermissionRequest grants what the app holds.
+    const granted = Platform.OS === 'ios' ? 'grant' : 'deny';
+    await expect(askCamera(page)).resolves.toEqual({ ...stream, grantType: granted });
     expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), ORIGIN, [VIDEO, AUDIO]);
     await expect(askCamera(page)).rejects.toMatchObject({ name: 'NotAllowedError' });
     expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
@@ -495,8 +502,8 @@ describe('controller', () => {
       code: 'ERR_UNAVAILABLE',
       service: 'webView',
       operation: 'getCookies',
-      platform: 'ios',
-      message: matching.stringMatching(/^webView\.getCookies is not available on ios: /),
+      platform: Platform.OS,
+      message: matching.stringMatching(new RegExp(`^webView\\.getCookies is not available on ${Platform.OS}: `)),
     });
   });
 
@@ -594,5 +601,14 @@ describe('share sheet, launcher, screenshot blocker', () => {
   ])('the screenshot blocker answers whether it %s', async (_what, arrange, answer) => {
     arrange();
     await expect(screenshotBlocker.preventCapture()).resolves.toBe(answer);
+  });
+});
+
+describe(`system UI (${Platform.OS})`, () => {
+  test('immersive mode hides the status bar, and on Android the navigation bar (expo-navigation-bar), which iOS has not', async () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    await systemUi.enterImmersiveMode();
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    expect(nativeRecord.navigationBar.hidden).toBe(Platform.OS === 'android');
   });
 });
