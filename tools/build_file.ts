@@ -6,6 +6,7 @@
  */
 import { parseUri } from '../src/functions/addresses';
 import { parseSettingsText, SettingsFileError } from '../src/settings';
+import { androidNameProblem } from './app_name';
 
 /** The customer's images, as paths relative to the build file's folder (or absolute). */
 export interface BuildImages {
@@ -159,7 +160,7 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
   const displayName = reader.text(parsed, 'display_name', (value) =>
     value.trim() === '' || /\p{Cc}/u.test(value)
       ? 'is empty or holds a control character; the launcher has no name to show'
-      : undefined,
+      : androidNameProblem(value),
   );
   if (displayName !== undefined && [...displayName].length > LONGEST_NAME) {
     problems.push({
