@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { readBuildFile, readBuildFileText } from '../../tools/build_file';
 import type { Finding } from '../../tools/check';
@@ -21,7 +23,7 @@ const GOOD = {
     launcher_icon_foreground: 'art/foreground.png',
     splash_background: 'art/background.png',
     splash_logo: 'art/logo.png',
-    drawer_logo: '../shared/drawer.png',
+    drawer_logo: 'shared/drawer.png',
   },
   push: { android: 'push/google-services.json', ios: 'push/GoogleService-Info.plist' },
 };
@@ -33,12 +35,25 @@ const at = (...parts: string[]) => path.join(dir, ...parts);
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'kestrow-build-file-'));
   buildDir = at('customer');
-  for (const folder of ['customer/art', 'customer/push', 'shared']) mkdirSync(at(folder), { recursive: true });
+  for (const folder of ['customer/art', 'customer/push', 'customer/shared', 'host']) {
+    mkdirSync(at(folder), { recursive: true });
+  }
   writeFileSync(at('customer/art/icon.png'), pngOf(1024, 1024));
   writeFileSync(at('customer/art/foreground.png'), pngOf(512, 512));
   writeFileSync(at('customer/art/background.png'), pngOf(1080, 1920));
   writeFileSync(at('customer/art/logo.png'), pngOf(360, 120));
-  writeFileSync(at('shared/drawer.png'), pngOf(240, 240));
+  writeFileSync(at('customer/shared/drawer.png'), pngOf(240, 240));
+  // A file of the build host's, outside the customer's folder, and the ways a path can reach it.
+  writeFileSync(at('host/secret.png'), pngOf(240, 240));
+  symlinkSync(at('host/secret.png'), at('customer/art/linked.png'));
+  symlinkSync('../shared/drawer.png', at('customer/art/linked_inside.png'));
+  execFileSync('mkfifo', [at('customer/art/pipe.png')]);
+  // A header of 20000 × 20000 px, over small pixel data: the build would try to decode 1.6 GB.
+  const bomb = Buffer.from(pngOf(64, 64));
+  bomb.writeUInt32BE(20000, 16);
+  bomb.writeUInt32BE(20000, 20);
+  bomb.writeUInt32BE(crc32(bomb.subarray(12, 29)), 29);
+  writeFileSync(at('customer/art/bomb.png'), bomb);
   writeFileSync(at('customer/art/wide_icon.png'), pngOf(1024, 512));
   writeFileSync(at('customer/art/small_icon.png'), pngOf(192, 192));
   writeFileSync(at('customer/art/huge.png'), pngOf(5000, 64));
@@ -93,7 +108,7 @@ describe('the build file reader', () => {
         launcherIconForeground: 'art/foreground.png',
         splashBackground: 'art/background.png',
         splashLogo: 'art/logo.png',
-        drawerLogo: '../shared/drawer.png',
+        drawerLogo: 'shared/drawer.png',
       },
     });
   });
@@ -163,6 +178,11 @@ describe('the build file check', () => {
   test.each<[string, Record<string, string>, string, Finding['severity'], string]>([
     ['a missing image', { splash_logo: 'art/absent.png' }, 'images.splash_logo', 'error', 'there is no such file'],
     ['a folder for an image', { splash_logo: 'art' }, 'images.splash_logo', 'error', 'it is a folder'],
+    ['a path out of the folder', { splash_logo: '../host/secret.png' }, 'images.splash_logo', 'error', 'outside'],
+    ['a link out of the folder', { splash_logo: 'art/linked.png' }, 'images.splash_logo', 'error', 'outside'],
+    ['a device', { launcher_icon: '/dev/zero' }, 'images.launcher_icon', 'error', 'outside'],
+    ['a pipe', { splash_logo: 'art/pipe.png' }, 'images.splash_logo', 'error', 'not a regular file'],
+    ['an image bomb', { splash_background: 'art/bomb.png' }, 'images.splash_background', 'error', 'over the'],
     ['a JPEG named .png', { splash_background: 'art/photo.png' }, 'images.splash_background', 'error', 'a JPEG'],
     ['an SVG named .png', { drawer_logo: 'art/vector.png' }, 'images.drawer_logo', 'error', 'SVG'],
     ['a truncated PNG', { splash_logo: 'art/truncated.png' }, 'images.splash_logo', 'error', 'broken PNG (it ends'],
@@ -190,6 +210,11 @@ describe('the build file check', () => {
     ],
   ])('%s', (_what, change, key, severity, words) => {
     expect(check({ ...GOOD, images: { ...GOOD.images, ...change } })).toEqual([finding(key, severity, words)]);
+  });
+
+  test('a link or an absolute path to a file inside the folder is read', () => {
+    expect(check({ ...GOOD, images: { ...GOOD.images, drawer_logo: 'art/linked_inside.png' } })).toEqual([]);
+    expect(check({ ...GOOD, images: { ...GOOD.images, drawer_logo: at('customer/shared/drawer.png') } })).toEqual([]);
   });
 
   test('push files must be for this build: its application id and bundle id', () => {
