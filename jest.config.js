@@ -1,19 +1,42 @@
-// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, preview device,
-// and the phone builds that Expo's own tools make in a scratch copy of the project).
-const expoPreset = require('jest-expo/jest-preset');
+// Three layers: app code under jest-expo for each phone platform (unit and component tests, once as Android and once
+// as iOS), and the Node side (build tools, preview device, and the phone builds that Expo's own tools make in a scratch
+// copy of the project).
+const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
+
+/** A transform with Babel's dynamic-import plugin added: the app loads some modules only when needed (`import()`). */
+function withDynamicImport(transform) {
+  return Object.fromEntries(
+    Object.entries(transform).map(([pattern, entry]) => {
+      const [name, options = {}] = Array.isArray(entry) ? entry : [entry];
+      if (name !== 'babel-jest') return [pattern, entry];
+      const plugins = [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'];
+      return [pattern, [name, { ...options, plugins }]];
+    }),
+  );
+}
+
+/**
+ * The app's tests under one platform's preset: `Platform.OS`, `.android.`/`.ios.` files and the Babel inlines are that
+ * platform's, so each platform's branches run.
+ */
+function appProject(name, { watchPlugins: _onlyAtTheTop, ...preset }) {
+  return {
+    ...preset,
+    displayName: name,
+    testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
+    transform: { ...textAssets, ...withDynamicImport(preset.transform) },
+    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/support/setup_app.js'],
+    setupFilesAfterEnv: ['<rootDir>/test/support/setup_app_tests.js'],
+  };
+}
 
 module.exports = {
   reporters: ['default', '<rootDir>/test/support/summary_reporter.js'],
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
-      transform: { ...textAssets, ...expoPreset.transform },
-      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/support/setup_app.js'],
-    },
+    appProject('app-android', getAndroidPreset()),
+    appProject('app-ios', getIOSPreset()),
     {
       displayName: 'tools',
       testEnvironment: 'node',

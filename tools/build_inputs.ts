@@ -7,12 +7,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { createRunOncePlugin, withEntitlementsPlist, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import { parseUri } from '../src/functions/addresses';
 import { SettingFormatError } from '../src/functions/setting_format_error';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { cleartextOf, withCleartext } from './cleartext';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
@@ -85,6 +86,9 @@ const ANDROID = 'android.permission.';
 /**
  * Android permissions that Expo's template or the app's libraries declare and that no build of this app uses
  * (libraries' manifests are merged in at build time, so each one is removed by name unless the settings switch it on).
+ * A permission that a library's own code needs whether or not the app calls it stays, whatever the app uses:
+ * expo-screen-capture registers its capture callback at start from Android 14, which throws without
+ * DETECT_SCREEN_CAPTURE (a normal permission, granted at install without a prompt).
  */
 const NEVER_USED = [
   'READ_EXTERNAL_STORAGE',
@@ -92,7 +96,6 @@ const NEVER_USED = [
   'VIBRATE',
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
-  'DETECT_SCREEN_CAPTURE',
 ];
 /** The permissions the settings switch on; a build removes every one of them that its settings leave off. */
 const SWITCHED = [
@@ -104,6 +107,9 @@ const SWITCHED = [
   'WRITE_EXTERNAL_STORAGE',
   'POST_NOTIFICATIONS',
 ];
+
+/** The download notices' small icon, white on transparency (drawn by tools/placeholder_art.ts). */
+const NOTIFICATION_ICON = './assets/notification_icon.png';
 
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file), made as `input` says. */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, input: BuildInput): ExpoConfig {
@@ -167,12 +173,20 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       ...(build.push?.ios ? { googleServicesFile: file(build.push.ios) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
-    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation', ...(notifications ? ['expo-notifications'] : [])],
+    plugins: [
+      'expo-font',
+      'expo-asset',
+      'expo-screen-orientation',
+      // Without its own small icon Android shows the launcher icon's shape there, a filled square.
+      ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
+    ],
     extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
+  else if (!build.push?.ios) config = withoutPushEntitlement(config);
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
+  config = withCleartext(config, cleartextOf(settings, build.serviceUrl));
   config = withLaunchBackground(config, firstScreenColour(settings));
   return withLauncherQueries(config);
 }
@@ -218,6 +232,17 @@ function siteLinks(host: string): NonNullable<NonNullable<ExpoConfig['android']>
 function withoutLinkedPlugin(config: ExpoConfig, name: string): ExpoConfig {
   return createRunOncePlugin<void>((unchanged) => unchanged, name)(config);
 }
+
+/**
+ * expo-notifications' plugin gives every build it configures the push entitlement (`aps-environment`), which the
+ * App Store then expects a push-capable profile for; the app's notices are local ones, which need none, so it stays
+ * only in builds that set push messaging up for iOS. Mods run last-added first, so this runs after the plugin's.
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
 
 /** iOS answers exactly these URL schemes: Expo would add the bundle id as one more, which no link of ours uses. */
 const withUrlSchemes: ConfigPlugin<string[]> = (config, schemes) =>

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
@@ -30,10 +30,13 @@ function createNewFile(folder: Directory, name: string, mimeType: string): File 
   }
 }
 
-/** Writes into `file` from `read`, chunk by chunk; a failed write removes the partly written file. */
+/**
+ * Writes into `file` from `read`, chunk by chunk; a failed write removes the partly written file. The mode is given:
+ * with none, Android opens a storage-framework (content://) file read-only.
+ */
 function writeChunks(file: File, chunks: Iterable<Uint8Array>): void {
   try {
-    const handle = file.open();
+    const handle = file.open(FileMode.WriteOnly);
     try {
       for (const chunk of chunks) handle.writeBytes(chunk);
     } finally {
@@ -50,7 +53,7 @@ function* slices(bytes: Uint8Array): Iterable<Uint8Array> {
 }
 
 function* fileChunks(file: File): Iterable<Uint8Array> {
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   try {
     for (;;) {
       const chunk = handle.readBytes(CHUNK);

@@ -10,14 +10,17 @@ const STORAGE_LAST_SDK = 32;
 const NOTIFICATION_FIRST_SDK = 33;
 
 /**
- * The Android permissions behind one name on this SDK level; none when the name needs no runtime permission there
- * (`granted`) or has none that can be asked for (`permanentlyDenied`, as Android itself answers). Location asks for
- * the precise and the approximate one together, as Android 12 wants, and counts as granted when either is allowed.
+ * The Android permissions behind one name on this SDK level, the first being the one whose answer counts; none when
+ * the name needs no runtime permission there (`granted`) or has none that can be asked for (`permanentlyDenied`, as
+ * Android itself answers). Location asks for the precise and the approximate one together, as Android 12 wants, and
+ * counts as granted only with the precise one: the web view checks for ACCESS_FINE_LOCATION alone and asks for it
+ * alone when missing (react-native-webview RNCWebChromeClient.onGeolocationPermissionsShowPrompt), so a page gets no
+ * position from a user who allowed only the approximate one.
  */
 function androidPermissions(
   permission: RuntimePermission,
   sdk: number,
-): Permission[] | 'granted' | 'permanentlyDenied' {
+): [counted: Permission, ...also: Permission[]] | 'granted' | 'permanentlyDenied' {
   switch (permission) {
     case 'storage':
       return sdk <= STORAGE_LAST_SDK ? [P.WRITE_EXTERNAL_STORAGE] : 'permanentlyDenied';
@@ -41,12 +44,6 @@ function fromAndroid(result: string | undefined): PermissionStatus {
   return 'denied';
 }
 
-/** The best of several answers: granted if any is, else permanently denied if any is, else denied. */
-function best(statuses: PermissionStatus[]): PermissionStatus {
-  if (statuses.includes('granted')) return 'granted';
-  return statuses.includes('permanentlyDenied') ? 'permanentlyDenied' : 'denied';
-}
-
 async function guarded<T>(operation: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -61,34 +58,42 @@ const android = {
       const asked = androidPermissions(permission, sdkLevel());
       if (typeof asked === 'string') return asked;
       // Android tells only whether a permission is held: one the user refused for good reads as denied here.
-      const held = await Promise.all(asked.map((p) => PermissionsAndroid.check(p)));
-      return held.includes(true) ? 'granted' : 'denied';
+      return (await PermissionsAndroid.check(asked[0])) ? 'granted' : 'denied';
     }),
   request: (permission) =>
     guarded('request', async () => {
       const asked = androidPermissions(permission, sdkLevel());
       if (typeof asked === 'string') return asked;
       const results = await PermissionsAndroid.requestMultiple(asked);
-      return best(asked.map((p) => fromAndroid(results[p])));
+      return fromAndroid(results[asked[0]]);
     }),
 } satisfies RuntimePermissions;
 
 /**
+ * iOS's answer for notifications, through expo-notifications (loaded only when asked, as the notices load it): its
+ * PermissionsModule.swift answers "granted" once the user allowed them and "denied" once they refused, after which
+ * iOS shows no prompt again (`canAskAgain` false); "undetermined" until then. The notices show a banner only.
+ */
+async function iosNotifications(ask: boolean): Promise<PermissionStatus> {
+  const expo = await import('expo-notifications');
+  const answer = ask
+    ? await expo.requestPermissionsAsync({ ios: { allowAlert: true } })
+    : await expo.getPermissionsAsync();
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+/**
  * iOS asks for the camera, the microphone and the position itself when the page uses them (from the usage texts in
  * the build's Info.plist), so the app lets the web view go ahead and the system's prompt decides. Storage is the
- * app's own files and the folders the user picks. Notifications have no caller and no provider here.
+ * app's own files and the folders the user picks. Notifications are asked for through expo-notifications.
  */
 const ios = {
-  status: async (permission) => iosStatus(permission),
-  request: async (permission) => iosStatus(permission),
+  status: (permission) =>
+    permission === 'notification' ? guarded('status', () => iosNotifications(false)) : Promise.resolve('granted'),
+  request: (permission) =>
+    permission === 'notification' ? guarded('request', () => iosNotifications(true)) : Promise.resolve('granted'),
 } satisfies RuntimePermissions;
-
-function iosStatus(permission: RuntimePermission): PermissionStatus {
-  if (permission === 'notification') {
-    throw new PlatformServiceError('permissions', 'notification', 'no notification permission provider on iOS');
-  }
-  return 'granted';
-}
 
 const onThisPlatform = () => (Platform.OS === 'android' ? android : ios);
 

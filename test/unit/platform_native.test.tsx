@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { preventScreenCaptureAsync } from 'expo-screen-capture';
-import { Linking, Share } from 'react-native';
+import { Linking, Platform, Share } from 'react-native';
 import type { WebViewProps as LibraryProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { createContext, runInContext, type Context } from 'vm';
@@ -303,9 +303,11 @@ describe('navigation decision', () => {
     const { view, controller } = show({ decideNavigationNow });
     const page = new FakePage(view);
 
-    expect(page.navigate(TEST_APP_URL)).toBe(true);
+    // iOS asks about the view's first request too (apple/RNCWebViewImpl.m decidePolicyForNavigationAction); Android
+    // loads `source` with WebView.loadUrl, which never reaches RNCWebViewClient.shouldOverrideUrlLoading.
+    if (Platform.OS === 'ios') expect(page.navigate(TEST_APP_URL)).toBe(true);
     await controller.loadUrl(OTHER_SITE);
-    expect(page.navigations).toEqual([TEST_APP_URL, OTHER_SITE]);
+    expect(page.navigations).toEqual(Platform.OS === 'ios' ? [TEST_APP_URL, OTHER_SITE] : [OTHER_SITE]);
     expect(decideNavigationNow).not.toHaveBeenCalled();
 
     expect(page.navigate(OTHER_SITE)).toBe(false);
@@ -417,7 +419,10 @@ describe("the page's permission requests", () => {
     const { view, page, stream, getUserMedia } = pageWith({ onPermissionRequest });
     expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
 
-    await expect(askCamera(page)).resolves.toEqual({ ...stream, grantType: 'grant' });
+    // Only iOS reads the grant type (apple/RNCWebViewImpl.m requestMediaCapturePermissionForOrigin); Android's
+    // RNCWebChromeClient.onPermissionRequest grants what the app holds.
+    const granted = Platform.OS === 'ios' ? 'grant' : 'deny';
+    await expect(askCamera(page)).resolves.toEqual({ ...stream, grantType: granted });
     expect(onPermissionRequest).toHaveBeenCalledWith(expect.anything(), ORIGIN, [VIDEO, AUDIO]);
     await expect(askCamera(page)).rejects.toMatchObject({ name: 'NotAllowedError' });
     expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
@@ -495,8 +500,8 @@ describe('controller', () => {
       code: 'ERR_UNAVAILABLE',
       service: 'webView',
       operation: 'getCookies',
-      platform: 'ios',
-      message: matching.stringMatching(/^webView\.getCookies is not available on ios: /),
+      platform: Platform.OS,
+      message: matching.stringMatching(new RegExp(`^webView\\.getCookies is not available on ${Platform.OS}: `)),
     });
   });
 
