@@ -13,7 +13,7 @@ import {
   type IOSConfig,
 } from 'expo/config-plugins';
 
-import { parseUri } from '../src/functions';
+import { parseUri } from '../src/functions/addresses';
 import type { Settings } from '../src/settings';
 import { plainHttpAddresses } from './plain_http';
 
