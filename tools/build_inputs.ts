@@ -12,7 +12,8 @@ import { createRunOncePlugin, withEntitlementsPlist, withInfoPlist, type ConfigP
 import { parseUri } from '../src/functions/addresses';
 import { SettingFormatError } from '../src/functions/setting_format_error';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
-import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { readCheckedBuild } from './check_build';
 import { cleartextOf, withCleartext } from './cleartext';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
@@ -56,10 +57,10 @@ export interface BuildInput {
   folder: string;
 }
 
-/** Reads the build file (see `buildFilePath`); throws `BuildFileError` for one with errors. */
+/** Reads the build file (see `buildFilePath`); throws `BuildFileError` for one with errors, its named files' included. */
 export function readBuildInput(root: string, named: string | undefined): BuildInput {
   const file = buildFilePath(root, named);
-  const { build, problems } = readBuildFileText(readFileSync(file, 'utf8'), file);
+  const { build, problems } = readCheckedBuild(readFileSync(file, 'utf8'), file);
   if (!build) throw new BuildFileError(file, problems);
   return { build, folder: path.dirname(file) };
 }

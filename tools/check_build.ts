@@ -1,7 +1,14 @@
 /** The build file's check: the reader's problems, then every file it names, opened and read as the build would. */
 import path from 'node:path';
 
-import { IMAGE_FIELDS, readBuildFileText, type BuildFileReading, type ImageField } from './build_file';
+import {
+  IMAGE_FIELDS,
+  readBuildFileText,
+  type BuildFile,
+  type BuildFileReading,
+  type BuildProblem,
+  type ImageField,
+} from './build_file';
 import { readBuildPath } from './build_path';
 import { PNG_SIGNATURE, readPng } from './png_file';
 import { makeSettings } from '../src/settings';
@@ -27,6 +34,23 @@ export function checkBuildText(text: string, file: string, settings?: unknown): 
   findings.push(...checkBuildFiles(fields, path.dirname(file)));
   if (settings !== undefined) findings.push(...checkAgainstSettings(fields, settings));
   return findings;
+}
+
+/**
+ * Reads the build file's text for a build: the build only when neither its fields nor the files it names have errors,
+ * so that a file the check refuses never makes a build.
+ */
+export function readCheckedBuild(text: string, file: string): { build?: BuildFile; problems: BuildProblem[] } {
+  const { build, fields, problems } = readBuildFileText(text, file);
+  const all = [
+    ...problems,
+    ...checkBuildFiles(fields, path.dirname(file)).map(({ key, severity, message }) => ({
+      ...(key === undefined ? {} : { field: key }),
+      severity,
+      message,
+    })),
+  ];
+  return all.some((problem) => problem.severity === 'error') ? { problems: all } : { build, problems: all };
 }
 
 /** Push messaging that the settings say is set up needs the build's push configuration, for each platform. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import {
   replacedAssets,
   type BuildInput,
 } from '../../tools/build_inputs';
+import { solidPng } from '../support/png';
 
 const BUILD_FILE = {
   android_package: 'com.lorvane.shop',
@@ -196,7 +197,14 @@ describe("the build's identity in the Expo config", () => {
 });
 
 describe('readBuildInput', () => {
+  const writeImages = () => {
+    mkdirSync(path.join(root, 'art'));
+    writeFileSync(path.join(root, 'art', 'icon.png'), solidPng(512, 512));
+    writeFileSync(path.join(root, 'art', 'logo.png'), solidPng(360, 120));
+  };
+
   test("the file KESTROW_BUILD names, else the root's, else the demo build's", () => {
+    writeImages();
     expect(buildFilePath(root, undefined)).toBe(path.join(root, 'demo', 'kestrow.build.json'));
     writeFileSync(path.join(root, 'kestrow.build.json'), JSON.stringify(BUILD_FILE));
     expect(buildFilePath(root, undefined)).toBe(path.join(root, 'kestrow.build.json'));
@@ -213,5 +221,15 @@ describe('readBuildInput', () => {
     writeFileSync(file, JSON.stringify({ ...BUILD_FILE, version_code: 0, deep_link_scheme: 'Shop' }));
     expect(() => readBuildInput(root, file)).toThrow(BuildFileError);
     expect(() => readBuildInput(root, file)).toThrow(/\n {2}version_code: 0 is not .*\n {2}deep_link_scheme: "Shop"/);
+  });
+
+  test('a file the build file names that the check refuses stops the build too', () => {
+    writeImages();
+    writeFileSync(path.join(root, 'google-services.json'), 'not JSON');
+    const file = path.join(root, 'push.json');
+    writeFileSync(file, JSON.stringify({ ...BUILD_FILE, push: { android: 'google-services.json' } }));
+    expect(() => readBuildInput(root, file)).toThrow(/\n {2}push\.android: "google-services\.json" is not JSON/);
+    writeFileSync(file, JSON.stringify({ ...BUILD_FILE, images: { launcher_icon: '/dev/zero' } }));
+    expect(() => readBuildInput(root, file)).toThrow(/\n {2}images\.launcher_icon: .*outside/);
   });
 });
