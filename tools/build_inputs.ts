@@ -15,6 +15,7 @@ import { makeSettings, parseSettingsText, type Settings } from '../src/settings'
 import { type BuildFile, type BuildImages, type BuildProblem } from './build_file';
 import { readCheckedBuild } from './check_build';
 import { cleartextOf, withCleartext } from './cleartext';
+import { configSettings } from './config_settings';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
@@ -181,7 +182,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       // Without its own small icon Android shows the launcher icon's shape there, a filled square.
       ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
     ],
-    extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
+    extra: { kestrowSettings: configSettings(fileValues), kestrowServiceUrl: build.serviceUrl },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   else if (!build.push?.ios) config = withoutPushEntitlement(config);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serializeSkippingMods } from '@expo/config/build/Serialize';
 import type { ExpoConfig } from 'expo/config';
 
 import { SettingsFileError } from '../../src/settings';
@@ -143,6 +144,22 @@ describe("the build's identity in the Expo config", () => {
         kestrowSettings: { app_bar_default_title: 'Something else' },
       },
     });
+  });
+
+  test('the settings go into the config as the app reads them: the texts of known keys, however deep the rest', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 20_000; i++) deep = { a: deep };
+    const made = buildConfig(
+      {},
+      { app_url: 'https://shop.lorvane.example/', fullscreen_mode: 1, zz_deep: deep },
+      inputOf(),
+    );
+    expect(made.extra?.kestrowSettings).toEqual({ app_url: 'https://shop.lorvane.example/' });
+    // The prebuild serializes the whole config, recursively (@expo/config build/Serialize.js, serializeSkippingMods).
+    expect(() => {
+      serializeSkippingMods(made);
+    }).not.toThrow();
+    expect(config(['not', 'an', 'object'] as never).extra?.kestrowSettings).toEqual({});
   });
 
   test('the adaptive icon takes its own foreground and background when the build gives them; push files only when given', () => {

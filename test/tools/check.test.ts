@@ -395,6 +395,15 @@ describe('checkSettingsText', () => {
     );
     expect(checkSettingsText(text, 'settings.json')).toEqual(only('zz_nested', 'warning', 'unknown key'));
   });
+
+  test('a text of megabytes, escapes and all, is checked rather than crashing the scan for repeated keys', () => {
+    const script = `${'console.log("a\\\\b");\n'.repeat(400_000)}`;
+    const text = withFirst(`"custom_js": ${JSON.stringify(script)}, "custom_js": ${JSON.stringify(script)}`);
+    expect(text.length).toBeGreaterThan(10_000_000);
+    expect(checkSettingsText(text, 'settings.json')).toEqual(
+      only('custom_js', 'warning', 'is given 2 times; only the last one counts, "console.log'),
+    );
+  });
 });
 
 describe('kestrow check', () => {
