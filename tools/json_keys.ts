@@ -14,9 +14,10 @@ interface Open {
 
 /**
  * The keys of `text`, which must be valid JSON (a byte-order mark before it is skipped), each as its path of keys
- * from the top: the keys of objects reached through objects alone, not those inside lists; escapes decoded.
+ * from the top, at most `deepest` keys long: the keys of objects reached through objects alone, not those inside
+ * lists; escapes decoded. The bound keeps the scan linear in a text nested thousands deep.
  */
-export function keyPaths(text: string): string[][] {
+export function keyPaths(text: string, deepest: number): string[][] {
   const paths: string[][] = [];
   const open: Open[] = [];
   let keyNext = false;
@@ -38,7 +39,7 @@ export function keyPaths(text: string): string[][] {
       const path =
         inside === undefined
           ? []
-          : inside.kind === '{' && inside.path && inside.lastKey !== undefined
+          : inside.kind === '{' && inside.path && inside.path.length + 1 < deepest && inside.lastKey !== undefined
             ? [...inside.path, inside.lastKey]
             : undefined;
       open.push({ kind: '{', ...(path ? { path } : {}) });
@@ -69,13 +70,16 @@ function stringEnd(text: string, start: number): number {
 
 /** The top-level keys of `text`, in the order written. */
 export function topLevelKeys(text: string): string[] {
-  return keyPaths(text).flatMap((path) => (path.length === 1 ? path : []));
+  return keyPaths(text, 1).flat();
 }
 
-/** The keys `text` gives more than once in one object, each once as its dotted path, with how many times it is given. */
-export function repeatedFields(text: string): { key: string; times: number }[] {
+/**
+ * The keys `text` gives more than once in one object, at most `deepest` keys down, each once as its dotted path, with
+ * how many times it is given.
+ */
+export function repeatedFields(text: string, deepest: number): { key: string; times: number }[] {
   // Counted by the keys themselves, so that a key with a dot in it is not taken for a nested one.
-  return repeats(keyPaths(text).map((path) => JSON.stringify(path))).map(({ key, times }) => ({
+  return repeats(keyPaths(text, deepest).map((path) => JSON.stringify(path))).map(({ key, times }) => ({
     key: (JSON.parse(key) as string[]).join('.'),
     times,
   }));

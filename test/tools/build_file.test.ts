@@ -162,10 +162,21 @@ describe('the build file check', () => {
     ['a scheme starting with a digit', { deep_link_scheme: '9shop' }, 'deep_link_scheme', 'error', 'URI scheme'],
     ['a scheme in capitals', { deep_link_scheme: 'Lorvane' }, 'deep_link_scheme', 'error', 'lower case'],
     ["the web's scheme", { deep_link_scheme: 'https' }, 'deep_link_scheme', 'error', 'other apps answer to'],
+    ...['smsto', 'mmsto', 'ftp', 'ws', 'wss', 'sip', 'maps', 'itms-apps', 'itms-services', 'fb'].map(
+      (scheme): [string, Record<string, unknown>, string, Finding['severity'], string] => [
+        `the scheme ${scheme}`,
+        { deep_link_scheme: scheme },
+        'deep_link_scheme',
+        'error',
+        'other apps answer to',
+      ],
+    ),
     ['an app command prefix', { deep_link_scheme: 'kestrow-shop' }, 'deep_link_scheme', 'error', 'own commands'],
     ['a service with a path', { service_url: 'https://build.example/api' }, 'service_url', 'error', 'own path'],
     ['a service with a query', { service_url: 'https://build.example?x=1' }, 'service_url', 'error', 'own path'],
     ['a service on ftp', { service_url: 'ftp://build.example' }, 'service_url', 'error', 'http(s)'],
+    ['a service on port 99999', { service_url: 'https://build.example:99999' }, 'service_url', 'error', '1 to 65535'],
+    ['a service on port 0', { service_url: 'https://build.example:0' }, 'service_url', 'error', '1 to 65535'],
     ['a service with a space', { service_url: 'https://build example' }, 'service_url', 'error', 'RFC 3986'],
     ['a colour name', { launcher_icon_background_color: 'white' }, 'launcher_icon_background_color', 'error', '"#"'],
     ['an unknown field', { version: '1.0' }, 'version', 'warning', 'ignores it'],
@@ -245,6 +256,27 @@ describe('the build file check', () => {
     for (const off of [{}, { ...pushOn, module_status_firebase: '0' }]) {
       expect(checkBuildText(JSON.stringify(withoutPush), file, off)).toEqual([]);
     }
+  });
+
+  test('a service on a port keeps it', () => {
+    expect(readBuildFile({ ...GOOD, service_url: 'https://build.example:65535/' }).build?.serviceUrl).toBe(
+      'https://build.example:65535',
+    );
+  });
+
+  test('a field given twice, at the top or inside images, is an error naming it', () => {
+    const text = JSON.stringify(GOOD)
+      .replace('{', '{"display_name": "Other", ')
+      .replace('"images":{', '"images":{"splash_logo": "art/logo.png", ');
+    const file = path.join(buildDir, 'kestrow.build.json');
+    expect(checkBuildText(text, file)).toEqual([
+      finding('display_name', 'error', 'is given 2 times'),
+      finding('images.splash_logo', 'error', 'is given 2 times'),
+    ]);
+    expect(readBuildFileText(text, file).build).toBeUndefined();
+    // The same key in different objects, or inside a list, is no repeat.
+    const apart = JSON.stringify({ ...GOOD, zz: [{ a: 1 }, { a: 2 }], images: { ...GOOD.images } });
+    expect(checkBuildText(apart, file)).toEqual([finding('zz', 'warning', 'unknown field')]);
   });
 
   test('one run names every broken field, the files included', () => {
