@@ -10,7 +10,7 @@ import {
   type ImageField,
 } from './build_file';
 import { readBuildPath } from './build_path';
-import { PNG_SIGNATURE, readPng } from './png_file';
+import { PIXEL_BUDGET, PNG_SIGNATURE, pngHeaderSize, readPng } from './png_file';
 import { makeSettings } from '../src/settings';
 import type { Finding } from './check';
 
@@ -122,6 +122,12 @@ function checkImage(key: string, written: string, folder: string, what: string, 
   if (kind !== 'PNG') {
     const is = kind === undefined ? 'is not a PNG image' : `is a ${kind} image, not a PNG`;
     return error(`${is}; ${what} must be a PNG, which is what the app packages and Expo makes the icons from`);
+  }
+  const header = pngHeaderSize(bytes);
+  if (header !== undefined && header.width * header.height > PIXEL_BUDGET) {
+    return error(
+      `is ${header.width}×${header.height} px, over ${PIXEL_BUDGET.toLocaleString('en')} pixels; decoding it would cost the build minutes and gigabytes for nothing a phone shows`,
+    );
   }
   const read = readPng(bytes);
   if (typeof read === 'string') return error(`is a broken PNG (${read}); the build can't read ${what}`);

@@ -42,6 +42,12 @@ interface Header {
   interlaced: boolean;
 }
 
+/** The size a PNG's header gives, before anything is decoded; undefined when it has no header. */
+export function pngHeaderSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length < 24 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /** The PNG's size once it has decoded, or what is wrong with it. */
 export function readPng(bytes: Buffer): { width: number; height: number } | string {
   if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'it does not start with the PNG signature';

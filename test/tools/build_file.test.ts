@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -54,6 +54,9 @@ beforeAll(() => {
   bomb.writeUInt32BE(20000, 20);
   bomb.writeUInt32BE(crc32(bomb.subarray(12, 29)), 29);
   writeFileSync(at('customer/art/bomb.png'), bomb);
+  // A PNG's start followed by a hole: a file of 65 MiB that takes no room on the disk.
+  writeFileSync(at('customer/art/sparse.png'), pngOf(64, 64));
+  truncateSync(at('customer/art/sparse.png'), 65 * 1024 * 1024);
   writeFileSync(at('customer/art/wide_icon.png'), pngOf(1024, 512));
   writeFileSync(at('customer/art/small_icon.png'), pngOf(192, 192));
   writeFileSync(at('customer/art/huge.png'), pngOf(5000, 64));
@@ -193,7 +196,14 @@ describe('the build file check', () => {
     ['a link out of the folder', { splash_logo: 'art/linked.png' }, 'images.splash_logo', 'error', 'outside'],
     ['a device', { launcher_icon: '/dev/zero' }, 'images.launcher_icon', 'error', 'outside'],
     ['a pipe', { splash_logo: 'art/pipe.png' }, 'images.splash_logo', 'error', 'not a regular file'],
-    ['an image bomb', { splash_background: 'art/bomb.png' }, 'images.splash_background', 'error', 'over the'],
+    [
+      'an image bomb',
+      { splash_background: 'art/bomb.png' },
+      'images.splash_background',
+      'error',
+      '20000×20000 px, over',
+    ],
+    ['a file over 64 MiB', { splash_logo: 'art/sparse.png' }, 'images.splash_logo', 'error', 'over 64 MiB'],
     ['a JPEG named .png', { splash_background: 'art/photo.png' }, 'images.splash_background', 'error', 'a JPEG'],
     ['an SVG named .png', { drawer_logo: 'art/vector.png' }, 'images.drawer_logo', 'error', 'SVG'],
     ['a truncated PNG', { splash_logo: 'art/truncated.png' }, 'images.splash_logo', 'error', 'broken PNG (it ends'],
