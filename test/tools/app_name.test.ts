@@ -80,6 +80,8 @@ describe('the name the Android build writes', () => {
     ['an at sign', 'Shop @ Home'],
     ['a numbered substitution', 'Deals %1$s'],
     ['a dollar before a letter', 'Ca$h Shop'],
+    ['a dollar before "<", with no named group to name', 'Shop $<x>'],
+    ['two numbered substitutions', '%1$s and %2$d'],
     ['one percent', '50% Off'],
     ['a question mark inside', 'Why Not? Shop'],
     ['Gradle-disallowed characters', 'Shop: A/B'],
