@@ -9,7 +9,7 @@ import { parseSettingsText, SettingsFileError } from '../src/settings';
 import { androidNameProblem } from './app_name';
 import { repeatedFields } from './json_keys';
 
-/** The customer's images, as paths relative to the build file's folder (or absolute). */
+/** The customer's images, as paths relative to the build file's folder (or absolute), which must stay inside it. */
 export interface BuildImages {
   /** The launcher icon (iOS, and Android before adaptive icons). */
   launcherIcon: string;
