@@ -6,8 +6,10 @@
  */
 import { parseUri } from '../src/functions/addresses';
 import { parseSettingsText, SettingsFileError } from '../src/settings';
+import { androidNameProblem } from './app_name';
+import { repeatedFields } from './json_keys';
 
-/** The customer's images, as paths relative to the build file's folder (or absolute). */
+/** The customer's images, as paths relative to the build file's folder (or absolute), which must stay inside it. */
 export interface BuildImages {
   /** The launcher icon (iOS, and Android before adaptive icons). */
   launcherIcon: string;
@@ -114,6 +116,17 @@ const TAKEN_SCHEMES = new Set([
   'sms',
   'geo',
   'market',
+  'smsto',
+  'mms',
+  'mmsto',
+  'ftp',
+  'ws',
+  'wss',
+  'sip',
+  'maps',
+  'itms-apps',
+  'itms-services',
+  'fb',
 ]);
 
 // Launchers cut longer names, and Google Play refuses app titles over 30 characters.
@@ -131,7 +144,15 @@ export function readBuildFileText(text: string, file: string): BuildFileReading 
       fields: { images: {} },
     };
   }
-  return readBuildFile(parsed);
+  const reading = readBuildFile(parsed);
+  // The fields are the build's identity: a field given twice is a mistake whichever value was meant.
+  const repeated = repeatedFields(text, 2).map(({ key, times }): BuildProblem => ({
+    field: key,
+    severity: 'error',
+    message: `is given ${times} times; write it once, so the build is not made from a value no one chose`,
+  }));
+  if (repeated.length === 0) return reading;
+  return { problems: [...repeated, ...reading.problems], fields: reading.fields };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -159,7 +180,7 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
   const displayName = reader.text(parsed, 'display_name', (value) =>
     value.trim() === '' || /\p{Cc}/u.test(value)
       ? 'is empty or holds a control character; the launcher has no name to show'
-      : undefined,
+      : androidNameProblem(value),
   );
   if (displayName !== undefined && [...displayName].length > LONGEST_NAME) {
     problems.push({
@@ -347,6 +368,9 @@ function serviceUrlOf(value: string): { url?: string; problem?: string } {
   }
   if ((path !== '' && path !== '/') || query !== undefined || fragment !== undefined || value.includes('@')) {
     return { problem: 'has more than a scheme and a host; the check-in puts its own path after the host' };
+  }
+  if (port !== undefined && port !== '' && !(Number(port) >= 1 && Number(port) <= 65535)) {
+    return { problem: 'has a port outside 1 to 65535; the check-in has nowhere to go' };
   }
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return { url: `${scheme}://${shownHost}${port ? `:${port}` : ''}` };

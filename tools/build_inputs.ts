@@ -12,8 +12,10 @@ import { createRunOncePlugin, withEntitlementsPlist, withInfoPlist, type ConfigP
 import { parseUri } from '../src/functions/addresses';
 import { SettingFormatError } from '../src/functions/setting_format_error';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
-import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { readCheckedBuild } from './check_build';
 import { cleartextOf, withCleartext } from './cleartext';
+import { configSettings } from './config_settings';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
@@ -56,10 +58,10 @@ export interface BuildInput {
   folder: string;
 }
 
-/** Reads the build file (see `buildFilePath`); throws `BuildFileError` for one with errors. */
+/** Reads the build file (see `buildFilePath`); throws `BuildFileError` for one with errors, its named files' included. */
 export function readBuildInput(root: string, named: string | undefined): BuildInput {
   const file = buildFilePath(root, named);
-  const { build, problems } = readBuildFileText(readFileSync(file, 'utf8'), file);
+  const { build, problems } = readCheckedBuild(readFileSync(file, 'utf8'), file);
   if (!build) throw new BuildFileError(file, problems);
   return { build, folder: path.dirname(file) };
 }
@@ -180,7 +182,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       // Without its own small icon Android shows the launcher icon's shape there, a filled square.
       ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
     ],
-    extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
+    extra: { kestrowSettings: configSettings(fileValues), kestrowServiceUrl: build.serviceUrl },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   else if (!build.push?.ios) config = withoutPushEntitlement(config);

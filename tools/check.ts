@@ -342,8 +342,14 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
   const error = (message: string): Finding[] => [{ key, severity: 'error', message: `${quote(value)} ${message}` }];
   const warning = (message: string): Finding[] => [{ key, severity: 'warning', message: `${quote(value)} ${message}` }];
   switch (rule.kind) {
-    case 'siteAddress':
-      return checkSiteAddress(value, error);
+    case 'siteAddress': {
+      const findings = checkSiteAddress(value, error);
+      if (findings.length > 0 || !settings.isOn('module_status_deeplink')) return findings;
+      const problem = linkHostProblem(parseUri(value).host ?? '');
+      return problem === undefined
+        ? []
+        : error(`${problem}; with deep links on, the site's own links never open the app`);
+    }
     case 'appKey':
       return APP_KEY.test(value)
         ? []
@@ -517,6 +523,19 @@ function plainHttpFindings(settings: Settings): Finding[] {
     severity: 'warning',
     message: `${addresses.map(quote).join(', ')} ${addresses.length === 1 ? 'is' : 'are'} plain http, unencrypted: the build allows cleartext for the web view (Android usesCleartextTraffic, iOS NSAllowsArbitraryLoadsInWebContent), which it otherwise refuses`,
   }));
+}
+
+/**
+ * The site's host as Android compares it with a link's when the build's intent filter names it: as written, against
+ * the host of a link as browsers and apps send it, which is lower-cased, decoded and never ends in a dot.
+ */
+function linkHostProblem(host: string): string | undefined {
+  if (host.includes(':')) {
+    return 'has an IPv6 address for a host, which the build names without its brackets and links name with them, so none matches';
+  }
+  if (host.endsWith('.')) return 'has a host ending in ".", which no link\'s host matches';
+  if (host.includes('%')) return "has %-escapes in its host, which no link's host matches as written";
+  return undefined;
 }
 
 /** The known key a mistyped one most likely meant: at most two letters off. */

@@ -1,9 +1,16 @@
 /** The build file's check: the reader's problems, then every file it names, opened and read as the build would. */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
 
-import { IMAGE_FIELDS, readBuildFileText, type BuildFileReading, type ImageField } from './build_file';
+import {
+  IMAGE_FIELDS,
+  readBuildFileText,
+  type BuildFile,
+  type BuildFileReading,
+  type BuildProblem,
+  type ImageField,
+} from './build_file';
+import { readBuildPath } from './build_path';
+import { PIXEL_BUDGET, PNG_SIGNATURE, pngHeaderSize, readPng } from './png_file';
 import { makeSettings } from '../src/settings';
 import type { Finding } from './check';
 
@@ -11,8 +18,6 @@ import type { Finding } from './check';
 const SMALLEST_ICON = 512;
 const SMALLEST_IMAGE = 64;
 const LARGEST_IMAGE = 4096;
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
  * Checks the text of the build file `file`; the paths it names are read relative to the file's folder. `settings` is
@@ -31,6 +36,23 @@ export function checkBuildText(text: string, file: string, settings?: unknown): 
   return findings;
 }
 
+/**
+ * Reads the build file's text for a build: the build only when neither its fields nor the files it names have errors,
+ * so that a file the check refuses never makes a build.
+ */
+export function readCheckedBuild(text: string, file: string): { build?: BuildFile; problems: BuildProblem[] } {
+  const { build, fields, problems } = readBuildFileText(text, file);
+  const all = [
+    ...problems,
+    ...checkBuildFiles(fields, path.dirname(file)).map(({ key, severity, message }) => ({
+      ...(key === undefined ? {} : { field: key }),
+      severity,
+      message,
+    })),
+  ];
+  return all.some((problem) => problem.severity === 'error') ? { problems: all } : { build, problems: all };
+}
+
 /** Push messaging that the settings say is set up needs the build's push configuration, for each platform. */
 function checkAgainstSettings(build: BuildFileReading['fields'], values: unknown): Finding[] {
   const { settings } = makeSettings(values);
@@ -44,11 +66,6 @@ function checkAgainstSettings(build: BuildFileReading['fields'], values: unknown
     }));
 }
 
-/** Where a path of the build file points: relative paths start at the build file's folder. */
-export function resolveBuildPath(folder: string, written: string): string {
-  return path.resolve(folder, written);
-}
-
 function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Finding[] {
   const findings: Finding[] = [];
   for (const [field, { key, what }] of Object.entries(IMAGE_FIELDS) as [
@@ -57,13 +74,13 @@ function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Fin
   ][]) {
     const written = build.images[key];
     if (written === undefined) continue;
-    findings.push(...checkImage(`images.${field}`, written, resolveBuildPath(folder, written), what, isIcon(field)));
+    findings.push(...checkImage(`images.${field}`, written, folder, what, isIcon(field)));
   }
   if (build.push?.android !== undefined) {
-    findings.push(...checkGoogleServices(build.push.android, resolveBuildPath(folder, build.push.android), build));
+    findings.push(...checkGoogleServices(build.push.android, folder, build));
   }
   if (build.push?.ios !== undefined) {
-    findings.push(...checkServiceInfo(build.push.ios, resolveBuildPath(folder, build.push.ios), build));
+    findings.push(...checkServiceInfo(build.push.ios, folder, build));
   }
   return findings;
 }
@@ -72,24 +89,20 @@ function isIcon(field: ImageField): boolean {
   return field === 'launcher_icon' || field === 'launcher_icon_foreground';
 }
 
-/** The file's bytes, or a finding that it can't be read. */
-function readBytes(key: string, written: string, file: string, what: string): Buffer | Finding {
-  try {
-    return readFileSync(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const why = code === 'ENOENT' ? 'there is no such file' : code === 'EISDIR' ? 'it is a folder' : String(code);
-    return {
-      key,
-      severity: 'error',
-      message: `${JSON.stringify(written)} can't be read (${why}); the build has no ${what.replace(/^the /, '')}`,
-    };
-  }
+/** The file's bytes, or a finding that it can't be read; `folder` is the build file's. */
+function readBytes(key: string, written: string, folder: string, what: string): Buffer | Finding {
+  const bytes = readBuildPath(folder, written);
+  if (Buffer.isBuffer(bytes)) return bytes;
+  return {
+    key,
+    severity: 'error',
+    message: `${JSON.stringify(written)} can't be read (${bytes}); the build has no ${what.replace(/^the /, '')}`,
+  };
 }
 
 /** What a file's first bytes say it is, for the images Expo and the stores take or are often given instead. */
 function imageKind(bytes: Buffer): string | undefined {
-  if (bytes.subarray(0, 8).equals(SIGNATURE)) return 'PNG';
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'PNG';
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'JPEG';
   if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'GIF';
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
@@ -99,8 +112,8 @@ function imageKind(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-function checkImage(key: string, written: string, file: string, what: string, icon: boolean): Finding[] {
-  const bytes = readBytes(key, written, file, what);
+function checkImage(key: string, written: string, folder: string, what: string, icon: boolean): Finding[] {
+  const bytes = readBytes(key, written, folder, what);
   if (!Buffer.isBuffer(bytes)) return [bytes];
   const shown = JSON.stringify(written);
   const error = (message: string): Finding[] => [{ key, severity: 'error', message: `${shown} ${message}` }];
@@ -109,6 +122,12 @@ function checkImage(key: string, written: string, file: string, what: string, ic
   if (kind !== 'PNG') {
     const is = kind === undefined ? 'is not a PNG image' : `is a ${kind} image, not a PNG`;
     return error(`${is}; ${what} must be a PNG, which is what the app packages and Expo makes the icons from`);
+  }
+  const header = pngHeaderSize(bytes);
+  if (header !== undefined && header.width * header.height > PIXEL_BUDGET) {
+    return error(
+      `is ${header.width}×${header.height} px, over ${PIXEL_BUDGET.toLocaleString('en')} pixels; decoding it would cost the build minutes and gigabytes for nothing a phone shows`,
+    );
   }
   const read = readPng(bytes);
   if (typeof read === 'string') return error(`is a broken PNG (${read}); the build can't read ${what}`);
@@ -128,36 +147,10 @@ function checkImage(key: string, written: string, file: string, what: string, ic
   return findings;
 }
 
-/**
- * A PNG's size from its header, once every chunk has been walked and its checksum matched up to the closing IEND, so a
- * cut or damaged file is named here rather than by the Android resource compiler; answers what is wrong otherwise.
- */
-export function readPng(bytes: Buffer): { width: number; height: number } | string {
-  let offset = SIGNATURE.length;
-  let size: { width: number; height: number } | undefined;
-  for (;;) {
-    if (offset + 12 > bytes.length) return 'it ends before its IEND chunk';
-    const length = bytes.readUInt32BE(offset);
-    const type = bytes.subarray(offset + 4, offset + 8).toString('latin1');
-    const end = offset + 12 + length;
-    if (end > bytes.length) return `it ends inside its ${type} chunk`;
-    if (crc32(bytes.subarray(offset + 4, end - 4)) !== bytes.readUInt32BE(end - 4)) {
-      return `its ${type} chunk fails its checksum`;
-    }
-    if (size === undefined) {
-      if (type !== 'IHDR' || length !== 13) return 'it does not start with an IHDR header';
-      size = { width: bytes.readUInt32BE(offset + 8), height: bytes.readUInt32BE(offset + 12) };
-      if (size.width === 0 || size.height === 0) return 'its header gives it no pixels';
-    }
-    if (type === 'IEND') return size;
-    offset = end;
-  }
-}
-
 /** google-services.json: Google's build step refuses a file that has no client for the build's application id. */
-function checkGoogleServices(written: string, file: string, build: BuildFileReading['fields']): Finding[] {
+function checkGoogleServices(written: string, folder: string, build: BuildFileReading['fields']): Finding[] {
   const key = 'push.android';
-  const bytes = readBytes(key, written, file, 'the Android push configuration');
+  const bytes = readBytes(key, written, folder, 'the Android push configuration');
   if (!Buffer.isBuffer(bytes)) return [bytes];
   const shown = JSON.stringify(written);
   let parsed: unknown;
@@ -193,9 +186,9 @@ function field(value: unknown, name: string): unknown {
 }
 
 /** GoogleService-Info.plist: a property list naming the build's bundle id. */
-function checkServiceInfo(written: string, file: string, build: BuildFileReading['fields']): Finding[] {
+function checkServiceInfo(written: string, folder: string, build: BuildFileReading['fields']): Finding[] {
   const key = 'push.ios';
-  const bytes = readBytes(key, written, file, 'the iOS push configuration');
+  const bytes = readBytes(key, written, folder, 'the iOS push configuration');
   if (!Buffer.isBuffer(bytes)) return [bytes];
   const text = bytes.toString('utf8');
   const shown = JSON.stringify(written);

@@ -5,6 +5,7 @@ import { parseSettingsText, SettingsFileError } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { checkBuildText } from './check_build';
 import { makeSheet } from './sheet';
+import { SheetFolderError, sheetFolderProblem } from './sheet_folder';
 
 const USAGE = `usage: kestrow check FILE [--build FILE] [--json]
        kestrow sheet [FILE] --out DIR [--build FILE]
@@ -118,6 +119,11 @@ async function sheet(args: string[]): Promise<number> {
     if (buildText === undefined) return 1;
     const values = file !== undefined && text !== undefined ? settingsValues(text, file) : undefined;
     buildFindings = checkBuildText(buildText, build.value, values);
+  }
+  const problem = sheetFolderProblem(outDir);
+  if (problem !== undefined) {
+    process.stderr.write(`kestrow: ${new SheetFolderError(outDir, problem).message}\n`);
+    return 2;
   }
   const made = await makeSheet(
     { settingsFile: file, out: outDir, buildFindings, progress: (line) => process.stdout.write(`${line}\n`) },

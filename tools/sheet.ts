@@ -13,6 +13,7 @@ import { schemeOf } from '../src/functions/addresses';
 import { makeSettings, parseSettingsText, SettingsFileError, splitList, type Settings } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { STATES, type Sheet, type SheetState } from './sheet_contents';
+import { intoSheetFolder } from './sheet_folder';
 import { renderSheet } from './sheet_page';
 import { ASK_FOR, OPEN_WINDOW, startSheetSite, UNREACHABLE, type SheetSite } from './sheet_site';
 
@@ -59,8 +60,15 @@ const STILL_GAP_MS = 150;
 /** How long the build's own site has to answer before the demo site stands in for it. */
 const SITE_ANSWER_MS = 5_000;
 
-/** Makes the sheet of a build into `options.out`; the pictures are made even when the check refuses the build. */
+/**
+ * Makes the sheet of a build into `options.out`, which must be new, empty or a sheet's (else `SheetFolderError`); the
+ * pictures are made even when the check refuses the build.
+ */
 export async function makeSheet(options: SheetOptions, settingsText?: string): Promise<Sheet> {
+  return intoSheetFolder(options.out, (out) => makeSheetIn({ ...options, out }, settingsText));
+}
+
+async function makeSheetIn(options: SheetOptions, settingsText?: string): Promise<Sheet> {
   const progress = options.progress ?? (() => undefined);
   const buildFindings = options.buildFindings ?? [];
   const servers: LoopbackServer[] = [];

@@ -73,7 +73,10 @@ test('the demo build: every state pictured at the phone size, none blank, and th
     expect(index).toContain(picture.caption);
   }
   expect(index).toContain("The check's findings");
-  expect(index).toContain('No problems found.');
+  // The demo site is served over plain http on loopback, which the check notes and no more.
+  expect(sheet.findings.map(({ severity, message }) => [severity, message.includes('plain http')])).toEqual(
+    sheet.findings.map(() => ['warning', true]),
+  );
 });
 
 test('a build with the drawer, the bottom bar, the splash and pop-ups off has no picture of them', async () => {
@@ -100,7 +103,9 @@ test('a malformed colour is a finding beside the picture where it falls back, th
   );
   expect(index).toContain("The build file's findings");
   const home = sheet.pictures.find((picture) => picture.state === 'home');
-  expect(home?.findings).toEqual([expect.objectContaining({ key: 'app_bar_bg_color', severity: 'error' })]);
+  expect(home?.findings.filter((finding) => finding.severity === 'error')).toEqual([
+    expect.objectContaining({ key: 'app_bar_bg_color', severity: 'error' }),
+  ]);
   expect(code).toBe(1);
   const figure = index.slice(index.indexOf(`<img src="${home!.file}"`));
   expect(figure.slice(0, figure.indexOf('</figure>'))).toContain('<code>app_bar_bg_color</code>');

@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { readBuildFile, readBuildFileText } from '../../tools/build_file';
 import type { Finding } from '../../tools/check';
@@ -21,7 +23,7 @@ const GOOD = {
     launcher_icon_foreground: 'art/foreground.png',
     splash_background: 'art/background.png',
     splash_logo: 'art/logo.png',
-    drawer_logo: '../shared/drawer.png',
+    drawer_logo: 'shared/drawer.png',
   },
   push: { android: 'push/google-services.json', ios: 'push/GoogleService-Info.plist' },
 };
@@ -33,12 +35,28 @@ const at = (...parts: string[]) => path.join(dir, ...parts);
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'kestrow-build-file-'));
   buildDir = at('customer');
-  for (const folder of ['customer/art', 'customer/push', 'shared']) mkdirSync(at(folder), { recursive: true });
+  for (const folder of ['customer/art', 'customer/push', 'customer/shared', 'host']) {
+    mkdirSync(at(folder), { recursive: true });
+  }
   writeFileSync(at('customer/art/icon.png'), pngOf(1024, 1024));
   writeFileSync(at('customer/art/foreground.png'), pngOf(512, 512));
   writeFileSync(at('customer/art/background.png'), pngOf(1080, 1920));
   writeFileSync(at('customer/art/logo.png'), pngOf(360, 120));
-  writeFileSync(at('shared/drawer.png'), pngOf(240, 240));
+  writeFileSync(at('customer/shared/drawer.png'), pngOf(240, 240));
+  // A file of the build host's, outside the customer's folder, and the ways a path can reach it.
+  writeFileSync(at('host/secret.png'), pngOf(240, 240));
+  symlinkSync(at('host/secret.png'), at('customer/art/linked.png'));
+  symlinkSync('../shared/drawer.png', at('customer/art/linked_inside.png'));
+  execFileSync('mkfifo', [at('customer/art/pipe.png')]);
+  // A header of 20000 × 20000 px, over small pixel data: the build would try to decode 1.6 GB.
+  const bomb = Buffer.from(pngOf(64, 64));
+  bomb.writeUInt32BE(20000, 16);
+  bomb.writeUInt32BE(20000, 20);
+  bomb.writeUInt32BE(crc32(bomb.subarray(12, 29)), 29);
+  writeFileSync(at('customer/art/bomb.png'), bomb);
+  // A PNG's start followed by a hole: a file of 65 MiB that takes no room on the disk.
+  writeFileSync(at('customer/art/sparse.png'), pngOf(64, 64));
+  truncateSync(at('customer/art/sparse.png'), 65 * 1024 * 1024);
   writeFileSync(at('customer/art/wide_icon.png'), pngOf(1024, 512));
   writeFileSync(at('customer/art/small_icon.png'), pngOf(192, 192));
   writeFileSync(at('customer/art/huge.png'), pngOf(5000, 64));
@@ -93,7 +111,7 @@ describe('the build file reader', () => {
         launcherIconForeground: 'art/foreground.png',
         splashBackground: 'art/background.png',
         splashLogo: 'art/logo.png',
-        drawerLogo: '../shared/drawer.png',
+        drawerLogo: 'shared/drawer.png',
       },
     });
   });
@@ -147,10 +165,21 @@ describe('the build file check', () => {
     ['a scheme starting with a digit', { deep_link_scheme: '9shop' }, 'deep_link_scheme', 'error', 'URI scheme'],
     ['a scheme in capitals', { deep_link_scheme: 'Lorvane' }, 'deep_link_scheme', 'error', 'lower case'],
     ["the web's scheme", { deep_link_scheme: 'https' }, 'deep_link_scheme', 'error', 'other apps answer to'],
+    ...['smsto', 'mmsto', 'ftp', 'ws', 'wss', 'sip', 'maps', 'itms-apps', 'itms-services', 'fb'].map(
+      (scheme): [string, Record<string, unknown>, string, Finding['severity'], string] => [
+        `the scheme ${scheme}`,
+        { deep_link_scheme: scheme },
+        'deep_link_scheme',
+        'error',
+        'other apps answer to',
+      ],
+    ),
     ['an app command prefix', { deep_link_scheme: 'kestrow-shop' }, 'deep_link_scheme', 'error', 'own commands'],
     ['a service with a path', { service_url: 'https://build.example/api' }, 'service_url', 'error', 'own path'],
     ['a service with a query', { service_url: 'https://build.example?x=1' }, 'service_url', 'error', 'own path'],
     ['a service on ftp', { service_url: 'ftp://build.example' }, 'service_url', 'error', 'http(s)'],
+    ['a service on port 99999', { service_url: 'https://build.example:99999' }, 'service_url', 'error', '1 to 65535'],
+    ['a service on port 0', { service_url: 'https://build.example:0' }, 'service_url', 'error', '1 to 65535'],
     ['a service with a space', { service_url: 'https://build example' }, 'service_url', 'error', 'RFC 3986'],
     ['a colour name', { launcher_icon_background_color: 'white' }, 'launcher_icon_background_color', 'error', '"#"'],
     ['an unknown field', { version: '1.0' }, 'version', 'warning', 'ignores it'],
@@ -163,6 +192,18 @@ describe('the build file check', () => {
   test.each<[string, Record<string, string>, string, Finding['severity'], string]>([
     ['a missing image', { splash_logo: 'art/absent.png' }, 'images.splash_logo', 'error', 'there is no such file'],
     ['a folder for an image', { splash_logo: 'art' }, 'images.splash_logo', 'error', 'it is a folder'],
+    ['a path out of the folder', { splash_logo: '../host/secret.png' }, 'images.splash_logo', 'error', 'outside'],
+    ['a link out of the folder', { splash_logo: 'art/linked.png' }, 'images.splash_logo', 'error', 'outside'],
+    ['a device', { launcher_icon: '/dev/zero' }, 'images.launcher_icon', 'error', 'outside'],
+    ['a pipe', { splash_logo: 'art/pipe.png' }, 'images.splash_logo', 'error', 'not a regular file'],
+    [
+      'an image bomb',
+      { splash_background: 'art/bomb.png' },
+      'images.splash_background',
+      'error',
+      '20000×20000 px, over',
+    ],
+    ['a file over 64 MiB', { splash_logo: 'art/sparse.png' }, 'images.splash_logo', 'error', 'over 64 MiB'],
     ['a JPEG named .png', { splash_background: 'art/photo.png' }, 'images.splash_background', 'error', 'a JPEG'],
     ['an SVG named .png', { drawer_logo: 'art/vector.png' }, 'images.drawer_logo', 'error', 'SVG'],
     ['a truncated PNG', { splash_logo: 'art/truncated.png' }, 'images.splash_logo', 'error', 'broken PNG (it ends'],
@@ -190,6 +231,11 @@ describe('the build file check', () => {
     ],
   ])('%s', (_what, change, key, severity, words) => {
     expect(check({ ...GOOD, images: { ...GOOD.images, ...change } })).toEqual([finding(key, severity, words)]);
+  });
+
+  test('a link or an absolute path to a file inside the folder is read', () => {
+    expect(check({ ...GOOD, images: { ...GOOD.images, drawer_logo: 'art/linked_inside.png' } })).toEqual([]);
+    expect(check({ ...GOOD, images: { ...GOOD.images, drawer_logo: at('customer/shared/drawer.png') } })).toEqual([]);
   });
 
   test('push files must be for this build: its application id and bundle id', () => {
@@ -220,6 +266,27 @@ describe('the build file check', () => {
     for (const off of [{}, { ...pushOn, module_status_firebase: '0' }]) {
       expect(checkBuildText(JSON.stringify(withoutPush), file, off)).toEqual([]);
     }
+  });
+
+  test('a service on a port keeps it', () => {
+    expect(readBuildFile({ ...GOOD, service_url: 'https://build.example:65535/' }).build?.serviceUrl).toBe(
+      'https://build.example:65535',
+    );
+  });
+
+  test('a field given twice, at the top or inside images, is an error naming it', () => {
+    const text = JSON.stringify(GOOD)
+      .replace('{', '{"display_name": "Other", ')
+      .replace('"images":{', '"images":{"splash_logo": "art/logo.png", ');
+    const file = path.join(buildDir, 'kestrow.build.json');
+    expect(checkBuildText(text, file)).toEqual([
+      finding('display_name', 'error', 'is given 2 times'),
+      finding('images.splash_logo', 'error', 'is given 2 times'),
+    ]);
+    expect(readBuildFileText(text, file).build).toBeUndefined();
+    // The same key in different objects, or inside a list, is no repeat.
+    const apart = JSON.stringify({ ...GOOD, zz: [{ a: 1 }, { a: 2 }], images: { ...GOOD.images } });
+    expect(checkBuildText(apart, file)).toEqual([finding('zz', 'warning', 'unknown field')]);
   });
 
   test('one run names every broken field, the files included', () => {

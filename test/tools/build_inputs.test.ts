@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { serializeSkippingMods } from '@expo/config/build/Serialize';
 import type { ExpoConfig } from 'expo/config';
 
 import { SettingsFileError } from '../../src/settings';
@@ -15,6 +16,7 @@ import {
   replacedAssets,
   type BuildInput,
 } from '../../tools/build_inputs';
+import { solidPng } from '../support/png';
 
 const BUILD_FILE = {
   android_package: 'com.lorvane.shop',
@@ -144,6 +146,22 @@ describe("the build's identity in the Expo config", () => {
     });
   });
 
+  test('the settings go into the config as the app reads them: the texts of known keys, however deep the rest', () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 20_000; i++) deep = { a: deep };
+    const made = buildConfig(
+      {},
+      { app_url: 'https://shop.lorvane.example/', fullscreen_mode: 1, zz_deep: deep },
+      inputOf(),
+    );
+    expect(made.extra?.kestrowSettings).toEqual({ app_url: 'https://shop.lorvane.example/' });
+    // The prebuild serializes the whole config, recursively (@expo/config build/Serialize.js, serializeSkippingMods).
+    expect(() => {
+      serializeSkippingMods(made);
+    }).not.toThrow();
+    expect(config(['not', 'an', 'object'] as never).extra?.kestrowSettings).toEqual({});
+  });
+
   test('the adaptive icon takes its own foreground and background when the build gives them; push files only when given', () => {
     const made = config(
       undefined,
@@ -196,7 +214,14 @@ describe("the build's identity in the Expo config", () => {
 });
 
 describe('readBuildInput', () => {
+  const writeImages = () => {
+    mkdirSync(path.join(root, 'art'));
+    writeFileSync(path.join(root, 'art', 'icon.png'), solidPng(512, 512));
+    writeFileSync(path.join(root, 'art', 'logo.png'), solidPng(360, 120));
+  };
+
   test("the file KESTROW_BUILD names, else the root's, else the demo build's", () => {
+    writeImages();
     expect(buildFilePath(root, undefined)).toBe(path.join(root, 'demo', 'kestrow.build.json'));
     writeFileSync(path.join(root, 'kestrow.build.json'), JSON.stringify(BUILD_FILE));
     expect(buildFilePath(root, undefined)).toBe(path.join(root, 'kestrow.build.json'));
@@ -213,5 +238,15 @@ describe('readBuildInput', () => {
     writeFileSync(file, JSON.stringify({ ...BUILD_FILE, version_code: 0, deep_link_scheme: 'Shop' }));
     expect(() => readBuildInput(root, file)).toThrow(BuildFileError);
     expect(() => readBuildInput(root, file)).toThrow(/\n {2}version_code: 0 is not .*\n {2}deep_link_scheme: "Shop"/);
+  });
+
+  test('a file the build file names that the check refuses stops the build too', () => {
+    writeImages();
+    writeFileSync(path.join(root, 'google-services.json'), 'not JSON');
+    const file = path.join(root, 'push.json');
+    writeFileSync(file, JSON.stringify({ ...BUILD_FILE, push: { android: 'google-services.json' } }));
+    expect(() => readBuildInput(root, file)).toThrow(/\n {2}push\.android: "google-services\.json" is not JSON/);
+    writeFileSync(file, JSON.stringify({ ...BUILD_FILE, images: { launcher_icon: '/dev/zero' } }));
+    expect(() => readBuildInput(root, file)).toThrow(/\n {2}images\.launcher_icon: .*outside/);
   });
 });

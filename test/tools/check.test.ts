@@ -330,6 +330,29 @@ describe('checkSettingsFile', () => {
   });
 });
 
+describe("the site's host as the host of the app's links", () => {
+  test.each([
+    ['an IPv6 address', 'https://[::1]/', 'IPv6'],
+    ['a host ending in a dot', 'https://shop.lorvane.example./', 'ending in "."'],
+    ['a %-escaped host', 'https://sh%6Fp.lorvane.example/', '%-escapes'],
+  ])('%s is refused with deep links on, and is fine with them off', (_, app_url, words) => {
+    expect(checkSettingsFile({ ...GOOD, app_url, module_status_deeplink: '1' })).toEqual(
+      only('app_url', 'error', words),
+    );
+    expect(checkSettingsFile({ ...GOOD, app_url })).toEqual([]);
+  });
+
+  test('a plain host, an IPv4 address and a port are fine with deep links on', () => {
+    for (const app_url of [
+      'https://shop.lorvane.example/',
+      'https://192.0.2.7/',
+      'https://shop.lorvane.example:8443/',
+    ]) {
+      expect(checkSettingsFile({ ...GOOD, app_url, module_status_deeplink: '1' })).toEqual([]);
+    }
+  });
+});
+
 describe('plain http, which phones refuse unless the build allows it', () => {
   const CLEARTEXT = 'plain http, unencrypted: the build allows cleartext for the web view';
   const HTTP_SITE = 'http://shop.lorvane.example/';
@@ -394,6 +417,15 @@ describe('checkSettingsText', () => {
       '"zz_nested": {"a": 1, "a": [{"a": 2}, "a"]}, "error_message": "\\"error_message\\": {, [\\\\", "try_again_btn_text": "error_message"',
     );
     expect(checkSettingsText(text, 'settings.json')).toEqual(only('zz_nested', 'warning', 'unknown key'));
+  });
+
+  test('a text of megabytes, escapes and all, is checked rather than crashing the scan for repeated keys', () => {
+    const script = `${'console.log("a\\\\b");\n'.repeat(400_000)}`;
+    const text = withFirst(`"custom_js": ${JSON.stringify(script)}, "custom_js": ${JSON.stringify(script)}`);
+    expect(text.length).toBeGreaterThan(10_000_000);
+    expect(checkSettingsText(text, 'settings.json')).toEqual(
+      only('custom_js', 'warning', 'is given 2 times; only the last one counts, "console.log'),
+    );
   });
 });
 
