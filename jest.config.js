@@ -1,5 +1,6 @@
-// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, preview device,
-// and the phone builds that Expo's own tools make in a scratch copy of the project).
+// Three layers: app code under jest-expo (unit and component tests), and the Node side (build tools, the preview
+// device's units without a browser and the device in real Chromium, and the phone builds that Expo's own tools make
+// in a scratch copy of the project).
 const expoPreset = require('jest-expo/jest-preset');
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
@@ -23,9 +24,17 @@ module.exports = {
       transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
     },
     {
+      // The device's files one by one, in folders as the device's own: no browser, no bundle.
+      displayName: 'device-unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/device/unit/**/*.test.ts'],
+      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'device',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/device/unit/'],
       // The device loads some modules only when needed (`import()`); Jest runs them as `require`.
       transform: {
         ...pageScripts,
