@@ -28,7 +28,7 @@ module.exports = {
       displayName: 'device-unit',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/unit/**/*.test.ts'],
-      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+      transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'device',

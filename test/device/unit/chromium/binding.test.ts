@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-const PAGE_SCRIPT = require('../../device/chromium/cr_binding.page') as string;
+const PAGE_SCRIPT = require('../../../../device/chromium/cr_binding.page') as string;
 
 describe("the binding's page side", () => {
   test('calls go out as JSON through the raw binding, answers settle them once, and a second start keeps the first', async () => {
