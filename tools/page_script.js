@@ -10,7 +10,8 @@
 //
 // The text is one expression whose value is the run function, so the injector calls it with its argument, written
 // as JSON: what a script needs at run time (a binding's name, the thing to draw) comes as that one argument, never
-// pasted into its code. Every consumer gets the same text: Jest through this file (its transformer), Metro through
+// pasted into its code. A style sheet a page script imports (`import STYLE from './view.css'`) is its text. Every
+// consumer gets the same text: Jest through this file (its transformer), Metro through
 // text_asset_transformer.js, the Node side that run.js compiles through run.js itself.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
@@ -32,6 +33,8 @@ function bundlePageScript(file) {
     platform: 'browser',
     // The phones' web views, some years old, run the page scripts too.
     target: 'es2020',
+    // A style sheet the script imports is its text.
+    loader: { '.css': 'text' },
     legalComments: 'none',
     logLevel: 'silent',
   });

@@ -65,6 +65,8 @@ function compileEntry(root, entry, outDir) {
     write: false,
     platform: 'node',
     packages: 'external',
+    // The page scripts' style sheets, which are text (page_script.js).
+    loader: { '.css': 'text' },
     metafile: true,
     logLevel: 'silent',
   });
@@ -75,7 +77,9 @@ function compileEntry(root, entry, outDir) {
       writeWhole(path.join(outDir, file), source);
       continue;
     }
-    // A page script is the text the device injects (page_script.js), with all it imports, which are sources here too.
+    // A page script is the text the device injects (page_script.js), with all it imports, which are sources here too
+    // (its style sheets among them, which are in its text).
+    if (file.endsWith('.css')) continue;
     if (PAGE_SCRIPT.test(file)) {
       writeWhole(path.join(outDir, file.replace(/\.ts$/, '.js')), asModule(bundlePageScript(path.resolve(root, file))));
       continue;

@@ -12,7 +12,7 @@ import { getCacheKey, transform } from '../../tools/text_asset_transformer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-// A page script with a helper of its own and a type from a file beside it.
+// A page script with a helper of its own and a type from a file beside it, and one with its style sheet.
 const FIXTURE: Record<string, string> = {
   'src/sum.page.ts': `import { twice } from './twice.page';
 import type { Numbers } from './numbers.types';
@@ -21,6 +21,9 @@ export default function sum({ numbers }: Numbers): number {
 }`,
   'src/twice.page.ts': `export const twice = (number: number): number => number * 2;`,
   'src/numbers.types.ts': `export interface Numbers { numbers: number[] }`,
+  'src/styled.page.ts': `import STYLE from './styled.css';
+export default (): string => STYLE;`,
+  'src/styled.css': `p { color: red; }`,
 };
 
 let root: string;
@@ -48,6 +51,12 @@ describe('a page script is one text, with all it imports, that runs as its sourc
     const page = inPage(`result = ${text}(${JSON.stringify({ numbers: [1, 2, 3] })})`);
     expect(Object.keys(page)).toEqual(['result']);
     expect(page.result).toBe(12);
+  });
+
+  test('a style sheet the script imports is its text', () => {
+    expect(inPage(`result = ${bundlePageScript(path.join(root, 'src/styled.page.ts'))}()`).result).toBe(
+      'p { color: red; }',
+    );
   });
 
   test.each([
@@ -101,23 +110,31 @@ describe('every tool gives the injecting code the same text', () => {
     expect(getCacheKey({ projectRoot: root })).not.toBe(before);
   });
 
-  test('the Node side: the compiled program gets the text, and compiles again when a module of the script changes', () => {
+  test('the Node side: the compiled program gets the text, and compiles again when a module or style sheet of the script changes', () => {
     write(
       'device/main.ts',
       `const SUM = require('../src/sum.page') as string;
-console.log(JSON.stringify({ text: SUM, result: eval(SUM)({ numbers: [1, 2] }) }));`,
+const STYLED = require('../src/styled.page') as string;
+console.log(JSON.stringify({ text: SUM, result: eval(SUM)({ numbers: [1, 2] }), style: eval(STYLED)() }));`,
     );
     const outDir = path.join(root, '.out');
     const run = () => {
       const { compiled, built } = compileEntry(root, 'device/main.ts', outDir);
       const result = spawnSync(process.execPath, [compiled], { encoding: 'utf8' });
       expect(result.stderr).toBe('');
-      return { built, ...(JSON.parse(result.stdout) as { text: string; result: number }) };
+      return { built, ...(JSON.parse(result.stdout) as { text: string; result: number; style: string }) };
     };
-    expect(run()).toEqual({ built: true, text: bundlePageScript(path.join(root, 'src/sum.page.ts')), result: 6 });
+    expect(run()).toEqual({
+      built: true,
+      text: bundlePageScript(path.join(root, 'src/sum.page.ts')),
+      result: 6,
+      style: 'p { color: red; }',
+    });
     expect(run().built).toBe(false);
     write('src/twice.page.ts', `export const twice = (number: number): number => number * 3;`);
     expect(run()).toMatchObject({ built: true, result: 9 });
+    write('src/styled.css', `p { color: blue; }`);
+    expect(run()).toMatchObject({ built: true, style: 'p { color: blue; }' });
   });
 });
 
