@@ -13,7 +13,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { evaluateWithoutGesture } from './cr_browser';
 import { NotShownError } from './cr_tap';
 import type { DialogDrawn, DialogEdit } from './cr_page_dialog.types';
-import type { PageDialog, PageDialogKind, ViewSink } from '../web_view/web_view_engine';
+import type { PageDialog, PageDialogKind, PageDialogs, ViewSink } from '../web_view/web_view_engine';
 
 /** How long a dialog waits for the frame script's word of its page, and how long that word waits for its dialog. */
 const REPORT_WAIT_MS = 2_000;
@@ -61,7 +61,7 @@ interface Report<V> {
 }
 
 /** The pages' dialogs of one phone screen: one shows at a time, the others wait their turn. */
-export class CrPageDialogs<V extends DialogView> {
+export class CrPageDialogs<V extends DialogView> implements PageDialogs {
   private readonly reports: Report<V>[] = [];
   private readonly waiting = new Set<(report: Report<V>) => boolean>();
   private shown: { dialog: Dialog; drawn: PageDialog; closedByBrowser: boolean } | null = null;
