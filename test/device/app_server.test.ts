@@ -49,6 +49,20 @@ describe("the app's page carries the build's settings exactly", () => {
   });
 });
 
+describe("the phone's status bar over the app", () => {
+  test('is drawn at the top with its style, its icons as light as the app sets them', async () => {
+    const device = await startDevice(
+      buildSettings(site.url, { module_status_splash: '0', status_bar_icon_color_dark: '2' }),
+    );
+    await device.page.waitForFunction("document.getElementById('kestrow-status-bar')?.classList.contains('light')");
+    const drawn = await device.page.evaluate(`(() => {
+      const style = getComputedStyle(document.getElementById('kestrow-status-bar'));
+      return { position: style.position, top: style.top, height: style.height, color: style.color };
+    })()`);
+    expect(drawn).toEqual({ position: 'fixed', top: '0px', height: '24px', color: 'rgb(255, 255, 255)' });
+  });
+});
+
 /** One GET with the headers given, the body as it came over the wire (not decoded). */
 function getRaw(
   url: string,
