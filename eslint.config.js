@@ -35,8 +35,7 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { 'import-x': importX },
     settings: {
-      // The files whose imports the rules follow, parsed as TypeScript, resolved as the compiler does.
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      // The rules follow the imports of TypeScript files only when told to parse them; resolved as the compiler does.
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
