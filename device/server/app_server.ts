@@ -8,7 +8,7 @@ import path from 'node:path';
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../../src/platform/web_view/device_frame';
 import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
-import { fillTemplate } from './html_template';
+import { fillTemplate } from '../common/html_template';
 import { CONTENT_TYPES } from '../common/http_util';
 import type { ServerCertificate } from './server_certificate';
 import { screenUrl, type ScreenPlace } from './screen_origin';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { fillTemplate } from './html_template';
+import { fillTemplate } from '../common/html_template';
 import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
 
 export const DEMO_SITE_NAME = 'Lorvane';

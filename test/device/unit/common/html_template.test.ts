@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fillTemplate } from '../../../../device/server/html_template';
+import { fillTemplate } from '../../../../device/common/html_template';
 
 let dir: string;
 beforeAll(() => {
@@ -11,7 +11,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe("the server's HTML pages fill their slots", () => {
+describe('HTML pages fill their slots', () => {
   test('every slot takes its value as it is, patterns of String.replace and all', () => {
     expect(fillTemplate(path.join(dir, 'page.html'), { title: 'A & B', body: "$& and $' <b>stay</b>" })).toBe(
       "<title>A & B</title><h1>A & B</h1><p>$& and $' <b>stay</b></p>",

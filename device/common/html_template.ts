@@ -1,6 +1,7 @@
 /**
- * The server's pages as HTML files beside the code, each with `{{name}}` slots that the code fills in. A slot without
- * a value, or a value without its slot, is a fault of the page or of its caller: it throws, naming them.
+ * Pages as HTML files beside the code that serves or writes them (the demo site, the screen's closed page, the build
+ * sheet), each with `{{name}}` slots that the code fills in. A slot without a value, or a value without its slot, is a
+ * fault of the page or of its caller: it throws, naming them.
  */
 import { readFileSync } from 'node:fs';
 
