@@ -9,6 +9,8 @@ import { DIST } from '../../device/server/bundle';
 import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
 
+const DRAW_NOTIFICATION_ICONS = require('../../device/phone/overlays/notification_icons.page') as string;
+
 // Every pattern a replacement string reads: the text must reach the app exactly as the settings file wrote it.
 const DOLLARS = "Save $$ today, A $& B, 5$' off, $` before, $1 group, $<name> named";
 
@@ -60,6 +62,18 @@ describe("the phone's status bar over the app", () => {
       return { position: style.position, top: style.top, height: style.height, color: style.color };
     })()`);
     expect(drawn).toEqual({ position: 'fixed', top: '0px', height: '24px', color: 'rgb(255, 255, 255)' });
+  });
+
+  test("carries an icon for each notification showing, after the clock, drawn once however often it's drawn", async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.page.waitForSelector('#kestrow-status-bar');
+    const icons = async (count: number) => {
+      await device.page.evaluate(`${DRAW_NOTIFICATION_ICONS}(${count})`);
+      return device.page.evaluate(`[...document.querySelectorAll('#kestrow-notification-icons')].map((icons) =>
+        [icons.previousElementSibling.textContent, icons.textContent])`);
+    };
+    expect(await icons(2)).toEqual([['12:00', '\u2B73\u2B73']]);
+    expect(await icons(0)).toEqual([['12:00', '']]);
   });
 });
 
