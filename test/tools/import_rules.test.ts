@@ -39,6 +39,8 @@ test.each([
   // Circles, closed by a type-only import too: file_chooser.ts imports mime_types.ts, sheet.ts the sheet's contents.
   ['device/phone/mime_types.ts', './file_chooser', ['import-x/no-cycle']],
   ['tools/sheet_contents.ts', './sheet', ['import-x/no-cycle']],
+  // services.tsx takes the platform's files provider: from the preview device's, the circle closes through it.
+  ['src/platform/files.web.ts', './services', ['import-x/no-cycle']],
 ])('%s importing %s: %j', async (filePath, from, problems) => {
   expect(await importProblems(filePath, from)).toEqual(problems);
 });
