@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
@@ -27,6 +26,7 @@ import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
 import { NotShownError, type Point } from './chromium/cr_tap';
 import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './server/demo_site';
 import { DeviceLog, type LogEntry } from './common/device_log';
+import { pngSize, solidPng } from './common/png';
 import type { HostMapping } from './flags/host_map';
 import type { LoopbackServer } from './common/http_util';
 import { DeviceLauncher } from './phone/launcher';
@@ -158,28 +158,8 @@ export function deviceSettingsProblem(settings: Record<string, unknown>): string
 
 /** A black PNG as large as `png`: what capturing a secure window gives on Android. */
 function blackPngLike(png: Buffer): Buffer {
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  // Each row is a filter byte and its pixels: all zero, so black.
-  const pixels = Buffer.alloc(height * (1 + width * 3));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const { width, height } = pngSize(png);
+  return solidPng(width, height, [0, 0, 0]);
 }
 
 /** Texts the user can see in the app's screen, top to bottom; icon glyphs (private-use characters) are left out. */
