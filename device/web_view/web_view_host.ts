@@ -4,11 +4,9 @@
  * codes, page finished), with each view's own history. The engine (cr_web_view_engine.ts) watches the browser and
  * does what is asked, through the contract in web_view_engine.ts; this file never sees the browser's protocol.
  */
-import {
-  decideNavigation,
-  readNavigationRule,
-  type NavigationRule,
-} from '../../src/home_screen/webview/navigation_rule';
+import { decideNavigation, type NavigationRule } from '../../src/home_screen/webview/navigation_rule';
+import type { WebViewEventPayload } from '../../src/platform/device_protocol';
+import type { AppCall, AppCallHandlers, WebViewOp } from '../app_calls/app_call';
 import { androidError } from './android_errors';
 import { PAGE_CALL_OP } from '../server/bulk_channel';
 import type { DeviceLog } from '../common/device_log';
@@ -16,8 +14,6 @@ import { SessionHistory } from './frame_history';
 import { PageProgress } from './page_progress';
 import { PendingAnswers, type Answer } from './pending_answers';
 import {
-  parseFrameMessage,
-  readViewOptions,
   type ClosedPageDialog,
   type DownloadStart,
   type EngineView,
@@ -33,7 +29,7 @@ import {
 export interface WebViewHostOptions {
   log: DeviceLog;
   /** Sends a "webView" event to the app; answers whether the app listened. */
-  emit(payload: Record<string, unknown>): Promise<boolean>;
+  emit(payload: WebViewEventPayload): Promise<boolean>;
   /** How long a navigation decision or a create-window request waits for the app. */
   decisionTimeoutMs?: number;
 }
@@ -51,8 +47,6 @@ const WINDOW_CLAIM_MS = 10_000;
  * evaluation in the screen, and those around a page's commit delay it. The app only hides its loader at a report.
  */
 const PROGRESS_WAIT_MS = 50;
-
-type AppMessage = { op: string } & Record<string, unknown>;
 
 /** The web views of the app's screen and the app's operations on them. */
 export class WebViewHost {
@@ -75,32 +69,28 @@ export class WebViewHost {
     return this.options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS;
   }
 
-  /** Answers one of the app's "webView.*" operations. */
-  async onAppMessage(message: AppMessage): Promise<unknown> {
-    if (message.op === 'webView.answer') return this.onAnswer(message);
-    if (message.op === 'webView.attach') return this.attach(message);
-    if (message.op === PAGE_CALL_OP) return this.onPageCall(message);
-    const view = this.views.get(String(message.id));
-    if (!view) throw new Error(`${message.op}: there is no web view "${String(message.id)}"`);
-    switch (message.op) {
-      case 'webView.detach':
-        return view.dispose();
-      case 'webView.loadUrl':
-        return view.loadUrl(String(message.url));
-      case 'webView.reload':
-        return view.engineView.reload();
-      case 'webView.evaluate':
-        return view.engineView.evaluate(String(message.script));
-      case 'webView.canGoBack':
-        return (await view.backEntry()) !== null;
-      case 'webView.goBack':
-        return view.goBack();
-      case 'webView.getCookies':
-        return this.engine.cookies(String(message.url));
-      default:
-        this.options.log.write({ type: 'device.unknownRequest', op: message.op });
-        return undefined;
-    }
+  /** The app's "webView.*" operations. */
+  readonly appCalls = {
+    'webView.attach': (call) => this.attach(call),
+    'webView.answer': (call) => this.onAnswer(call),
+    [PAGE_CALL_OP]: (call) => this.onPageCall(call),
+    'webView.detach': (call) => this.view(call).dispose(),
+    'webView.loadUrl': (call) => this.view(call).loadUrl(call.url),
+    'webView.reload': (call) => this.view(call).engineView.reload(),
+    'webView.evaluate': (call) => this.view(call).engineView.evaluate(call.script),
+    'webView.canGoBack': async (call) => (await this.view(call).backEntry()) !== null,
+    'webView.goBack': (call) => this.view(call).goBack(),
+    'webView.getCookies': (call) => {
+      this.view(call);
+      return this.engine.cookies(call.url);
+    },
+  } satisfies AppCallHandlers<WebViewOp>;
+
+  /** The view a call names; a failure naming the call when there is none. */
+  private view(call: { op: string; id: string }): HostedWebView {
+    const view = this.views.get(call.id);
+    if (!view) throw new Error(`${call.op}: there is no web view "${call.id}"`);
+    return view;
   }
 
   /** Ends every view (the device is stopping); their open requests settle with their refusals. */
@@ -192,25 +182,20 @@ export class WebViewHost {
    * A large script-handler call of a view's own page, which the screen passed on, naming the frame it came from; a
    * call of any other kind, or of no view's frame, gets nothing done.
    */
-  private async onPageCall(message: AppMessage): Promise<unknown> {
-    const view = [...this.views.values()].find((candidate) => candidate.frameName === message.frame);
-    const call = parseFrameMessage(message.message);
-    if (!view || call?.kind !== 'handler') return undefined;
-    return view.frameMessage(call, true);
+  private async onPageCall({ frame, message }: AppCall<'webView.pageCall'>): Promise<unknown> {
+    const view = [...this.views.values()].find((candidate) => candidate.frameName === frame);
+    if (!view || message?.kind !== 'handler') return undefined;
+    return view.frameMessage(message, true);
   }
 
-  private async attach(message: AppMessage): Promise<boolean> {
-    const { id, frameName, initialUrl, windowId } = message;
-    if (typeof id !== 'string' || typeof frameName !== 'string') {
-      this.options.log.write({ type: 'device.badRequest', op: message.op, reason: 'id and frameName must be texts' });
-      return false;
-    }
+  private async attach(call: AppCall<'webView.attach'>): Promise<boolean> {
+    const { id, frameName, initialUrl, windowId } = call;
     this.views.get(id)?.dispose();
     const view = new HostedWebView(this, id, {
-      windowId: typeof windowId === 'number' ? windowId : undefined,
-      options: readViewOptions(message.options),
-      pullToRefresh: message.pullToRefresh === true,
-      navigationRule: readNavigationRule(message.navigationRule),
+      windowId,
+      options: call.options,
+      pullToRefresh: call.pullToRefresh === true,
+      navigationRule: call.navigationRule,
     });
     this.views.set(id, view);
     try {
@@ -221,7 +206,7 @@ export class WebViewHost {
       this.forget(view);
       throw error;
     }
-    if (typeof initialUrl === 'string') {
+    if (initialUrl !== undefined) {
       view.engineView.load(initialUrl, false);
     } else if (view.windowId !== undefined) {
       const url = this.windows.get(view.windowId)?.url;
@@ -232,9 +217,9 @@ export class WebViewHost {
     return true;
   }
 
-  private onAnswer(message: AppMessage): boolean {
-    const answer: Answer = typeof message.error === 'string' ? { error: message.error } : { value: message.value };
-    return typeof message.requestId === 'number' && this.answers.settle(message.requestId, answer);
+  private onAnswer({ requestId, value, error }: AppCall<'webView.answer'>): boolean {
+    const answer: Answer = error !== undefined ? { error } : { value };
+    return requestId !== undefined && this.answers.settle(requestId, answer);
   }
 }
 
