@@ -27,6 +27,7 @@ import type { Key } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
 import type { Point } from './chromium/cr_tap';
 import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
+import { BULK_MIN_CHARS } from './common/bulk_messages';
 import { DeviceLog } from './common/device_log';
 import type { LoopbackServer } from './common/http_util';
 import { DeviceControls, type DeviceState } from './control/device_controls';
@@ -43,7 +44,7 @@ import type { SharedFile, SharedFiles } from './phone/shared_files';
 import { PhoneStorage } from './phone/storage';
 import { SystemBars } from './phone/system_bars';
 import { startAppServer, type AppServer } from './server/app_server';
-import { BULK_MIN_CHARS, BulkChannel } from './server/bulk_channel';
+import { BulkChannel } from './server/bulk_channel';
 import { ensureWebBundle, ROOT } from './server/bundle';
 import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './server/demo_site';
 import { screenCertificate } from './server/screen_certificate';
@@ -314,6 +315,7 @@ export class PreviewDevice {
     this.controls = new DeviceControls({
       ...services,
       screen: this.screen,
+      pageDialogs: this.engine.pageDialogs,
       emit: (type, payload) => this.emitToApp(type, payload),
     });
   }

@@ -15,6 +15,8 @@ import { showShareSheet } from '../phone/share_sheet';
 import type { SystemBars } from '../phone/system_bars';
 import type { WebViewHost } from '../web_view/web_view_host';
 import type { AppCallHandlers } from './app_call';
+import { filesAppCalls } from './files_calls';
+import { webViewAppCalls } from './web_view_calls';
 
 export interface DeviceServices {
   log: DeviceLog;
@@ -36,8 +38,8 @@ export interface DeviceServices {
 export function deviceAppCalls(services: DeviceServices): AppCallHandlers<DeviceOp> {
   const { log, run, permissions, appStorage, launcher } = services;
   return {
-    ...services.webViews.appCalls,
-    ...services.phoneFiles.appCalls,
+    ...webViewAppCalls(services.webViews),
+    ...filesAppCalls(services.phoneFiles),
     log: ({ entry }) => {
       if (entry.type === 'route' && typeof entry.name === 'string') run.route = entry.name;
       log.write(entry);

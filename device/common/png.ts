@@ -1,4 +1,4 @@
-/** PNG files of one colour, made with Node's own zlib: quick even at launcher-icon or screen sizes. */
+/** PNG files of one colour, made with Node's own zlib: quick even at a phone screen's or a launcher icon's size. */
 import { crc32, deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -13,12 +13,15 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A width × height PNG of one colour: 8-bit RGB for three channels, RGBA for four. */
-export function solidPng(width: number, height: number, colour: readonly number[]): Buffer {
-  if (colour.length !== 3 && colour.length !== 4) throw new Error('a PNG colour has 3 (RGB) or 4 (RGBA) channels');
+export function solidPng(
+  width: number,
+  height: number,
+  colour: readonly [number, number, number] | readonly [number, number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  // Bit depth 8, colour type 2 (RGB) or 6 (RGBA), no interlace.
+  // Bit depth 8, colour type RGB (2) or RGBA (6), then deflate, no filter choice, no interlace.
   header.set([8, colour.length === 3 ? 2 : 6, 0, 0, 0], 8);
   // Each row is a filter byte (none) and its pixels.
   const row = Buffer.alloc(1 + width * colour.length);
@@ -30,9 +33,4 @@ export function solidPng(width: number, height: number, colour: readonly number[
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** A PNG's size in pixels, read from its header. */
-export function pngSize(png: Buffer): { width: number; height: number } {
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }

@@ -16,7 +16,7 @@ import type { PhoneNotification } from '../phone/notifications';
 import type { PermissionPrompt, PhonePermissions } from '../phone/permissions';
 import type { SecureWindow } from '../phone/secure_window';
 import type { SystemBarsState, SystemBars } from '../phone/system_bars';
-import type { PageDialog } from '../web_view/web_view_engine';
+import type { PageDialog, PageDialogs } from '../web_view/web_view_engine';
 import type { WebViewHost } from '../web_view/web_view_host';
 import { CLOSED_APP_SHELL, DRAWN, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
 
@@ -47,6 +47,8 @@ export interface DeviceParts {
   screen: CrScreen;
   run: Readonly<AppRun>;
   webViews: WebViewHost;
+  /** The pages' dialogs over the screen. */
+  pageDialogs: PageDialogs;
   permissions: PhonePermissions;
   phoneFiles: PhoneFilesService;
   fileChooser: PhoneFileChooser;
@@ -61,7 +63,7 @@ export class DeviceControls {
 
   async state(): Promise<DeviceState> {
     const { run, screen, webViews, permissions, phoneFiles, fileChooser } = this.parts;
-    const pageDialog = run.closed ? null : await webViews.pageDialog();
+    const pageDialog = run.closed ? null : await this.parts.pageDialogs.current();
     const appTexts = run.closed ? [] : ((await screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = permissions.prompt();
     const picker = run.closed ? null : phoneFiles.pickerState();
@@ -102,7 +104,7 @@ export class DeviceControls {
 
   /** The system back button. */
   async back(): Promise<void> {
-    const { run, log, permissions, fileChooser, phoneFiles, webViews } = this.parts;
+    const { run, log, permissions, fileChooser, phoneFiles } = this.parts;
     if (run.closed) return;
     log.write({ type: 'device.back' });
     // The system's prompt takes the back button first: it goes without an answer.
@@ -112,13 +114,13 @@ export class DeviceControls {
     // The folder picker goes up a folder, or from its top, is cancelled.
     if (phoneFiles.picker.back()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
-    if (await webViews.cancelPageDialog()) return;
+    if (await this.parts.pageDialogs.cancel()) return;
     await this.parts.emit('back', null);
   }
 
   /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
   async tap(text: string): Promise<void> {
-    const { permissions, fileChooser, phoneFiles, webViews, screen } = this.parts;
+    const { permissions, fileChooser, phoneFiles, screen } = this.parts;
     // The folder picker covers the screen: only its folders and buttons take a tap.
     if (phoneFiles.pickerState()) {
       if (phoneFiles.picker.tap(text)) return;
@@ -135,7 +137,7 @@ export class DeviceControls {
       throw new NotShownError(`"${text}" is not a file or button of the file chooser that covers the screen`, text);
     }
     // A page's dialog covers the screen: only its buttons take a tap.
-    if (await webViews.tapPageDialog(text)) return;
+    if (await this.parts.pageDialogs.tap(text)) return;
     // A notification's button, in the system panel.
     if (phoneFiles.notifications.tap(text)) return;
     await screen.tap(text);
@@ -176,7 +178,7 @@ export class DeviceControls {
 
   /** Types `text` into the focused field, a key event for each character; false when nothing has the focus. */
   async type(text: string): Promise<boolean> {
-    const typed = await this.parts.webViews.typeInPageDialog(text);
+    const typed = await this.parts.pageDialogs.type(text);
     if (typed !== null) return typed;
     if ((await this.parts.screen.focus()) === null) return false;
     await this.parts.screen.type(text);
@@ -185,7 +187,7 @@ export class DeviceControls {
 
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   async press(key: Key): Promise<void> {
-    if (await this.parts.webViews.pressInPageDialog(key)) return;
+    if (await this.parts.pageDialogs.press(key)) return;
     await this.parts.screen.press(key);
   }
 

@@ -1,18 +1,15 @@
 /**
  * The phone's side of in-app downloads, for the preview device: the storage framework's folder picker, the file
  * writer and downloader on the shared storage, the notifications, and the viewer app that opens a saved file. It
- * answers the app's "files.*" and "notification.show" calls.
+ * answers the app's "files.*" and "notification.show" calls (app_calls/files_calls.ts).
  */
-import type { DeviceEvents, DeviceEventType, DeviceOp } from '../../src/platform/device_protocol';
-import type { AppCallHandlers } from '../app_calls/app_call';
+import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { DeviceLog } from '../common/device_log';
 import { FolderPicker, type FolderPickerState } from './folder_picker';
-import { PICKER_TAP_OP, pickerOnScreen } from './overlays/folder_picker_view';
+import { pickerOnScreen } from './overlays/folder_picker_view';
 import { PhoneNotifications, type PhoneNotification } from './notifications';
 import type { PhoneStorage } from './storage';
 import { SharedFiles } from './shared_files';
-
-type FilesOp = Extract<DeviceOp, `files.${string}`> | 'notification.show';
 
 export interface PhoneFilesOptions {
   log: DeviceLog;
@@ -42,32 +39,20 @@ export class PhoneFilesService {
     });
   }
 
-  /** The app's "files.*" and "notification.show" operations. */
-  readonly appCalls = {
-    'files.canPickFolder': () => this.options.folderPicker,
-    'files.pickFolder': async () => {
-      if (!this.options.folderPicker) throw new Error('files.pickFolder: this phone has no folder picker');
-      const uri = await this.picker.pick();
-      return uri === null ? null : { uri };
-    },
-    [PICKER_TAP_OP]: ({ label }) => this.picker.tap(label),
-    'files.write': ({ folder, name, mimeType, base64 }) => {
-      const saved = this.files.write(folder, name, mimeType, Buffer.from(base64, 'base64'));
-      return { uri: saved.uri, name: saved.name };
-    },
-    'files.download': async ({ folder, url, headers, suggestedName }) => {
-      const { uri, name, mimeType, size } = await this.files.download(folder, { url, headers, suggestedName });
-      return { uri, name, mimeType, size };
-    },
-    'files.open': ({ uri }) => this.open(uri),
-    'notification.show': ({ tag, title, text, buttons }) => {
-      this.notifications.show({ tag, title, text, buttons });
-      return true;
-    },
-  } satisfies AppCallHandlers<FilesOp>;
+  /** Whether the phone lets apps pick a folder. */
+  canPickFolder(): boolean {
+    return this.options.folderPicker;
+  }
+
+  /** The storage framework's folder picker: the folder the user picked, null when the picker was cancelled. */
+  async pickFolder(): Promise<{ uri: string } | null> {
+    if (!this.options.folderPicker) throw new Error('files.pickFolder: this phone has no folder picker');
+    const uri = await this.picker.pick();
+    return uri === null ? null : { uri };
+  }
 
   /** The phone's viewer app opens a saved file: shown in the system panel as another app, as the launcher's are. */
-  private open(uri: string): boolean {
+  open(uri: string): boolean {
     const opened = this.files.fileOf(uri) !== null;
     this.options.log.write({ type: 'launcher.open', url: uri, opened });
     if (!opened) throw new Error(`files.open: ${uri} is no file of the phone`);

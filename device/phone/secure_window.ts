@@ -1,6 +1,6 @@
 /** Android's secure window, played by the preview device: once the app asks for it, its screenshots come out black. */
 import type { DeviceLog } from '../common/device_log';
-import { pngSize, solidPng } from '../common/png';
+import { solidPng } from '../common/png';
 
 export class SecureWindow {
   /** It can't be undone, as on a phone. */
@@ -18,7 +18,7 @@ export class SecureWindow {
   /** A screenshot of the screen as the phone gives it: black, at the same size, once the window is secure. */
   capture(png: Buffer): Buffer {
     if (!this.secure) return png;
-    const { width, height } = pngSize(png);
-    return solidPng(width, height, [0, 0, 0]);
+    // The header's width and height, after the signature and the header chunk's length and type.
+    return solidPng(png.readUInt32BE(16), png.readUInt32BE(20), [0, 0, 0]);
   }
 }

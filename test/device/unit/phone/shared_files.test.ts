@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DeviceLog } from '../../../../device/common/device_log';
+import { PhoneStorage } from '../../../../device/phone/storage';
+import { folderUri, pathOfUri, SharedFiles } from '../../../../device/phone/shared_files';
+
+let profile: string;
+let outside: string;
+let storage: PhoneStorage;
+let files: SharedFiles;
+let log: DeviceLog;
+
+beforeEach(() => {
+  profile = mkdtempSync(path.join(tmpdir(), 'kestrow-shared-'));
+  outside = mkdtempSync(path.join(tmpdir(), 'kestrow-host-'));
+  storage = PhoneStorage.open(profile);
+  log = new DeviceLog();
+  files = new SharedFiles(storage, profile, log);
+});
+afterEach(() => {
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+const DOCUMENTS = folderUri('Documents');
+
+test("the shared storage starts with the phone's usual folders, empty", async () => {
+  expect(storage.sharedFiles()).toEqual([]);
+  for (const folder of ['Documents', 'Pictures', 'Download'])
+    expect(() => files.folder(folderUri(folder))).not.toThrow();
+  expect(await files.list()).toEqual([]);
+});
+
+test('two saves of one name in one folder keep both: the second is the twin "NNN (1).pdf"', async () => {
+  const first = files.write(DOCUMENTS, '1735689600000.pdf', 'application/pdf', Buffer.from('first'));
+  const second = files.write(DOCUMENTS, '1735689600000.pdf', 'application/pdf', Buffer.from('second'));
+  expect([first.name, second.name]).toEqual(['1735689600000.pdf', '1735689600000 (1).pdf']);
+  expect(pathOfUri(second.uri)).toBe('Documents/1735689600000 (1).pdf');
+  expect((await files.list()).map((entry) => [entry.path, entry.size])).toEqual([
+    ['Documents/1735689600000 (1).pdf', 6],
+    ['Documents/1735689600000.pdf', 5],
+  ]);
+  expect(readFileSync(files.read('Documents/1735689600000.pdf')?.file ?? '', 'utf8')).toBe('first');
+  expect(log.entries.map(({ type, path: saved, size, mimeType }) => ({ type, saved, size, mimeType }))).toEqual([
+    { type: 'files.saved', saved: 'Documents/1735689600000.pdf', size: 5, mimeType: 'application/pdf' },
+    { type: 'files.saved', saved: 'Documents/1735689600000 (1).pdf', size: 6, mimeType: 'application/pdf' },
+  ]);
+});
+
+test('a listed file keeps the type it was written with, however it is named', async () => {
+  files.write(DOCUMENTS, '1735689600000.plain', 'text/plain', Buffer.from('hi'));
+  expect(await files.list()).toEqual([
+    {
+      path: 'Documents/1735689600000.plain',
+      size: 2,
+      mimeType: 'text/plain',
+      sha256: '8f434346648f6b96df89dda901c5176b10a6d83961dd3c1ac88b59b2dc327aa4',
+    },
+  ]);
+});
+
+test.each([
+  ['a slash', 'a/b.pdf', 'a_b.pdf'],
+  ['a backslash and a colon', 'a\\b:c.pdf', 'a_b_c.pdf'],
+  ['a dot-dot name', '..', '_..'],
+])('a name with %s stays in the folder, as Android names it', (_case, name, saved) => {
+  expect(files.write(DOCUMENTS, name, 'application/pdf', Buffer.from('x')).path).toBe(`Documents/${saved}`);
+});
+
+test.each([
+  [
+    'a folder outside the storage',
+    `content://com.android.externalstorage.documents/tree/${encodeURIComponent('primary:../..')}`,
+  ],
+  ['a missing folder', folderUri('Movies')],
+  ['another provider', 'content://com.example.files/tree/primary%3ADocuments'],
+  ['a file: address', 'file:///sdcard/Documents'],
+])('%s is no folder to write into', (_case, uri) => {
+  expect(() => files.write(uri, 'x.pdf', 'application/pdf', Buffer.from('x'))).toThrow(/no folder of the phone/);
+});
+
+test('a link that leads out of the storage is no folder either', () => {
+  symlinkSync(outside, path.join(storage.shared, 'Escape'));
+  expect(() => files.write(folderUri('Escape'), 'x.pdf', 'application/pdf', Buffer.from('x'))).toThrow(
+    /no folder of the phone/,
+  );
+  expect(files.read('Escape')).toBeNull();
+});
+
+describe('putting a file on the shared storage', () => {
+  const shared = () => path.join(profile, 'phone-storage', 'sdcard');
+
+  test.each([
+    '../outside.txt',
+    'Documents/../x.txt',
+    'Documents/./x.txt',
+    '/etc/passwd',
+    'Documents/',
+    'a\\b.txt',
+    'nul\0.txt',
+  ])('%j is refused', (place) => {
+    expect(files.put(place, Buffer.from('x'))).toBeNull();
+  });
+
+  test('a folder on the way that is a link out is refused; a new folder is made', () => {
+    symlinkSync(outside, path.join(shared(), 'Linked'));
+    expect(files.put('Linked/x.txt', Buffer.from('x'))).toBeNull();
+    expect(files.put('Documents/New/x.txt', Buffer.from('hello'))).toEqual({
+      path: 'Documents/New/x.txt',
+      name: 'x.txt',
+      size: 5,
+      mimeType: 'text/plain',
+    });
+    expect(readFileSync(path.join(shared(), 'Documents', 'New', 'x.txt'), 'utf8')).toBe('hello');
+    mkdirSync(path.join(shared(), 'Folder'));
+    expect(files.put('Folder', Buffer.from('x'))).toBeNull();
+  });
+});
