@@ -3,3 +3,4 @@ export const PAGE_SCRIPT: RegExp;
 export function bundlePageScript(file: string): string;
 export function asModule(text: string): string;
 export function digest(text: string): string;
+export function registerPageScripts(): void;

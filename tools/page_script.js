@@ -12,7 +12,8 @@
 // as JSON: what a script needs at run time (a binding's name, the thing to draw) comes as that one argument, never
 // pasted into its code. A style sheet a page script imports (`import STYLE from './view.css'`) is its text. Every
 // consumer gets the same text: Jest through this file (its transformer), Metro through
-// text_asset_transformer.js, the Node side that run.js compiles through run.js itself.
+// text_asset_transformer.js, the Node side that run.js compiles through run.js itself, and what tsx runs through
+// registerPageScripts.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
@@ -69,4 +70,25 @@ function getCacheKey(_src, file, options) {
   return digest([readFileSync(__filename, 'utf8'), options.configString, file, bundlePageScript(file)].join('\0'));
 }
 
-module.exports = { PAGE_SCRIPT, bundlePageScript, asModule, digest, process: processPageScript, getCacheKey };
+/**
+ * A Node program that runs TypeScript through tsx (the kestrow command): once tsx is registered, a page script it
+ * requires is its text as well.
+ */
+function registerPageScripts() {
+  const Module = require('node:module');
+  const compile = Module._extensions['.ts'];
+  Module._extensions['.ts'] = (module, file) => {
+    if (!PAGE_SCRIPT.test(file)) return compile(module, file);
+    module.exports = bundlePageScript(file);
+  };
+}
+
+module.exports = {
+  PAGE_SCRIPT,
+  bundlePageScript,
+  asModule,
+  digest,
+  registerPageScripts,
+  process: processPageScript,
+  getCacheKey,
+};

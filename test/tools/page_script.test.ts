@@ -103,6 +103,15 @@ describe('every tool gives the injecting code the same text', () => {
     expect(module.exports).toBe(bundlePageScript(binding));
   });
 
+  test('tsx: a program that runs TypeScript through it gets the text once page scripts are registered', () => {
+    const program = `require('tsx/cjs');
+require(${JSON.stringify(path.join(ROOT, 'tools/page_script.js'))}).registerPageScripts();
+process.stdout.write(require(${JSON.stringify(path.join(root, 'src/sum.page.ts'))}));`;
+    const result = spawnSync(process.execPath, ['-e', program], { cwd: ROOT, encoding: 'utf8' });
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toBe(bundlePageScript(path.join(root, 'src/sum.page.ts')));
+  });
+
   test("Metro's cache key changes with any module of the app's page scripts", () => {
     const before = getCacheKey({ projectRoot: root });
     expect(getCacheKey({ projectRoot: root })).toBe(before);
