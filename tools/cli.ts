@@ -1,15 +1,19 @@
-/** The build tools' command line: `kestrow check FILE [--build FILE] [--json]`, `kestrow sheet [FILE] --out DIR`. */
+/**
+ * The build tools' command line: `kestrow check FILE [--build FILE] [--json]`, `kestrow sheet [FILE] --out DIR`,
+ * `kestrow flow FLOW.yaml|FOLDER`.
+ */
 import { readFile } from 'node:fs/promises';
 
 import { parseSettingsText, SettingsFileError } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { checkBuildText } from './check_build';
+import { FLOW_USAGE, flowCommand } from './flow/flow_command';
 import { makeSheet } from './sheet';
 import { SheetFolderError, sheetFolderProblem } from './sheet_folder';
 
 const USAGE = `usage: kestrow check FILE [--build FILE] [--json]
        kestrow sheet [FILE] --out DIR [--build FILE]
-
+${FLOW_USAGE}
   check FILE     checks a build's settings file and says what each bad value would break in the app
   --build FILE   checks the build file beside it too (kestrow.build.json: ids, versions, scheme, images)
   --json         prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines, and
@@ -28,6 +32,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   const [command, ...rest] = argv;
   if (command === 'sheet') return sheet(rest);
+  if (command === 'flow') return flowCommand(rest);
   const json = rest.includes('--json');
   const buildAt = rest.indexOf('--build');
   const buildFile = buildAt >= 0 ? rest[buildAt + 1] : undefined;

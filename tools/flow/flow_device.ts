@@ -1,0 +1,232 @@
+/**
+ * The preview device as a flow drives it: its app started, stopped and cleared as a phone's would be, the elements a
+ * selector matches in the app's screen and in the web view's page, and taps, long presses and swipes at points of
+ * the screen through the browser's own touch input.
+ */
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+
+import type { CDPSession } from 'playwright-core';
+
+import type { Key } from '../../device/chromium/cr_input';
+import type { LogEntry } from '../../device/common/device_log';
+import type { SharedFileEntry } from '../../device/phone/shared_files';
+import type { PermissionPresets } from '../../device/phone/permissions';
+import { PreviewDevice, type DeviceOptions, type DeviceState } from '../../device/preview_device';
+import type { Found } from './flow_find.types';
+
+const FIND = require('./flow_find.page') as string;
+const FRAME_BOX = require('./flow_frame_box.page') as string;
+
+/** The phone's screen in CSS px. */
+export const SCREEN = { width: 412, height: 915 };
+
+/** An element a selector matched, and where on the screen. */
+export interface Match extends Found {
+  in: 'app' | 'page';
+}
+
+const VIEW_FRAME = /^kestrow-webview-(\d+)$/;
+const LONG_PRESS_MS = 800;
+
+export interface FlowDeviceOptions {
+  settings?: Record<string, unknown>;
+  profileDir: string;
+}
+
+export class FlowDevice {
+  private device: PreviewDevice | undefined;
+  private session: CDPSession | undefined;
+  /** The permissions the next start presets, as launchApp and setPermissions give them. */
+  private presets: PermissionPresets = {};
+  private location: DeviceOptions['location'];
+  /** The log of every run of the app in this flow, so a check sees what an earlier run wrote too. */
+  readonly log: LogEntry[] = [];
+
+  constructor(private readonly options: FlowDeviceOptions) {}
+
+  get running(): boolean {
+    return this.device !== undefined;
+  }
+
+  /** Starts the app: a new device process on the flow's profile, as a phone starts an app that was stopped. */
+  async launch(): Promise<void> {
+    if (this.device) {
+      await this.device.open();
+    } else {
+      const device = await PreviewDevice.start({
+        settings: this.options.settings,
+        profileDir: this.options.profileDir,
+        headless: true,
+        permissions: this.presets,
+        location: this.location,
+      });
+      device.log.follow((entry) => this.log.push(entry));
+      this.device = device;
+      this.session = await device.page.context().newCDPSession(device.page);
+      await device.open();
+    }
+    await this.device.log.waitFor((entry) => entry.type === 'route', 15_000);
+    await this.device.settle();
+  }
+
+  /** Stops the app (the device's process), keeping its data. */
+  async stop(): Promise<void> {
+    const device = this.device;
+    this.device = undefined;
+    this.session = undefined;
+    await device?.stop();
+  }
+
+  /** Stops the app and empties its data: the profile, as a fresh install's. */
+  async clearState(): Promise<void> {
+    await this.stop();
+    mkdirSync(this.options.profileDir, { recursive: true });
+    for (const name of readdirSync(this.options.profileDir))
+      rmSync(`${this.options.profileDir}/${name}`, { recursive: true, force: true });
+  }
+
+  /** Permissions for the next start of the app (a running one keeps what it has until then). */
+  setPermissions(presets: PermissionPresets): void {
+    this.presets = { ...this.presets, ...presets };
+  }
+
+  forgetPermissions(names: string[]): void {
+    for (const name of names) delete this.presets[name as keyof PermissionPresets];
+  }
+
+  async setLocation(latitude: number, longitude: number): Promise<void> {
+    this.location = { latitude, longitude };
+    await this.device?.page.context().setGeolocation({ latitude, longitude, accuracy: 20 });
+  }
+
+  private get on(): PreviewDevice {
+    if (!this.device) throw new Error('the app is not running: launch it first (launchApp)');
+    return this.device;
+  }
+
+  state(): Promise<DeviceState> {
+    return this.on.state();
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.on.screenshot('css');
+  }
+
+  settle(): Promise<void> {
+    return this.on.settle();
+  }
+
+  back(): Promise<void> {
+    return this.on.back();
+  }
+
+  tapText(match: Match): Promise<void> {
+    return match.in === 'app' ? this.on.tap(match.text) : this.on.tapInPage(match.text);
+  }
+
+  type(text: string): Promise<boolean> {
+    return this.on.type(text);
+  }
+
+  press(key: Key): Promise<void> {
+    return this.on.press(key);
+  }
+
+  swipe(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    return this.on.swipe(from, to);
+  }
+
+  sendLink(url: string): Promise<{ initial: boolean; delivered: boolean }> {
+    return this.on.sendLink(url);
+  }
+
+  putFile(relative: string, bytes: Buffer): boolean {
+    return this.on.putFile(relative, bytes) !== null;
+  }
+
+  files(): Promise<SharedFileEntry[]> {
+    return this.on.sharedFiles.list();
+  }
+
+  /** A finger's touch at a point of the screen (CSS px), held `holdMs`, as the browser delivers one. */
+  async touch(point: { x: number; y: number }, holdMs = 0): Promise<void> {
+    const session = this.sessionOn();
+    const touchPoints = [{ x: point.x, y: point.y }];
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A tap, double tap or long press at an element found in the app (the mouse, as the app's taps) or in the page. */
+  async tapAt(match: Match, kind: 'tap' | 'double' | 'long'): Promise<void> {
+    const point = { x: match.x, y: match.y };
+    if (match.in === 'page') {
+      await this.touch(point, kind === 'long' ? LONG_PRESS_MS : 0);
+      if (kind === 'double') await this.touch(point);
+      return;
+    }
+    const mouse = this.on.page.mouse;
+    if (kind === 'double') await mouse.dblclick(point.x, point.y);
+    else await mouse.click(point.x, point.y, { delay: kind === 'long' ? LONG_PRESS_MS : 0 });
+  }
+
+  /** The same at a point of the screen: a touch, which the browser routes to the app or the page under it. */
+  async tapPoint(point: { x: number; y: number }, kind: 'tap' | 'double' | 'long'): Promise<void> {
+    await this.touch(point, kind === 'long' ? LONG_PRESS_MS : 0);
+    if (kind === 'double') await this.touch(point);
+  }
+
+  private sessionOn(): CDPSession {
+    if (!this.session) throw new Error('the app is not running: launch it first (launchApp)');
+    return this.session;
+  }
+
+  /** What a selector's text and id match: the app's screen (its system overlays included), then the web view's page. */
+  async find(query: { text?: string; id?: string }): Promise<Match[]> {
+    const found: Match[] = (await this.evaluate<Found[]>(`${FIND}(${JSON.stringify(query)})`)).map((match) => ({
+      ...match,
+      in: 'app' as const,
+    }));
+    return [...found, ...(await this.findInPage(query))];
+  }
+
+  /** The texts the user sees: the app's, its overlays', then the web view's page's. */
+  async texts(): Promise<string[]> {
+    const state = await this.state();
+    const page = await this.findInPage({ text: '.+' });
+    return [...state.texts, ...page.map((match) => match.text)];
+  }
+
+  private async findInPage(query: { text?: string; id?: string }): Promise<Match[]> {
+    const frame = this.topViewFrame();
+    if (!frame) return [];
+    const box = await this.evaluate<{ x: number; y: number } | null>(`${FRAME_BOX}(${JSON.stringify(frame.name())})`);
+    if (!box) return [];
+    // A page that does not answer shows nothing a selector can match.
+    const found = await Promise.race([
+      frame.evaluate<Found[]>(`${FIND}(${JSON.stringify(query)})`).catch(() => []),
+      new Promise<Found[]>((resolve) => setTimeout(() => resolve([]), 2_000)),
+    ]);
+    return found.map((match) => ({ ...match, x: match.x + box.x, y: match.y + box.y, in: 'page' as const }));
+  }
+
+  /** The web view in front: a pop-up window's over the app's own. */
+  private topViewFrame() {
+    const frames = this.on.page
+      .frames()
+      .map((frame) => ({ frame, number: Number(VIEW_FRAME.exec(frame.name())?.[1] ?? 0) }))
+      .filter(({ number }) => number > 0)
+      .sort((a, b) => b.number - a.number);
+    return frames[0]?.frame;
+  }
+
+  private async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.sessionOn().send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      userGesture: false,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+}
