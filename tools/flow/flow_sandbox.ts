@@ -49,8 +49,9 @@ export class FlowSandbox {
         typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
       throw new ScriptError(/timed out/.test(message) ? `the script ran past ${SCRIPT_MS} ms` : message);
     }
-    if (value === undefined || value === null) return '';
-    return typeof value === 'object' || typeof value === 'function' ? '[object]' : String(value);
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+    return value === undefined || value === null ? '' : '[object]';
   }
 
   /** Whether an expression comes out truthy. */
