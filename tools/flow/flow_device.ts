@@ -50,10 +50,13 @@ export class FlowDevice {
 
   /** Starts the app: a new device process on the flow's profile, as a phone starts an app that was stopped. */
   async launch(): Promise<void> {
-    if (this.device) {
-      await this.device.open();
+    let device = this.device;
+    let since = 0;
+    if (device) {
+      since = device.log.entries.length;
+      await device.open();
     } else {
-      const device = await PreviewDevice.start({
+      device = await PreviewDevice.start({
         settings: this.options.settings,
         profileDir: this.options.profileDir,
         headless: true,
@@ -65,8 +68,20 @@ export class FlowDevice {
       this.session = await device.page.context().newCDPSession(device.page);
       await device.open();
     }
-    await this.device.log.waitFor((entry) => entry.type === 'route', 15_000);
-    await this.device.settle();
+    const log = device.log;
+    const later = (type: string) => (entry: LogEntry) => entry.type === type && log.entries.indexOf(entry) >= since;
+    let route = await log.waitFor(later('route'), 15_000);
+    // As Maestro waits for an app to settle: past its splash screen, the home screen has its first page (or its
+    // error) before the flow goes on.
+    if (route.name === '/splash') {
+      const home = (entry: LogEntry) => later('route')(entry) && entry.name === '/home';
+      route = await log.waitFor(home, 15_000).catch(() => route);
+    }
+    if (route.name === '/home') {
+      const loaded = (entry: LogEntry) => later('webview.pageFinished')(entry) || later('webview.error')(entry);
+      await log.waitFor(loaded, 15_000).catch(() => undefined);
+    }
+    await device.settle();
   }
 
   /** Stops the app (the device's process), keeping its data. */
@@ -188,6 +203,22 @@ export class FlowDevice {
       in: 'app' as const,
     }));
     return [...found, ...(await this.findInPage(query))];
+  }
+
+  /**
+   * Waits until the screen stands still, as Maestro waits after an action: two looks 150 ms apart see the same
+   * texts at the same places (a drawer sliding in, a page loading), within `timeoutMs`.
+   */
+  async settleScreen(timeoutMs = 3_000): Promise<void> {
+    await this.settle();
+    const until = performance.now() + timeoutMs;
+    let last = '';
+    for (;;) {
+      const now = JSON.stringify(await this.find({ text: '.+' }).catch(() => []));
+      if (now === last || performance.now() > until) return;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
   }
 
   /** The texts the user sees: the app's, its overlays', then the web view's page's. */

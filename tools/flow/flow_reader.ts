@@ -157,7 +157,7 @@ class FlowReader {
       return JSON.stringify(String(value.value));
     if (isMap(value)) {
       const text = value.items.find(
-        (pair) => isScalar(pair.key) && ['text', 'id', 'file', 'link'].includes(pair.key.value as string),
+        (pair) => isScalar(pair.key) && ['text', 'id', 'file', 'link', 'element'].includes(pair.key.value as string),
       );
       if (text && isScalar(text.value)) return JSON.stringify(String(text.value.value));
     }

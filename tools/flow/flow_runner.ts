@@ -87,7 +87,8 @@ class FlowRun {
     private readonly deadline: number,
     flow: Flow,
   ) {
-    this.sandbox = new FlowSandbox({ ...flow.config.env, ...options.env }, PLATFORM);
+    // KESTROW_DEVICE tells a flow it runs here: its checks that only the preview device can make run when it is set.
+    this.sandbox = new FlowSandbox({ KESTROW_DEVICE: 'preview', ...flow.config.env, ...options.env }, PLATFORM);
   }
 
   async steps(steps: Step[], depth: number): Promise<void> {
@@ -196,7 +197,7 @@ class FlowRun {
           if (kind === 'tap' && selector.id === undefined && selector.index === undefined) await device.tapText(match);
           else await device.tapAt(match, kind);
         }
-        return device.settle();
+        return device.settleScreen();
       }
       case 'inputText':
         if (!(await device.type(this.text(step.text))))
@@ -208,7 +209,8 @@ class FlowRun {
       case 'pressKey':
         return step.key === 'back' ? device.back() : device.press(step.key);
       case 'back':
-        return device.back();
+        await device.back();
+        return device.settleScreen();
       case 'hideKeyboard':
         // The preview draws no keyboard over the app: there is nothing to hide.
         return;
@@ -230,7 +232,8 @@ class FlowRun {
         }
       }
       case 'swipe':
-        return device.swipe(this.point(step.from), this.point(step.to));
+        await device.swipe(this.point(step.from), this.point(step.to));
+        return device.settleScreen();
       case 'assertVisible':
       case 'assertNotVisible': {
         const selector = this.selector(step.selector);
@@ -245,8 +248,7 @@ class FlowRun {
       }
       case 'assertTrue': {
         const value = this.text(step.condition);
-        if (value === '' || value === 'false' || value === '0' || value === 'undefined' || value === 'null')
-          throw new StepFailure(`${step.condition} is ${JSON.stringify(value)}, not true`);
+        if (!isTrue(value)) throw new StepFailure(`${step.condition} is ${JSON.stringify(value)}, not true`);
         return;
       }
       case 'extendedWaitUntil': {
@@ -257,10 +259,13 @@ class FlowRun {
         );
       }
       case 'waitForAnimationToEnd':
-        return Promise.race([device.settle(), sleep(step.timeout)]);
-      case 'openLink':
-        await device.sendLink(this.text(step.link));
-        return device.settle();
+        return device.settleScreen(step.timeout);
+      case 'openLink': {
+        const link = this.text(step.link);
+        const { delivered } = await device.sendLink(link);
+        if (!delivered) throw new StepFailure(`the app did not take the link ${link} (its deep links are off)`);
+        return device.settleScreen();
+      }
       case 'setLocation': {
         const latitude = Number(this.text(step.latitude));
         const longitude = Number(this.text(step.longitude));
@@ -418,12 +423,16 @@ class FlowRun {
 
   private async holds(condition: Condition): Promise<boolean> {
     if (condition.platform && condition.platform.toLowerCase() !== PLATFORM.toLowerCase()) return false;
-    if (condition.true !== undefined && !this.sandbox.truthy(JSON.stringify(this.text(condition.true)) + ' === "true"'))
-      return false;
+    if (condition.true !== undefined && !isTrue(this.text(condition.true))) return false;
     if (condition.visible && !(await this.match(this.selector(condition.visible)))) return false;
     if (condition.notVisible && (await this.match(this.selector(condition.notVisible)))) return false;
     return true;
   }
+}
+
+/** Whether a resolved `${…}` value counts as true, as a script's value does. */
+function isTrue(value: string): boolean {
+  return !['', 'false', '0', 'undefined', 'null', 'NaN'].includes(value);
 }
 
 function isBlock(step: Step): boolean {

@@ -54,11 +54,6 @@ export class FlowSandbox {
     return value === undefined || value === null ? '' : '[object]';
   }
 
-  /** Whether an expression comes out truthy. */
-  truthy(expression: string): boolean {
-    return this.run(`Boolean(${expression})`) === 'true';
-  }
-
   /** `text` with each `${…}` replaced by its expression's value. */
   resolve(text: string): string {
     return text.replace(/\$\{([^{}]*(?:\{[^{}]*\}[^{}]*)*)\}/g, (_whole, expression: string) => this.run(expression));
