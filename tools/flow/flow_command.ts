@@ -79,7 +79,7 @@ function flowFiles(targets: string[]): string[] {
 
 export async function flowCommand(
   args: string[],
-  write = (line: string) => process.stdout.write(line),
+  write: (line: string) => void = (line) => void process.stdout.write(line),
 ): Promise<number> {
   const parsed = parseArgs(args);
   if (typeof parsed === 'string') {
