@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import os from 'node:os';
 import path from 'node:path';
 
+import { deviceSettingsProblem } from '../../device/preview_device';
 import { parseSettingsText } from '../../src/settings';
 import { FlowDevice } from './flow_device';
 import { FlowFileError, readFlowFile } from './flow_reader';
@@ -89,8 +90,15 @@ export async function flowCommand(
   let settings: Record<string, unknown> | undefined;
   let appId: string | undefined;
   try {
-    if (parsed.settings)
-      settings = parseSettingsText(readFileSync(parsed.settings, 'utf8'), parsed.settings) as Record<string, unknown>;
+    if (parsed.settings) {
+      const values = parseSettingsText(readFileSync(parsed.settings, 'utf8'), parsed.settings);
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        throw new Error(`${parsed.settings} is not a settings file: a JSON object of key → text`);
+      settings = values as Record<string, unknown>;
+      // A build the device can't start is refused once, before any flow runs.
+      const problem = deviceSettingsProblem(settings);
+      if (problem) throw new Error(`${parsed.settings}: ${problem}`);
+    }
     const build = JSON.parse(
       readFileSync(parsed.build ?? path.join(__dirname, '../../demo/kestrow.build.json'), 'utf8'),
     ) as {
