@@ -5,7 +5,8 @@ import path from 'node:path';
 import { flowCommand } from '../../tools/flow/flow_command';
 import { FlowDevice } from '../../tools/flow/flow_device';
 import { readFlowText } from '../../tools/flow/flow_reader';
-import { runFlow } from '../../tools/flow/flow_runner';
+import { runFlow, type RunOptions } from '../../tools/flow/flow_runner';
+import { buildSettings, htmlPage, serveSite } from './harness';
 
 const DEMO_FLOWS = path.join(__dirname, '../../demo/flows');
 
@@ -26,6 +27,34 @@ async function kestrowFlow(...args: string[]): Promise<{ code: number; out: stri
 }
 
 const scratch = () => mkdtempSync(path.join(os.tmpdir(), 'kestrow-flows-'));
+
+const quiet = (lines: string[] = []): RunOptions => ({
+  env: {},
+  flowTimeoutMs: 60_000,
+  lookupMs: 3_000,
+  saveScreenshot: () => 'unused.png',
+  stepScreenshots: false,
+  progress: (line) => lines.push(line),
+});
+
+/** A page whose buttons say how they were touched, and whether the page ever had a user's gesture. */
+const GESTURES_PAGE = htmlPage(
+  'Gestures',
+  `<p id="said">Untouched</p> <p id="activation">never</p>
+  <button id="first">Same</button> <button id="second">Same</button>
+  <button id="press" disabled>Off</button>
+  <script>
+    const said = document.getElementById('said');
+    let down = 0;
+    for (const button of document.querySelectorAll('button')) {
+      button.addEventListener('pointerdown', () => (down = Date.now()));
+      button.addEventListener('click', () => (said.textContent = button.id + ' ' + (Date.now() - down > 600 ? 'long' : 'short')));
+      button.addEventListener('dblclick', () => (said.textContent = button.id + ' double'));
+    }
+    const activation = document.getElementById('activation');
+    setInterval(() => (activation.textContent = navigator.userActivation.hasBeenActive ? 'touched' : 'never'), 50);
+  </script>`,
+);
 
 describe('flows on the preview device', () => {
   test("the demo's flows pass, with the JUnit file, every step's screenshot and the HTML report", async () => {
@@ -131,6 +160,48 @@ describe('flows on the preview device', () => {
       expect(result.steps.find((step) => step.label.startsWith('assertTrue'))?.status).toBe('passed');
     } finally {
       await device.stop();
+    }
+  }, 90_000);
+
+  test("selectors reach the page's elements by id, index and state, and looking at a page grants it no gesture", async () => {
+    const site = await serveSite({ '/': GESTURES_PAGE });
+    const device = new FlowDevice({
+      settings: buildSettings(site.url, { module_status_splash: '0' }),
+      profileDir: scratch(),
+    });
+    const run = (steps: string[]) =>
+      runFlow(readFlowText(['appId: x', '---', ...steps].join('\n'), 'gestures.yaml'), device, quiet());
+    try {
+      const looked = await run([
+        '- launchApp',
+        '- assertVisible: "Untouched"',
+        '- assertVisible:',
+        '    text: "Off"',
+        '    enabled: false',
+        '- assertNotVisible:',
+        '    text: "Same"',
+        '    enabled: false',
+      ]);
+      expect(looked.failure).toBeUndefined();
+      // Only the flow's looks so far: the page has had no user's gesture.
+      expect(await device.find({ id: 'activation', text: 'never' })).toHaveLength(1);
+      const touched = await run([
+        '- tapOn:',
+        '    text: "Same"',
+        '    index: 1',
+        '- assertVisible: "second short"',
+        '- longPressOn:',
+        '    id: "first"',
+        '- assertVisible: "first long"',
+        '- doubleTapOn:',
+        '    id: "second"',
+        '- assertVisible: "second double"',
+        '- assertVisible: "touched"',
+      ]);
+      expect(touched.failure).toBeUndefined();
+    } finally {
+      await device.stop();
+      await site.close();
     }
   }, 90_000);
 });

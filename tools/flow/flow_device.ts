@@ -5,7 +5,8 @@
  */
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Frame } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { Key } from '../../device/chromium/cr_input';
 import type { LogEntry } from '../../device/common/device_log';
@@ -27,6 +28,18 @@ export interface Match extends Found {
 
 const VIEW_FRAME = /^kestrow-webview-(\d+)$/;
 const LONG_PRESS_MS = 800;
+/** How long a web view's page may take to say what it shows. */
+const PAGE_ANSWER_MS = 2_000;
+
+/** The id of the frame named `name` in a frame tree. */
+function frameIdOf(tree: Protocol.Page.FrameTree, name: string): string | undefined {
+  if (tree.frame.name === name) return tree.frame.id;
+  for (const child of tree.childFrames ?? []) {
+    const found = frameIdOf(child, name);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 export interface FlowDeviceOptions {
   settings?: Record<string, unknown>;
@@ -36,6 +49,8 @@ export interface FlowDeviceOptions {
 export class FlowDevice {
   private device: PreviewDevice | undefined;
   private session: CDPSession | undefined;
+  /** The sessions the web views' frames are read on. */
+  private frameSessions = new WeakMap<Frame, CDPSession>();
   /** The permissions the next start presets, as launchApp and setPermissions give them. */
   private presets: PermissionPresets = {};
   private location: DeviceOptions['location'];
@@ -235,8 +250,8 @@ export class FlowDevice {
     if (!box) return [];
     // A page that does not answer shows nothing a selector can match.
     const found = await Promise.race([
-      frame.evaluate<Found[]>(`${FIND}(${JSON.stringify(query)})`).catch(() => []),
-      new Promise<Found[]>((resolve) => setTimeout(() => resolve([]), 2_000)),
+      this.evaluateInFrame<Found[]>(frame, `${FIND}(${JSON.stringify(query)})`).catch(() => []),
+      new Promise<Found[]>((resolve) => setTimeout(() => resolve([]), PAGE_ANSWER_MS)),
     ]);
     return found.map((match) => ({ ...match, x: match.x + box.x, y: match.y + box.y, in: 'page' as const }));
   }
@@ -251,11 +266,36 @@ export class FlowDevice {
     return frames[0]?.frame;
   }
 
-  private async evaluate<T>(expression: string): Promise<T> {
-    const { result, exceptionDetails } = await this.sessionOn().send('Runtime.evaluate', {
+  /**
+   * Evaluates in the page of a web view's frame as the device does, without a user gesture (Playwright's own
+   * evaluations grant one, and a page would take a look for a tap), in a world of its own that the page's scripts
+   * can't reach: on the frame's own session when it runs in a process of its own, else on the screen's.
+   */
+  private async evaluateInFrame<T>(frame: Frame, expression: string): Promise<T> {
+    let session = this.frameSessions.get(frame);
+    if (!session) {
+      session = await this.on.page
+        .context()
+        .newCDPSession(frame)
+        .catch(() => this.sessionOn());
+      this.frameSessions.set(frame, session);
+    }
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const frameId = frameIdOf(frameTree, frame.name());
+    if (!frameId) return [] as T;
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'kestrow-flow',
+    });
+    return this.evaluate<T>(expression, session, executionContextId);
+  }
+
+  private async evaluate<T>(expression: string, session = this.sessionOn(), contextId?: number): Promise<T> {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
       userGesture: false,
+      ...(contextId === undefined ? {} : { contextId }),
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
