@@ -249,10 +249,11 @@ export class FlowDevice {
     const box = await this.evaluate<{ x: number; y: number } | null>(`${FRAME_BOX}(${JSON.stringify(frame.name())})`);
     if (!box) return [];
     // A page that does not answer shows nothing a selector can match.
+    let timer: NodeJS.Timeout | undefined;
     const found = await Promise.race([
       this.evaluateInFrame<Found[]>(frame, `${FIND}(${JSON.stringify(query)})`).catch(() => []),
-      new Promise<Found[]>((resolve) => setTimeout(() => resolve([]), PAGE_ANSWER_MS)),
-    ]);
+      new Promise<Found[]>((resolve) => (timer = setTimeout(() => resolve([]), PAGE_ANSWER_MS))),
+    ]).finally(() => clearTimeout(timer));
     return found.map((match) => ({ ...match, x: match.x + box.x, y: match.y + box.y, in: 'page' as const }));
   }
 
