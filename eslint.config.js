@@ -72,6 +72,13 @@ module.exports = defineConfig([
             // The phone's system services answer what a web view asks (its file chooser), whatever the engine.
             { target: './device/phone', from: './device', except: ['./phone', './web_view', './common'] },
             { target: './device/server', from: './device', except: ['./server', './common'] },
+            // The flows drive the device as its clients do: through the preview device, its log and its phone's
+            // types, and the keys it presses; never its engine or its servers.
+            {
+              target: './tools/flow',
+              from: './device',
+              except: ['./preview_device.ts', './common', './phone', './chromium/cr_input.ts'],
+            },
           ],
         },
       ],

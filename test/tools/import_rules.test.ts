@@ -36,6 +36,9 @@ test.each([
   ['device/server/bundle.ts', '../../tools/check', ['import-x/no-restricted-paths']],
   ['src/user_agent.ts', '../device/common/device_log', ['import-x/no-restricted-paths']],
   ['src/user_agent.ts', '../tools/json_keys', ['import-x/no-restricted-paths']],
+  // The flows drive the preview device, never its engine behind it.
+  ['tools/flow/flow_device.ts', '../../device/chromium/cr_screen', ['import-x/no-restricted-paths']],
+  ['tools/flow/flow_device.ts', '../../device/preview_device', []],
   // Circles, closed by a type-only import too: file_chooser.ts imports mime_types.ts, sheet.ts the sheet's contents.
   ['device/phone/mime_types.ts', './file_chooser', ['import-x/no-cycle']],
   ['tools/sheet_contents.ts', './sheet', ['import-x/no-cycle']],
