@@ -169,7 +169,9 @@ class FlowRun {
         if (step.clearState) await device.clearState();
         if (step.permissions) this.permissions(step.permissions);
         else device.setPermissions(presetsFor(['all'], 'granted'));
-        if (step.stopApp || step.clearState || step.permissions) await device.stop();
+        // `stopApp: false` brings a running app to the front as it is.
+        if (device.running && !step.stopApp && !step.clearState && !step.permissions) return device.settleScreen();
+        await device.stop();
         return device.launch();
       case 'stopApp':
         return device.stop();
