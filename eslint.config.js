@@ -1,8 +1,10 @@
 // Lint: JavaScript's and typescript-eslint's recommended rules with type information, React's hooks rules for the
-// app, and no layout rules (Prettier owns the layout).
+// app, what each folder may import and no import circles, and no layout rules (Prettier owns the layout).
 const js = require('@eslint/js');
+const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript');
 const { defineConfig, globalIgnores } = require('eslint/config');
 const prettier = require('eslint-config-prettier/flat');
+const importX = require('eslint-plugin-import-x');
 const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
@@ -23,6 +25,52 @@ module.exports = defineConfig([
       '@typescript-eslint/require-await': 'off',
       // Metro packages images, fonts and text assets through require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$'] }],
+    },
+  },
+  {
+    // What each folder may import: a zone's `target` imports nothing from its `from` but the `except` folders.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The files whose imports the rules follow, parsed as TypeScript, resolved as the compiler does.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['./tsconfig.json', './tsconfig.node.json'],
+          noWarnOnMultipleProjects: true,
+          // A platform service's module is its phones' file, as the app's type check reads it (moduleSuffixes).
+          extensions: ['.ts', '.tsx', '.native.ts', '.native.tsx', '.d.ts', '.js'],
+        }),
+      ],
+    },
+    rules: {
+      // Type-only imports count: a circle of types still ties two files into one concern.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            // The app is bundled for phones: nothing of the Node side goes in.
+            { target: './src', from: ['./device', './tools', './bench', './test'] },
+            // The Node side's layers: tools may run the device, the device never the tools.
+            { target: './device', from: ['./tools', './bench', './test'] },
+            { target: './tools', from: ['./bench', './test'] },
+            // Inside the device, each folder imports its own, the shared helpers in common/, and what it lists;
+            // only the files at the top (main, control API, preview device, app events) wire the folders together.
+            { target: './device/common', from: './device', except: ['./common'] },
+            { target: './device/flags', from: './device', except: ['./flags', './common'] },
+            // The engine-neutral web view: its contract with the engines, which never names one.
+            { target: './device/web_view', from: './device', except: ['./web_view', './common'] },
+            // Chromium's side implements the web view's contract and knows nothing of the phone or the server.
+            { target: './device/chromium', from: './device', except: ['./chromium', './web_view', './common'] },
+            // The phone's system services answer what a web view asks (its file chooser), whatever the engine.
+            { target: './device/phone', from: './device', except: ['./phone', './web_view', './common'] },
+            { target: './device/server', from: './device', except: ['./server', './common'] },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 // Three layers: app code under jest-expo for each phone platform (unit and component tests, once as Android and once
-// as iOS), and the Node side (build tools, preview device, and the phone builds that Expo's own tools make in a scratch
-// copy of the project).
+// as iOS), and the Node side (build tools, the preview device's units without a browser and the device in real
+// Chromium, and the phone builds that Expo's own tools make in a scratch copy of the project).
 const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
@@ -32,9 +32,17 @@ module.exports = {
       transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
     },
     {
+      // The device's files one by one, in folders as the device's own: no browser, no bundle.
+      displayName: 'device-unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/device/unit/**/*.test.ts'],
+      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'device',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/device/unit/'],
       // The device loads some modules only when needed (`import()`); Jest runs them as `require`.
       transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }] },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',

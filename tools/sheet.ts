@@ -12,22 +12,9 @@ import { PreviewDevice, type DeviceState } from '../device/preview_device';
 import { schemeOf } from '../src/functions';
 import { makeSettings, parseSettingsText, SettingsFileError, splitList, type Settings } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
+import { STATES, type Sheet, type SheetState } from './sheet_contents';
 import { renderSheet } from './sheet_page';
 import { ASK_FOR, OPEN_WINDOW, startSheetSite, UNREACHABLE, type SheetSite } from './sheet_site';
-
-/** The states the sheet pictures, in the order a user meets them, with their captions. */
-export const STATES = {
-  splash: 'The splash screen',
-  home: 'The home screen with the site loaded',
-  drawer: 'The drawer, open',
-  bottomBar: 'The bottom bar, its second item chosen',
-  exitDialog: 'The exit dialog (back pressed twice)',
-  loader: 'The loader and cover, while the first page loads',
-  popup: 'A pop-up window the page opened',
-  snackBar: 'A snack bar: the page asked for what the app may not give',
-  errorView: 'The error view: the site could not be reached',
-} as const;
-export type SheetState = keyof typeof STATES;
 
 /** The settings each state shows, by key prefix: a finding on such a key goes beside that state's picture. */
 const SHOWN_BY: Record<SheetState, readonly string[]> = {
@@ -46,27 +33,6 @@ export function stateShowing(key: string): SheetState | undefined {
   return (Object.keys(SHOWN_BY) as SheetState[]).find((state) =>
     SHOWN_BY[state].some((shown) => key.startsWith(shown)),
   );
-}
-
-export interface Picture {
-  state: SheetState;
-  file: string;
-  caption: string;
-  findings: Finding[];
-}
-
-export interface Sheet {
-  /** The site the pictures show: the build's own when it answered, else the device's demo site. */
-  site: { url: string; source: 'build' | 'demo' };
-  pictures: Picture[];
-  /** States the settings make visible that could not be pictured, and why. */
-  missed: { state: SheetState; reason: string }[];
-  /** Every finding of the check, those beside pictures included. */
-  findings: Finding[];
-  /** The check's findings on the build file; empty without one. */
-  buildFindings: Finding[];
-  /** Whether the check would let the build be made. */
-  ok: boolean;
 }
 
 export interface SheetOptions {

@@ -1,6 +1,6 @@
 /** The build sheet's page: the pictures side by side, each with its caption and the findings on what it shows. */
 import type { Finding } from './check';
-import type { Sheet } from './sheet';
+import type { Sheet } from './sheet_contents';
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

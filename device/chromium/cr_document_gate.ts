@@ -13,8 +13,7 @@ import { schemeOf } from '../../src/functions';
 import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { unenforcedDirectives } from './framing_rules';
-import type { PhoneStorage } from '../phone/storage';
-import type { ViewSink } from '../web_view/web_view_engine';
+import type { FileAddresses, ViewSink } from '../web_view/web_view_engine';
 
 /** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
 const FETCH_REASONS: Record<Protocol.Network.ErrorReason, string> = {
@@ -69,7 +68,7 @@ export class CrDocumentGate {
   private constructor(
     private readonly session: CDPSession,
     private readonly viewOf: (frameId: string) => GatedView | undefined,
-    private readonly phoneStorage: PhoneStorage,
+    private readonly phoneStorage: FileAddresses,
   ) {
     this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
   }
@@ -77,7 +76,7 @@ export class CrDocumentGate {
   static async start(
     session: CDPSession,
     viewOf: (frameId: string) => GatedView | undefined,
-    phoneStorage: PhoneStorage,
+    phoneStorage: FileAddresses,
   ): Promise<CrDocumentGate> {
     const gate = new CrDocumentGate(session, viewOf, phoneStorage);
     await session.send('Fetch.enable', {

@@ -5,7 +5,7 @@
  */
 import type { FileChooser, Page } from 'playwright-core';
 
-import type { OpenedChooser } from '../phone/file_chooser';
+import type { OpenedChooser } from '../web_view/opened_chooser';
 
 /** Calls `opened` with each file chooser a page of `page` opens; the result stops watching. */
 export function watchFileChoosers(page: Page, opened: (chooser: OpenedChooser) => void): () => void {

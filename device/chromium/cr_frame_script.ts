@@ -17,7 +17,7 @@
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
-import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../server/bulk_channel';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';

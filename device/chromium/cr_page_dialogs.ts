@@ -12,7 +12,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import { NotShownError } from './cr_tap';
-import { MAKE_ELEMENT } from '../phone/overlays/overlay_script';
+import { MAKE_ELEMENT } from '../common/overlay_script';
 import type { PageDialog, PageDialogKind, ViewSink } from '../web_view/web_view_engine';
 
 /** How long a dialog waits for the frame script's word of its page, and how long that word waits for its dialog. */

@@ -5,14 +5,14 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { PAGE_CALL_KEY, PAGE_CALL_OP } from '../server/bulk_channel';
+import { PAGE_CALL_KEY, PAGE_CALL_OP } from '../common/bulk_messages';
 import { exposeToMainFrame } from './cr_binding';
 import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
 import { SCREEN_SILENT, withDeadline } from '../common/deadline';
-import type { PhoneStorage } from '../phone/storage';
+import type { FileAddresses } from '../web_view/web_view_engine';
 
 /** The binding the app's screen calls the device through. */
 const DEVICE_BINDING = '__kestrowDevice';
@@ -81,7 +81,7 @@ export class CrScreen {
    * Starts the web view engine; before the app's page loads, so that every frame of its web views gets its script.
    * Its file: addresses name the files of `phoneStorage`.
    */
-  async startWebViews(phoneStorage: PhoneStorage): Promise<CrWebViewEngine> {
+  async startWebViews(phoneStorage: FileAddresses): Promise<CrWebViewEngine> {
     this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage);
     return this.webViews;
   }

@@ -17,11 +17,11 @@ import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { NotShownError, tapInFrame } from './cr_tap';
-import type { PhoneStorage } from '../phone/storage';
 import {
-  parseFrameMessage,
   type EngineView,
+  type FileAddresses,
   type PageDialog,
+  parseFrameMessage,
   type TabHistory,
   type ViewOptions,
   type ViewSink,
@@ -411,7 +411,7 @@ export class CrWebViewEngine implements WebViewEngine {
    * Sets the engine up on the screen's page; call before the app's page loads, so every frame gets the script. The
    * views' file: addresses name the files of `phoneStorage`.
    */
-  static async start(context: BrowserContext, page: Page, phoneStorage: PhoneStorage): Promise<CrWebViewEngine> {
+  static async start(context: BrowserContext, page: Page, phoneStorage: FileAddresses): Promise<CrWebViewEngine> {
     const engine = new CrWebViewEngine(context, page);
     await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
       engine.frameMessage(source.frame, message),

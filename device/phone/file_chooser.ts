@@ -5,51 +5,16 @@
  * nothing. For an input with `capture`, the camera is offered when the app may use it. Engine-neutral: the engine
  * opens it with the input's attributes and hands the result to the page.
  */
-import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 import type { DeviceLog } from '../common/device_log';
+import type { ChooserRequest, OpenedChooser } from '../web_view/opened_chooser';
+import { extensionType } from './mime_types';
 import type { SharedFile, SharedFiles } from './shared_files';
 
 export const CANCEL = 'Cancel';
 export const SELECT = 'Select';
 export const CAMERA = 'Camera';
-
-/** Types by extension, for the files of the storage (the browser gives a chosen file the type of its extension too). */
-const TYPES: Record<string, string> = {
-  '.avif': 'image/avif',
-  '.bmp': 'image/bmp',
-  '.csv': 'text/csv',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.gif': 'image/gif',
-  '.heic': 'image/heic',
-  '.htm': 'text/html',
-  '.html': 'text/html',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.m4a': 'audio/mp4',
-  '.mov': 'video/quicktime',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.ogg': 'audio/ogg',
-  '.pdf': 'application/pdf',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain',
-  '.wav': 'audio/wav',
-  '.webm': 'video/webm',
-  '.webp': 'image/webp',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.zip': 'application/zip',
-};
-
-export function mimeTypeOf(name: string): string {
-  return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /**
  * Which files an `accept` list lets through: MIME types exact or with a wildcard subtype ("image/*"), and extensions
@@ -61,7 +26,7 @@ export function acceptMatcher(accept: string): (file: { name: string; mimeType: 
   const families = new Set<string>();
   for (const entry of accept.split(',').map((token) => token.trim().toLowerCase())) {
     if (/^\.[^./\\]+$/.test(entry)) {
-      const type = TYPES[entry];
+      const type = extensionType(entry);
       if (type) types.add(type);
     } else if (/^[a-z0-9!#$&^_.+-]+\/\*$/.test(entry)) {
       families.add(entry.slice(0, entry.indexOf('/')));
@@ -73,14 +38,6 @@ export function acceptMatcher(accept: string): (file: { name: string; mimeType: 
   return ({ mimeType }) => types.has(mimeType) || families.has(mimeType.slice(0, mimeType.indexOf('/')));
 }
 
-/** What the page's input asks for. */
-export interface ChooserRequest {
-  accept: string;
-  multiple: boolean;
-  /** The input's `capture` ("user", "environment" or ""), or null when it has none. */
-  capture: string | null;
-}
-
 /** The chooser as GET /state shows it. */
 export interface ChooserView {
   accept: string;
@@ -90,14 +47,6 @@ export interface ChooserView {
   /** The camera's row, when offered. */
   camera: boolean;
   buttons: string[];
-}
-
-/** A chooser a page opened, as the engine hands it over: what the input asks for, and how to answer it. */
-export interface OpenedChooser {
-  request: ChooserRequest;
-  /** Sets these host files on the input. */
-  choose(hostFiles: string[]): Promise<void>;
-  cancel(): Promise<void>;
 }
 
 /** How a chooser ended: the storage paths of the chosen files, or cancelled. */

@@ -26,7 +26,7 @@ import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
-import { mimeTypeOf } from './file_chooser';
+import { mimeTypeOf } from './mime_types';
 import type { PhoneStorage } from './storage';
 
 /** The storage framework's authority for the phone's shared storage, and its volume's id. */

@@ -9,6 +9,8 @@ import { lstatSync, mkdirSync, readdirSync, realpathSync, statSync } from 'node:
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import type { FileAddresses } from '../web_view/web_view_engine';
+
 /** The storage folder's name inside the device profile. */
 export const PHONE_STORAGE_FOLDER = 'phone-storage';
 /** The shared storage inside it: Android's `/sdcard` (its "Internal storage"). */
@@ -19,7 +21,7 @@ export const SHARED_FOLDERS = ['Documents', 'Pictures', 'Download'] as const;
 /** Where a file: address leads: the host file (as a file: address) to load in its place, or why it may not load. */
 export type PhoneFile = { url: string } | { refused: string };
 
-export class PhoneStorage {
+export class PhoneStorage implements FileAddresses {
   private constructor(
     /** The folder as the profile names it. */
     readonly root: string,

@@ -9,7 +9,7 @@ import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../../src
 import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
 import { CONTENT_TYPES } from '../common/http_util';
-import type { ServerCertificate } from './screen_certificate';
+import type { ServerCertificate } from './server_certificate';
 import { screenUrl, type ScreenPlace } from './screen_origin';
 
 /** JSON that is safe inside a <script> element. */

@@ -9,20 +9,13 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { BULK_MIN_CHARS } from '../common/bulk_messages';
 import { BodyTooLargeError, readBody, sameSecret, sendJson } from '../common/http_util';
 
 /** Where the screen's server takes bulk messages; an event to fetch is at `${BULK_PATH}/ID`. */
 export const BULK_PATH = '/kestrow-bulk';
 /** The header that carries the run's token. */
 export const BULK_TOKEN_HEADER = 'x-kestrow-bulk';
-/** Messages whose JSON text has at least this many characters go through the channel. */
-export const BULK_MIN_CHARS = 1 << 20;
-/**
- * The key of a web view page's large call, posted to the screen by the frame script (with a port for the answer) and
- * passed on through the channel by the screen's relay (cr_screen.ts) as `PAGE_CALL_OP`.
- */
-export const PAGE_CALL_KEY = '__kestrowPageCall';
-export const PAGE_CALL_OP = 'webView.pageCall';
 /** The largest call the channel takes, in bytes of its text. */
 const BULK_MAX_BYTES = 512 * 1024 * 1024;
 /** How long an event waits to be fetched: the app fetches it as soon as it hears of it. */

@@ -5,7 +5,7 @@ import * as x509 from '@peculiar/x509';
 import { createHash, createPrivateKey, webcrypto } from 'node:crypto';
 import { isIP } from 'node:net';
 
-import { DAY_MS, spkiHash, type ServerCertificate } from './screen_certificate';
+import { DAY_MS, spkiHash, type ServerCertificate } from './server_certificate';
 
 x509.cryptoProvider.set(webcrypto);
 

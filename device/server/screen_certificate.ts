@@ -2,27 +2,15 @@
  * The certificate of the app's screen over TLS: made by the device, kept in its profile, and trusted by the device's
  * Chromium for its key only (`--ignore-certificate-errors-spki-list`), never by the host.
  */
-import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-export const DAY_MS = 86_400_000;
+import { DAY_MS, spkiHash, type ServerCertificate } from './server_certificate';
+
 /** A certificate this close to its end is made anew. */
 const RENEW_DAYS = 30;
-
-/** A server's key and certificate (PEM), with the key's SPKI hash as Chromium's trust list names it. */
-export interface ServerCertificate {
-  key: string;
-  cert: string;
-  spki: string;
-}
-
-/** The base64 SHA-256 of the key's DER SubjectPublicKeyInfo. */
-export function spkiHash(key: KeyObject | string): string {
-  const der = createPublicKey(key).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
 
 /** Whether a kept certificate is the kept key's and still serves `host` for a while. */
 function stillServes(cert: string, key: string, host: string): boolean {

@@ -13,6 +13,12 @@ export interface TabHistory {
   currentIndex: number;
 }
 
+/** Where the views' file: addresses load from: the phone's own files, never the host's. */
+export interface FileAddresses {
+  /** The file a file: address names, to load in its place (`url`), or why it may not be read. */
+  locate(url: string): { url: string } | { refused: string };
+}
+
 /** A document request of a view's frames, before it is sent. */
 export interface NavigationRequest {
   /** The navigation's id: the same for every hop of a redirect chain. */

@@ -10,7 +10,7 @@ import {
   type NavigationRule,
 } from '../../src/home_screen/webview/navigation_rule';
 import { androidError } from './android_errors';
-import { PAGE_CALL_OP } from '../server/bulk_channel';
+import { PAGE_CALL_OP } from '../common/bulk_messages';
 import type { DeviceLog } from '../common/device_log';
 import { SessionHistory } from './frame_history';
 import { PageProgress } from './page_progress';

@@ -9,7 +9,7 @@ import type { LogEntry } from '../../device/common/device_log';
 import { listenOnLoopback } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
 import { makeServerCertificate } from '../../device/server/certificate_maker';
-import type { ServerCertificate } from '../../device/server/screen_certificate';
+import type { ServerCertificate } from '../../device/server/server_certificate';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
 
 // The site under a name of its own, over http and over https (a certificate of the test's, trusted by its key).

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 
 import { PHONE } from '../../device/chromium/cr_browser';
 import { main } from '../../tools/cli';
-import { STATES, type Sheet, type SheetState } from '../../tools/sheet';
+import { STATES, type Sheet, type SheetState } from '../../tools/sheet_contents';
 
 jest.setTimeout(240_000);
 

@@ -5,7 +5,7 @@
  * taps through the device's binding; the control API's taps reach the same rows on the device's side.
  */
 import type { ChooserView } from '../file_chooser';
-import { MAKE_ELEMENT } from './overlay_script';
+import { MAKE_ELEMENT } from '../../common/overlay_script';
 
 /** The operation the drawn rows and buttons call the device with. */
 export const CHOOSER_TAP_OP = 'fileChooser.tap';

@@ -5,7 +5,7 @@
  * binding; the control API's taps answer it on the device's side.
  */
 import { CANCEL, USE_FOLDER, type FolderPickerState, type PickerScreen } from '../folder_picker';
-import { MAKE_ELEMENT } from './overlay_script';
+import { MAKE_ELEMENT } from '../../common/overlay_script';
 
 /** The operation the drawn picker calls the device with. */
 export const PICKER_TAP_OP = 'files.pickerTap';

@@ -4,7 +4,7 @@
  * the phone's window answers it through the device's binding; the control API's taps answer it on the device's side.
  */
 import type { PermissionPrompt, PromptScreen } from '../permissions';
-import { MAKE_ELEMENT } from './overlay_script';
+import { MAKE_ELEMENT } from '../../common/overlay_script';
 
 /** The operation the drawn buttons call the device with. */
 export const PROMPT_TAP_OP = 'permission.promptTap';

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DeviceLog } from '../../device/common/device_log';
-import { parsePermissionFlags, PERMISSIONS_FILE, PhonePermissions } from '../../device/phone/permissions';
-import { readGeolocationAnswer, readPermissionAnswer } from '../../device/web_view/web_view_host';
+import { DeviceLog } from '../../../../device/common/device_log';
+import { parsePermissionFlags, PERMISSIONS_FILE, PhonePermissions } from '../../../../device/phone/permissions';
+import { readGeolocationAnswer, readPermissionAnswer } from '../../../../device/web_view/web_view_host';
 
 let profileDir: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
-import { CrEarlyLoad } from '../../device/chromium/cr_early_load';
-import type { Events } from '../../device/chromium/cr_protocol';
+import { CrEarlyLoad } from '../../../../device/chromium/cr_early_load';
+import type { Events } from '../../../../device/chromium/cr_protocol';
 
 type Paused = Events['Fetch.requestPaused'];
 

@@ -1,5 +1,5 @@
-import { SessionHistory } from '../../device/web_view/frame_history';
-import type { TabHistory } from '../../device/web_view/web_view_engine';
+import { SessionHistory } from '../../../../device/web_view/frame_history';
+import type { TabHistory } from '../../../../device/web_view/web_view_engine';
 
 describe("the views' histories in the tab's joint history", () => {
   const tab = (entries: number[], currentIndex = entries.length - 1): TabHistory => ({ entries, currentIndex });

@@ -1,6 +1,6 @@
-import { parseClockOffset } from '../../device/flags/clock_offset';
-import { parseHostMaps } from '../../device/flags/host_map';
-import { parseServiceStatus, parseServiceUrl } from '../../device/server/service_standin';
+import { parseClockOffset } from '../../../../device/flags/clock_offset';
+import { parseHostMaps } from '../../../../device/flags/host_map';
+import { parseServiceStatus, parseServiceUrl } from '../../../../device/server/service_standin';
 
 describe('--clock-offset', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { PageProgress, PROGRESS } from '../../device/web_view/page_progress';
+import { PageProgress, PROGRESS } from '../../../../device/web_view/page_progress';
 
 describe('progress computed from the stages of a load', () => {
   test('a load climbs through its stages to 100; stages that come late or twice report nothing', () => {

@@ -1,4 +1,4 @@
-import { unenforcedDirectives } from '../../device/chromium/framing_rules';
+import { unenforcedDirectives } from '../../../../device/chromium/framing_rules';
 
 describe("the CSP directives a frame document's raw headers lose in the preview", () => {
   test.each<[string, Record<string, string>, string[]]>([

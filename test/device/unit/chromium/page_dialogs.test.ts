@@ -1,4 +1,4 @@
-import { dialogTitle } from '../../device/chromium/cr_page_dialogs';
+import { dialogTitle } from '../../../../device/chromium/cr_page_dialogs';
 
 describe("a page's dialog, titled as Android's web view titles it", () => {
   test.each([

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../../device/server/bulk_channel';
+import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../../device/common/bulk_messages';
 import { startControlApi } from '../../device/control_api';
 import type { LogEntry } from '../../device/common/device_log';
 import type { LoopbackServer } from '../../device/common/http_util';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 
-import { APP_STORAGE_FILE, AppStorage } from '../../device/phone/app_storage';
+import { APP_STORAGE_FILE, AppStorage } from '../../../../device/phone/app_storage';
 
 let profile: string;
 beforeEach(() => (profile = mkdtempSync(path.join(os.tmpdir(), 'kestrow-app-storage-'))));

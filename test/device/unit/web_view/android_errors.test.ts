@@ -1,4 +1,4 @@
-import { androidError } from '../../device/web_view/android_errors';
+import { androidError } from '../../../../device/web_view/android_errors';
 
 describe('net errors as Android web view error codes', () => {
   test.each([

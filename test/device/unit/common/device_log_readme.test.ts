@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEVICE_LOG_FIELDS } from '../../src/platform/device_log.types';
+import { DEVICE_LOG_FIELDS } from '../../../../src/platform/device_log.types';
 
 /** The README's device log table: each row's type and the field names in its fields column. */
 function readmeLogTable(): Record<string, string[]> {
-  const readme = readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+  const readme = readFileSync(path.join(__dirname, '../../../../README.md'), 'utf8');
   const section = /\n### Device log\n([\s\S]*?)\n#/.exec(readme)?.[1] ?? '';
   const table: Record<string, string[]> = {};
   for (const line of section.split('\n')) {

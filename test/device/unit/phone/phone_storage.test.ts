@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { PHONE_STORAGE_FOLDER, PhoneStorage } from '../../device/phone/storage';
+import { PHONE_STORAGE_FOLDER, PhoneStorage } from '../../../../device/phone/storage';
 
 let profile: string;
 let outside: string;

@@ -1,6 +1,6 @@
-import { DeviceLog } from '../../device/common/device_log';
-import type { EngineView, TabHistory, ViewSink, WebViewEngine } from '../../device/web_view/web_view_engine';
-import { MAX_OPEN_WINDOWS, WebViewHost } from '../../device/web_view/web_view_host';
+import { DeviceLog } from '../../../../device/common/device_log';
+import type { EngineView, TabHistory, ViewSink, WebViewEngine } from '../../../../device/web_view/web_view_engine';
+import { MAX_OPEN_WINDOWS, WebViewHost } from '../../../../device/web_view/web_view_host';
 
 const SITE = 'https://shop.example';
 

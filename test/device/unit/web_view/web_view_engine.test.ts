@@ -1,4 +1,4 @@
-import { parseFrameMessage, readViewOptions } from '../../device/web_view/web_view_engine';
+import { parseFrameMessage, readViewOptions } from '../../../../device/web_view/web_view_engine';
 
 const DEFAULTS = {
   askBeforeNavigation: true,

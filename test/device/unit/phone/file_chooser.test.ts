@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-import { acceptMatcher, OpenChooser } from '../../device/phone/file_chooser';
-import type { SharedFile } from '../../device/phone/shared_files';
+import { acceptMatcher, OpenChooser } from '../../../../device/phone/file_chooser';
+import type { SharedFile } from '../../../../device/phone/shared_files';
 
 const file = (place: string, mimeType: string): SharedFile => ({
   path: place,

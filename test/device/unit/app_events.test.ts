@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { AppEvents } from '../../device/app_events';
+import { AppEvents } from '../../../device/app_events';
 
 /** The screen as the device sees it: evaluations run against a page holding `receiver` (none: the app isn't there). */
 function screenWith(receiver?: Record<string, (type: string, payload: unknown) => unknown>) {

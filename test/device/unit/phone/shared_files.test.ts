@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DeviceLog } from '../../device/common/device_log';
-import { PhoneStorage } from '../../device/phone/storage';
-import { folderUri, pathOfUri, SharedFiles } from '../../device/phone/shared_files';
+import { DeviceLog } from '../../../../device/common/device_log';
+import { PhoneStorage } from '../../../../device/phone/storage';
+import { folderUri, pathOfUri, SharedFiles } from '../../../../device/phone/shared_files';
 
 let profile: string;
 let outside: string;
