@@ -17,13 +17,11 @@
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
+import { pullGestureScript } from '../../src/platform/web_view/page_pull';
 import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';
-
-/** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance at its drag rate. */
-const PULL_DISTANCE = 128;
 
 export const FRAME_SCRIPT = `(() => {
   if (window.parent === window) return;
@@ -300,17 +298,6 @@ export const FRAME_SCRIPT = `(() => {
 
   window.close = () => report({ kind: 'close' });
 
-  // Pull to refresh: a drag downwards that starts with the page scrolled to its top.
-  let pullStart = null;
-  const atTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0) <= 0;
-  const begin = (y) => { pullStart = atTop() ? { y, pulled: false } : null; };
-  const move = (y) => { if (pullStart && atTop() && y - pullStart.y >= ${PULL_DISTANCE}) pullStart.pulled = true; };
-  const end = () => { if (pullStart && pullStart.pulled) report({ kind: 'pull' }); pullStart = null; };
-  addEventListener('touchstart', (event) => { if (event.touches.length === 1) begin(event.touches[0].clientY); else pullStart = null; }, { passive: true, capture: true });
-  addEventListener('touchmove', (event) => { if (event.touches.length === 1) move(event.touches[0].clientY); }, { passive: true, capture: true });
-  addEventListener('touchend', end, { passive: true, capture: true });
-  addEventListener('touchcancel', () => { pullStart = null; }, { passive: true, capture: true });
-  addEventListener('pointerdown', (event) => { if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY); }, true);
-  addEventListener('pointermove', (event) => { if (event.pointerType === 'mouse') move(event.clientY); }, true);
-  addEventListener('pointerup', (event) => { if (event.pointerType === 'mouse') end(); }, true);
+  // Pull to refresh, the phones' own gesture.
+  ${pullGestureScript("() => report({ kind: 'pull' })")}
 })();`;

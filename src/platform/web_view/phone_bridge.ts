@@ -4,12 +4,17 @@
  */
 import { downloadCatcherScript, readDownloadMessage } from './page_downloads';
 import { PAGE_HELPERS } from './page_helpers';
+import { pullGestureScript } from './page_pull';
 import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './phone_permissions';
 import type { DownloadRequest } from './types';
 
 // Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
 // it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
-// answer that arrives after a navigation cannot settle a call of the next page.
+// answer that arrives after a navigation cannot settle a call of the next page. It runs once in each new document
+// and says so: that message, not the library's load start, starts the page for the app, since both libraries also
+// report a load start for the page's own history changes (Android's RNCWebViewClient.doUpdateVisitedHistory, iOS's
+// history shim), and iOS before the new document commits. The pull gesture asks the app to refresh: the library
+// has no pull-to-refresh on Android, and iOS's reloads without telling the app.
 const BRIDGE = `(function () {
   if (window.kestrowBridge) return;
   var page = Math.random().toString(36).slice(2);
@@ -38,6 +43,8 @@ const BRIDGE = `(function () {
   window.close = function () {
     post({ kestrow: 1, closeWindow: true });
   };
+  ${pullGestureScript('function () { post({ kestrow: 1, pull: true }); }')}
+  post({ kestrow: 1, document: page, url: location.href });
 })();`;
 
 /** Downloads caught in the page reach the app over the one message channel. */
@@ -98,6 +105,8 @@ export type PageMessage =
   | { kind: 'call'; handler: string; args: unknown[]; callId: string }
   | { kind: 'evaluation'; id: number; value: unknown; blocked: boolean }
   | { kind: 'closeWindow' }
+  | { kind: 'document'; id: string; url: string }
+  | { kind: 'pull' }
   | { kind: 'permission'; ask: PermissionMessage }
   | { kind: 'download'; request: DownloadRequest };
 
@@ -119,6 +128,10 @@ export function readPageMessage(data: string): PageMessage | Error | undefined {
     return { kind: 'evaluation', id: fields.evaluation, value: fields.value, blocked: fields.blocked === true };
   }
   if (fields.closeWindow === true) return { kind: 'closeWindow' };
+  if (typeof fields.document === 'string' && typeof fields.url === 'string') {
+    return { kind: 'document', id: fields.document, url: fields.url };
+  }
+  if (fields.pull === true) return { kind: 'pull' };
   const ask = readPermissionMessage(fields);
   if (ask) return { kind: 'permission', ask };
   const request = readDownloadMessage(fields);
