@@ -5,6 +5,18 @@ const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatform
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
 
+/** A transform with Babel's dynamic-import plugin added: the app loads some modules only when needed (`import()`). */
+function withDynamicImport(transform) {
+  return Object.fromEntries(
+    Object.entries(transform).map(([pattern, entry]) => {
+      const [name, options = {}] = Array.isArray(entry) ? entry : [entry];
+      if (name !== 'babel-jest') return [pattern, entry];
+      const plugins = [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'];
+      return [pattern, [name, { ...options, plugins }]];
+    }),
+  );
+}
+
 /**
  * The app's tests under one platform's preset: `Platform.OS`, `.android.`/`.ios.` files and the Babel inlines are that
  * platform's, so each platform's branches run.
@@ -14,7 +26,7 @@ function appProject(name, { watchPlugins: _onlyAtTheTop, ...preset }) {
     ...preset,
     displayName: name,
     testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
-    transform: { ...textAssets, ...preset.transform },
+    transform: { ...textAssets, ...withDynamicImport(preset.transform) },
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/support/setup_app.js'],
     setupFilesAfterEnv: ['<rootDir>/test/support/setup_app_tests.js'],
   };

@@ -12,6 +12,7 @@ import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/conf
 import { parseUri, SettingFormatError } from '../src/functions';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { readBuildFileText, type BuildFile, type BuildImages, type BuildProblem } from './build_file';
+import { cleartextOf, withCleartext } from './cleartext';
 import { withLaunchBackground } from './launch_background';
 import { withLauncherQueries } from './launcher_queries';
 import { withStorageUpToSdk28 } from './storage_permission';
@@ -84,6 +85,9 @@ const ANDROID = 'android.permission.';
 /**
  * Android permissions that Expo's template or the app's libraries declare and that no build of this app uses
  * (libraries' manifests are merged in at build time, so each one is removed by name unless the settings switch it on).
+ * A permission that a library's own code needs whether or not the app calls it stays, whatever the app uses:
+ * expo-screen-capture registers its capture callback at start from Android 14, which throws without
+ * DETECT_SCREEN_CAPTURE (a normal permission, granted at install without a prompt).
  */
 const NEVER_USED = [
   'READ_EXTERNAL_STORAGE',
@@ -91,7 +95,6 @@ const NEVER_USED = [
   'VIBRATE',
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
-  'DETECT_SCREEN_CAPTURE',
 ];
 /** The permissions the settings switch on; a build removes every one of them that its settings leave off. */
 const SWITCHED = [
@@ -172,6 +175,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
+  config = withCleartext(config, cleartextOf(settings, build.serviceUrl));
   config = withLaunchBackground(config, firstScreenColour(settings));
   return withLauncherQueries(config);
 }

@@ -20,6 +20,7 @@ import {
 } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { repeatedKeys } from './json_keys';
+import { plainHttpAddresses } from './plain_http';
 
 export type Severity = 'error' | 'warning';
 
@@ -299,6 +300,7 @@ function checkParsed(parsed: unknown, repeated: { key: string; times: number }[]
     if (!given.has(key)) findings.push({ key, ...WHEN_MISSING[key](settings) });
   }
   for (const key of given) findings.push(...checkValue(key, settings));
+  findings.push(...plainHttpFindings(settings));
   for (const group of PAIRED_LISTS) {
     if (group.isOn(settings)) findings.push(...checkPairedLists(group, settings));
   }
@@ -500,6 +502,20 @@ function checkSiteAddress(value: string, error: (message: string) => Finding[]):
   }
   if ((scheme === 'http' || scheme === 'https') && domain !== '') return [];
   return error('is not an http(s) address with a host; the web view has nothing to show');
+}
+
+/**
+ * Phones refuse plain http in release builds unless the build allows it, which a build does for the addresses its
+ * settings have the web view load: the check says so, once per key.
+ */
+function plainHttpFindings(settings: Settings): Finding[] {
+  const byKey = new Map<SettingKey, string[]>();
+  for (const { key, address } of plainHttpAddresses(settings)) byKey.set(key, [...(byKey.get(key) ?? []), address]);
+  return [...byKey].map(([key, addresses]) => ({
+    key,
+    severity: 'warning',
+    message: `${addresses.map(quote).join(', ')} ${addresses.length === 1 ? 'is' : 'are'} plain http, unencrypted: the build allows cleartext for the web view (Android usesCleartextTraffic, iOS NSAllowsArbitraryLoadsInWebContent), which it otherwise refuses`,
+  }));
 }
 
 /** The known key a mistyped one most likely meant: at most two letters off. */

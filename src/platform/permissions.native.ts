@@ -78,21 +78,30 @@ const android = {
 } satisfies RuntimePermissions;
 
 /**
+ * iOS's answer for notifications, through expo-notifications (loaded only when asked, as the notices load it): its
+ * PermissionsModule.swift answers "granted" once the user allowed them and "denied" once they refused, after which
+ * iOS shows no prompt again (`canAskAgain` false); "undetermined" until then. The notices show a banner only.
+ */
+async function iosNotifications(ask: boolean): Promise<PermissionStatus> {
+  const expo = await import('expo-notifications');
+  const answer = ask
+    ? await expo.requestPermissionsAsync({ ios: { allowAlert: true } })
+    : await expo.getPermissionsAsync();
+  if (answer.granted) return 'granted';
+  return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+/**
  * iOS asks for the camera, the microphone and the position itself when the page uses them (from the usage texts in
  * the build's Info.plist), so the app lets the web view go ahead and the system's prompt decides. Storage is the
- * app's own files and the folders the user picks. Notifications have no caller and no provider here.
+ * app's own files and the folders the user picks. Notifications are asked for through expo-notifications.
  */
 const ios = {
-  status: async (permission) => iosStatus(permission),
-  request: async (permission) => iosStatus(permission),
+  status: (permission) =>
+    permission === 'notification' ? guarded('status', () => iosNotifications(false)) : Promise.resolve('granted'),
+  request: (permission) =>
+    permission === 'notification' ? guarded('request', () => iosNotifications(true)) : Promise.resolve('granted'),
 } satisfies RuntimePermissions;
-
-function iosStatus(permission: RuntimePermission): PermissionStatus {
-  if (permission === 'notification') {
-    throw new PlatformServiceError('permissions', 'notification', 'no notification permission provider on iOS');
-  }
-  return 'granted';
-}
 
 const onThisPlatform = () => (Platform.OS === 'android' ? android : ios);
 

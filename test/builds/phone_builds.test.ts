@@ -13,6 +13,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { solidPng } from '../support/png';
+import { linkedAndroidModules } from './linked_modules';
 import { copyProject, ROOT, runExpo, type Run } from './project_copy';
 
 type Rgba = [number, number, number, number];
@@ -50,7 +51,7 @@ const SHOP: Sample = {
 };
 
 const NOTES: Sample = {
-  label: 'a notebook with everything off',
+  label: 'a notebook with everything off, on plain http',
   build: {
     android_package: 'org.brindle.notes',
     ios_bundle_id: 'org.brindle.notes',
@@ -58,10 +59,10 @@ const NOTES: Sample = {
     version_name: '1.0',
     version_code: 7,
     deep_link_scheme: 'brindle',
-    service_url: 'https://build.kestrow.example',
+    service_url: 'http://build.brindle.example',
     images: { launcher_icon: 'art/icon.png' },
   },
-  settings: { app_url: 'https://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
+  settings: { app_url: 'http://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
   iconColour: [32, 64, 192, 255],
 };
 
@@ -173,14 +174,43 @@ function queriedSchemes(manifest: Manifest): string[] {
   ].sort();
 }
 
+/**
+ * The permissions that linked libraries declare and that a build may still remove, by library, each with why the
+ * library's own code lives without it. Any other one a library declares stays: its code may rely on it without
+ * asking (expo-screen-capture's ScreenCaptureModule.kt registers its capture callback in `OnCreate`, which throws
+ * without DETECT_SCREEN_CAPTURE from Android 14).
+ */
+const SURVIVES_REMOVAL: Record<string, Record<string, string>> = {
+  'expo-file-system': {
+    READ_EXTERNAL_STORAGE:
+      "checked only for paths outside the app's own folders (expo-modules-core FilePermissionService.kt " +
+      '`getExternalPathPermissions`); the app reads its cache and writes through the storage framework',
+    WRITE_EXTERNAL_STORAGE: 'as READ_EXTERNAL_STORAGE; builds with downloads declare it up to Android 9 themselves',
+  },
+  'expo-notifications': {
+    RECEIVE_BOOT_COMPLETED:
+      'only re-arms scheduled notifications after a restart (NotificationsService.kt `SETUP_ACTIONS`); the app ' +
+      'schedules none ahead',
+    POST_NOTIFICATIONS: 'removed only from builds that post no notifications; the module posts only when asked',
+  },
+  'expo-screen-capture': {
+    READ_EXTERNAL_STORAGE:
+      'for the screenshot listener below Android 14, which checks it before reading (ScreenShotEventEmitter.kt ' +
+      '`hasPermissions`) and which the app never adds',
+    READ_MEDIA_IMAGES: 'as READ_EXTERNAL_STORAGE, on Android 13',
+  },
+};
+
 const NEVER_DECLARED = [
-  'DETECT_SCREEN_CAPTURE',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
 ];
+
+/** Expo's template: no plain http but to the local network (its debug manifest alone allows Android's cleartext). */
+const TEMPLATE_ATS = { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
 
 describe.each([
   {
@@ -202,6 +232,8 @@ describe.each([
       'VIEW BROWSABLE DEFAULT lorvane://',
       'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
     ],
+    cleartext: undefined,
+    ats: TEMPLATE_ATS,
     usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
     entitlements: {
@@ -228,6 +260,12 @@ describe.each([
       'WRITE_EXTERNAL_STORAGE',
     ].sort(),
     links: [],
+    cleartext: 'true',
+    ats: {
+      ...TEMPLATE_ATS,
+      NSAllowsArbitraryLoadsInWebContent: true,
+      NSExceptionDomains: { 'build.brindle.example': { NSExceptionAllowsInsecureHTTPLoads: true } },
+    },
     usageTexts: {},
     urlTypes: undefined,
     entitlements: {},
@@ -258,6 +296,21 @@ describe.each([
       declared: expected.declared,
       removed: expected.removed,
     });
+  });
+
+  test('Android: no permission that a linked library declares for its own use is removed', async () => {
+    const { app } = madeFor(sample);
+    const { removed } = permissionsOf(await manifestOf(app));
+    const linked = await linkedAndroidModules(app);
+    expect(linked.map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['expo-file-system', 'expo-screen-capture', 'react-native-webview']),
+    );
+    const lost = linked.flatMap(({ name, permissions }) =>
+      permissions
+        .filter((permission) => removed.includes(permission) && !SURVIVES_REMOVAL[name]?.[permission])
+        .map((permission) => `${name}: ${permission}`),
+    );
+    expect(lost).toEqual([]);
   });
 
   test("Android: the launcher, the deep links only while they are on, and the launcher's queries", async () => {
@@ -293,6 +346,13 @@ describe.each([
     expect((colors.resources.color ?? []).find((color) => color.$.name === 'splashscreen_background')?._).toBe(
       expected.launchColour,
     );
+  });
+
+  test('plain http: allowed in release builds exactly when the settings or the check-in use it', async () => {
+    const { app } = madeFor(sample);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
+    expect(application.$['android:usesCleartextTraffic']).toBe(expected.cleartext);
+    expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
   });
 
   test('iOS: name, versions, usage texts only for what is on, URL schemes only with deep links', () => {

@@ -12,8 +12,9 @@ export function copyProject(into: string): void {
     encoding: 'utf8',
   });
   for (const file of listed.split('\0')) {
-    // A file deleted in the work tree but still in git's index is listed too.
-    if (file === '' || !existsSync(path.join(ROOT, file))) continue;
+    // A file deleted in the work tree but still in git's index is listed too; so is a node_modules that is a link
+    // (a work tree sharing another's), which git's ignore pattern for the folder does not match.
+    if (file === '' || file === 'node_modules' || !existsSync(path.join(ROOT, file))) continue;
     mkdirSync(path.dirname(path.join(into, file)), { recursive: true });
     copyFileSync(path.join(ROOT, file), path.join(into, file));
   }

@@ -330,6 +330,40 @@ describe('checkSettingsFile', () => {
   });
 });
 
+describe('plain http, which phones refuse unless the build allows it', () => {
+  const CLEARTEXT = 'plain http, unencrypted: the build allows cleartext for the web view';
+  const HTTP_SITE = 'http://shop.lorvane.example/';
+
+  test.each<[string, Record<string, string>, ReturnType<typeof only>]>([
+    [
+      "an http site, which the bars' items repeat by default",
+      { app_url: HTTP_SITE },
+      ['app_url', 'drawer_nav_item_actions', 'bottom_nav_item_actions'].flatMap((key) =>
+        only(key, 'warning', `"${HTTP_SITE}"`),
+      ),
+    ],
+    [
+      "the drawer's http items, named together",
+      { drawer_nav_item_actions: 'https://shop.lorvane.example/<=>http://blog.example/a<=>http://c.example/' },
+      only('drawer_nav_item_actions', 'warning', '"http://blog.example/a", "http://c.example/" are plain http'),
+    ],
+    [
+      "a bar's http items while the bar is off",
+      { module_status_bottom_nav: '0', bottom_nav_item_actions: HTTP_SITE },
+      [],
+    ],
+    [
+      'an https address that names an http one',
+      { app_url: 'https://shop.lorvane.example/?next=http://x.example/' },
+      [],
+    ],
+  ])('%s', (_what, values, findings) => {
+    const found = checkSettingsFile({ ...GOOD, ...values });
+    expect(found).toEqual(findings);
+    for (const finding of found) expect(finding.message).toContain(CLEARTEXT);
+  });
+});
+
 describe('checkSettingsText', () => {
   const good = JSON.stringify(GOOD);
   /** The good file's text with `entries` (JSON text) written first. */

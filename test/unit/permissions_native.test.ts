@@ -1,7 +1,14 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { requestPermission } from '../../src/functions';
 import { permissions } from '../../src/platform/permissions';
-import type { RuntimePermissions } from '../../src/platform/permissions.types';
+import type { PermissionStatus, RuntimePermissions } from '../../src/platform/permissions.types';
+import { notificationCenter, resetNotificationCenter, type Authorization } from '../support/expo_notifications';
+import { FakeDeviceInfo } from '../support/fakes';
+
+jest.mock('expo-notifications', () =>
+  jest.requireActual<typeof import('../support/expo_notifications')>('../support/expo_notifications'),
+);
 
 const P = PermissionsAndroid.PERMISSIONS;
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
@@ -20,6 +27,7 @@ function answered(results: Partial<AndroidResults>): Promise<AndroidResults> {
   return Promise.resolve(results as AndroidResults);
 }
 
+beforeEach(resetNotificationCenter);
 afterEach(() => jest.restoreAllMocks());
 
 describe("Android's runtime permissions", () => {
@@ -63,5 +71,42 @@ describe("Android's runtime permissions", () => {
   test("a failure of Android's service fails as the service's own, on which the scoped-storage check answers no", async () => {
     jest.spyOn(PermissionsAndroid, 'check').mockRejectedValue(new Error('no activity'));
     await expect(androidPermissions(28).status('storage')).rejects.toMatchObject({ code: 'ERR_PLATFORM_SERVICE' });
+  });
+});
+
+describe("iOS's runtime permissions", () => {
+  const iosPermissions = (): RuntimePermissions => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    return permissions;
+  };
+
+  test.each(['camera', 'microphone', 'location', 'storage'] as const)(
+    '%s is granted: the web view or the picker raises the system prompt itself',
+    async (name) => {
+      await expect(iosPermissions().request(name)).resolves.toBe('granted');
+      expect(notificationCenter.requested).toEqual([]);
+    },
+  );
+
+  // [the notification center's authorization, what the user answers, status before, request's answer, prompts]
+  test.each<[Authorization, boolean, PermissionStatus, PermissionStatus, number]>([
+    ['notDetermined', true, 'denied', 'granted', 1],
+    ['notDetermined', false, 'denied', 'permanentlyDenied', 1],
+    ['authorized', false, 'granted', 'granted', 0],
+    ['denied', true, 'permanentlyDenied', 'permanentlyDenied', 0],
+  ])(
+    'notifications through expo-notifications: %s, the user allowing: %s, is %s, then asked %s (%d prompts)',
+    async (authorization, userAllows, before, asked, prompts) => {
+      Object.assign(notificationCenter, { authorization, userAllows });
+      await expect(iosPermissions().status('notification')).resolves.toBe(before);
+      await expect(permissions.request('notification')).resolves.toBe(asked);
+      expect(notificationCenter.prompts).toBe(prompts);
+      expect(notificationCenter.requested).toEqual([{ ios: { allowAlert: true } }]);
+    },
+  );
+
+  test('an in-app download asking for notifications gets an answer, not a failure', async () => {
+    const services = { permissions: iosPermissions(), deviceInfo: new FakeDeviceInfo() };
+    await expect(requestPermission('notification', services)).resolves.toBe(true);
   });
 });
