@@ -103,7 +103,9 @@ export const OPTION_TABLE: OptionTable = {
     contentBlockers: { dropped: 'no-prop' },
     interceptScriptRequests: { dropped: 'no-prop' },
     privateBrowsing: same('incognito'),
-    // On iOS an uncached view also gets a non-persistent data store (cookies and storage end with the view).
+    // Android only, in effect: iOS's RNCWebViewImpl.m picks a data store by cacheEnabled only with
+    // sharedCookiesEnabled (a non-persistent one, which would also end the site's logins with the view), and keeps
+    // the default, cached store otherwise.
     httpCache: same('cacheEnabled'),
     transparentBackground: { prop: 'style', value: (on) => (on ? TRANSPARENT : undefined) },
     // The library can only turn all scrolling off, on iOS, not one direction.
