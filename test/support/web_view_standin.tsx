@@ -114,6 +114,10 @@ export class StandInView {
   reloads = 0;
   /** Android: the windows opened in a web view made for them that is never shown nor destroyed. */
   readonly hiddenWindows: string[] = [];
+  /**
+   * Runs in the top frame's document (RNCWebViewManagerImpl injectJavaScript: evaluateJavascript). Before the first
+   * document, it would run in the empty one that the view's own first load replaces: it is lost.
+   */
   readonly injectJavaScript = jest.fn((script: string) => void this.page?.run(script));
   readonly reload = jest.fn(() => void (this.reloads += 1));
   readonly goBack = jest.fn();

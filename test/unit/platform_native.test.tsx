@@ -267,6 +267,15 @@ describe('navigation decision', () => {
     expect(decideNavigationNow).toHaveBeenCalledWith(OTHER_SITE);
   });
 
+  test("the app's load before the first document runs waits for it instead of racing the view's first load", async () => {
+    const { view, controller } = show({ decideNavigationNow: () => 'cancel' });
+    await controller.loadUrl(OTHER_SITE);
+    expect(view.injectJavaScript).not.toHaveBeenCalled();
+    view.loadSource();
+    await settle();
+    expect(view.documents).toEqual([TEST_APP_URL, OTHER_SITE]);
+  });
+
   // What each engine lets through without asking is let through on the other too: a frame's http(s) navigation and
   // a POST (Android never asks about them; iOS asks about every frame's, and gives no method).
   test.each<[string, string, NavigationKind, Record<'android' | 'ios', 'loaded' | 'cancelled'>, boolean]>([

@@ -66,6 +66,8 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   /** The document the page's bridge last said it runs in, and whether its finish has been reported. */
   private document: string | null = null;
   private documentFinished = false;
+  /** The app's load asked for before the first document ran. */
+  private loadAfterFirstDocument?: string;
   /** Geolocation decisions the app asked to remember, by origin, for as long as the view lives. */
   private readonly retained = new Map<string, boolean>();
   private grant: MediaGrant = 'deny';
@@ -91,7 +93,11 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   }
 
   async loadUrl(url: string): Promise<void> {
-    this.navigate(url);
+    this.attached('loadUrl');
+    // Before the first document runs, the assignment would run in the empty document that the view's own first load
+    // replaces, and race it (a deep link at a cold start): the address waits for that document.
+    if (this.document === null) this.loadAfterFirstDocument = url;
+    else this.navigate(url);
   }
 
   async reload(): Promise<void> {
@@ -268,6 +274,14 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     this.documentFinished = false;
     this.shownUrl = url;
     this.events.onPageStarted?.(this, url);
+    const waiting = this.loadAfterFirstDocument;
+    this.loadAfterFirstDocument = undefined;
+    if (waiting === undefined) return;
+    try {
+      this.navigate(waiting);
+    } catch (error) {
+      logger.error(error, { service: 'webView', operation: 'loadUrl', url: waiting });
+    }
   }
 
   /** Asks the app about a page's request: its call goes on or is refused; no answer leaves it waiting. */
