@@ -85,6 +85,11 @@ export class StandInPage {
     return runInContext(script, this.context);
   }
 
+  /** The page shows again from the back-forward cache: no script runs again, the page hears `pageshow`. */
+  shownAgain(): void {
+    this.dispatch('pageshow', { persisted: true });
+  }
+
   /** The page scrolls to `top` (CSS px). */
   scrollTo(top: number): void {
     this.run(`document.scrollingElement.scrollTop = ${top};`);
@@ -207,6 +212,18 @@ export class StandInView {
    */
   nativePull(): void {
     if (Platform.OS === 'ios' && this.props.pullToRefreshEnabled) this.reloads += 1;
+  }
+
+  /**
+   * Back to `page`, kept in the back-forward cache: its document shows again as it was, with the load start of a
+   * navigation (its finish is the test's to play, with `finish`).
+   */
+  backTo(page: StandInPage): void {
+    if (Platform.OS === 'ios') this.fire('onLoadStart', this.navigationEvent(page.url));
+    this.page = page;
+    this.documents.push(page.url);
+    if (Platform.OS === 'android') this.fire('onLoadStart', this.navigationEvent(page.url));
+    page.shownAgain();
   }
 
   current(): StandInPage {

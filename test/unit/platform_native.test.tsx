@@ -146,6 +146,14 @@ describe('a page starts and finishes once for each document, whatever its histor
       `started ${OTHER_SITE}`,
       `finished ${OTHER_SITE}#top`,
     ]);
+
+    // Back to the first page from the back-forward cache: it starts and finishes again, as a page shown anew.
+    heard.length = 0;
+    view.backTo(page);
+    await settle();
+    view.finish();
+    await settle();
+    expect(heard).toEqual([`started ${TEST_APP_URL}?tab=2`, `finished ${TEST_APP_URL}?tab=2`]);
   });
 });
 

@@ -13,7 +13,8 @@ import type { DownloadRequest } from './types';
 // answer that arrives after a navigation cannot settle a call of the next page. It runs once in each new document
 // and says so: that message, not the library's load start, starts the page for the app, since both libraries also
 // report a load start for the page's own history changes (Android's RNCWebViewClient.doUpdateVisitedHistory, iOS's
-// history shim), and iOS before the new document commits. The pull gesture asks the app to refresh: the library
+// history shim), and iOS before the new document commits; a page shown again from the back-forward cache says so
+// again. The pull gesture asks the app to refresh: the library
 // has no pull-to-refresh on Android, and iOS's reloads without telling the app.
 const BRIDGE = `(function () {
   if (window.kestrowBridge) return;
@@ -44,7 +45,14 @@ const BRIDGE = `(function () {
     post({ kestrow: 1, closeWindow: true });
   };
   ${pullGestureScript('function () { post({ kestrow: 1, pull: true }); }')}
-  post({ kestrow: 1, document: page, url: location.href });
+  function started() {
+    post({ kestrow: 1, document: page, url: location.href });
+  }
+  started();
+  // A page back from the back-forward cache runs no script again, and shows all the same.
+  addEventListener('pageshow', function (event) {
+    if (event.persisted) started();
+  });
 })();`;
 
 /** Downloads caught in the page reach the app over the one message channel. */

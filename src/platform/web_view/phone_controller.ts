@@ -269,6 +269,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
 
   /** A new document runs in the page: the page started, once for each document whatever its history does. */
   private documentStarted(id: string, url: string): void {
+    // The same document again, without a page in between: nothing started.
     if (id === this.document) return;
     this.document = id;
     this.documentFinished = false;
