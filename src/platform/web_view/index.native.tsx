@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
 
 import { BRIDGE_SCRIPT, DOWNLOAD_CATCHER_SCRIPT } from './phone_bridge';
-import { PERMISSION_WRAPPER_SCRIPT } from './phone_permissions';
+import { PERMISSION_WRAPPER_SCRIPT } from './page_permissions';
 import { PhoneWebView, takeWindowUrl } from './phone_controller';
 import { propsFromOptions } from './phone_options';
 import { RefreshIndicator } from './refresh_indicator';
@@ -16,7 +16,7 @@ import type { PullToRefreshController } from '../pull_to_refresh';
 import type { WebViewComponent, WebViewEvents, WebViewProps } from './types';
 
 // What react-native-webview cannot hand to the app, so the matching events never fire on phones (page permission
-// requests and geolocation prompts reach the app through the page-side wrapper instead, phone_permissions.ts):
+// requests and geolocation prompts reach the app through the page-side wrapper instead, page_permissions.ts):
 // - download starts on Android: the library gives http(s) ones to the system download manager and drops blob: and
 //   data: ones; iOS reports only the address of http(s) attachments. Download links and blob links reach the app
 //   through the page-side catcher (page_downloads.ts) on both;

@@ -5,7 +5,7 @@
 import { downloadCatcherScript, readDownloadMessage } from './page_downloads';
 import { PAGE_HELPERS } from './page_helpers';
 import { pullGestureScript } from './page_pull';
-import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './phone_permissions';
+import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './page_permissions';
 import type { DownloadRequest } from './types';
 
 // Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs

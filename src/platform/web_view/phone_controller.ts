@@ -27,7 +27,7 @@ import {
   type PageMessage,
 } from './phone_bridge';
 import type { ViewHandlers } from './phone_options';
-import { originOf, permissionAnswerScript, type PermissionMessage } from './phone_permissions';
+import { originOf, permissionAnswerScript, type PermissionMessage } from './page_permissions';
 import type { Cookie, WebViewController, WebViewEvents } from './types';
 
 /** The address each create-window request asked for, by window id, until its pop-up web view shows it. */

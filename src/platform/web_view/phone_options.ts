@@ -150,7 +150,7 @@ export const OPTION_TABLE: OptionTable = {
     defaultTextEncoding: { dropped: 'no-prop' },
     forceDark: { prop: 'forceDarkOn', value: (mode) => mode === FORCE_DARK_ON },
     // Advisory on Android: the app decides the camera, microphone and position requests of the page it shows
-    // through the page-side wrapper (phone_permissions.ts); a frame the wrapper does not reach (an embedded frame, or
+    // through the page-side wrapper (page_permissions.ts); a frame the wrapper does not reach (an embedded frame, or
     // a call the page makes before the wrapper is in place) is granted by the library itself once the app holds the
     // system permission, whatever the settings say. On iOS the capture grant type follows the app's decision.
     geolocation: same('geolocationEnabled'),

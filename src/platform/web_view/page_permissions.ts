@@ -1,8 +1,8 @@
 /**
- * The phone web view's permission wrapper. react-native-webview reports no page permission request: on Android it
- * grants the camera, the microphone and the position to the page once the app holds the system permission, and on
- * iOS it reads `mediaCapturePermissionGrantType` on each request. So the page's own calls are wrapped, and each one
- * asks the app first over the message channel; only a grant lets the original call run.
+ * The phone web view's page-side permission wrapper. react-native-webview reports no page permission request: on
+ * Android it grants the camera, the microphone and the position to the page once the app holds the system
+ * permission, and on iOS it reads `mediaCapturePermissionGrantType` on each request. So the page's own calls are
+ * wrapped, and each one asks the app first over the message channel; only a grant lets the original call run.
  */
 import { parseUri } from '../../functions';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './types';
