@@ -265,6 +265,12 @@ export class StandInView {
     return decide({ ...this.navigationEvent(url), ...fields, lockIdentifier: 1 } as ShouldStartLoadRequest);
   }
 
+  /**
+   * Android: the early script of the next documents is lost, as evaluateJavascript in
+   * RNCWebViewClient.onPageStarted may run before the new document can take it.
+   */
+  earlyScriptLost = false;
+
   /** A new document commits: the load start and the early script, in each platform's order. */
   private commit(url: string, options: PageOptions = {}): StandInPage {
     // iOS reports the load start from the navigation decision, before the new document exists.
@@ -274,7 +280,8 @@ export class StandInView {
     this.documents.push(url);
     // Android runs the early script in onPageStarted, then reports the load start from doUpdateVisitedHistory; iOS
     // runs it as the document-start user script.
-    page.run(this.props.injectedJavaScriptBeforeContentLoaded ?? '');
+    if (!(Platform.OS === 'android' && this.earlyScriptLost))
+      page.run(this.props.injectedJavaScriptBeforeContentLoaded ?? '');
     if (Platform.OS === 'android') this.fire('onLoadStart', this.navigationEvent(url));
     this.props.onNavigationStateChange?.(this.navigationEvent(url));
     return page;

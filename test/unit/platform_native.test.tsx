@@ -121,6 +121,21 @@ describe('page events', () => {
 });
 
 describe('a page starts and finishes once for each document, whatever its history does', () => {
+  test("Android's early injection lost: the bridge after load starts the page, and its finish follows", async () => {
+    const heard: string[] = [];
+    const onPageStarted = (_c: unknown, url: string | null) => heard.push(`started ${url}`);
+    const onPageFinished = (_c: unknown, url: string | null) => heard.push(`finished ${url}`);
+    const { view, controller } = show({ onPageStarted, onPageFinished });
+    view.earlyScriptLost = true;
+    view.loadSource();
+    view.finish();
+    await settle();
+    expect(heard).toEqual([`started ${TEST_APP_URL}`, `finished ${TEST_APP_URL}`]);
+    const sum = jest.fn(() => 5);
+    controller.addScriptHandler('sum', sum);
+    await expect(view.current().run("window.kestrowBridge.callHandler('sum')")).resolves.toBe(5);
+  });
+
   // Android reports a load start for each history change (RNCWebViewClient.doUpdateVisitedHistory) and iOS a load
   // finish (its history shim), and iOS its load start before the new document commits: the page's bridge says when a
   // document starts instead, as the preview device reports a committed document.

@@ -7,8 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
 
-import { BRIDGE_SCRIPT, DOWNLOAD_CATCHER_SCRIPT } from './phone_bridge';
-import { PERMISSION_WRAPPER_SCRIPT } from './page_permissions';
+import { BRIDGE_SCRIPT } from './phone_bridge';
 import { PhoneWebView, takeWindowUrl } from './phone_controller';
 import { propsFromOptions } from './phone_options';
 import { RefreshIndicator } from './refresh_indicator';
@@ -52,9 +51,9 @@ function makeView(props: WebViewProps): MadeView {
     source: { uri },
     originWhitelist: EVERY_ORIGIN,
     injectedJavaScriptBeforeContentLoaded: BRIDGE_SCRIPT,
-    // Android's early injection may come after the page's first scripts: the wrapper and the catcher are put in
-    // place again (each keeps to one copy per page).
-    injectedJavaScript: `${PERMISSION_WRAPPER_SCRIPT}\n${DOWNLOAD_CATCHER_SCRIPT}\ntrue;`,
+    // Android's early injection may come after the page's first scripts, or not at all: everything is put in place
+    // again after load (each piece keeps to one copy per document).
+    injectedJavaScript: `${BRIDGE_SCRIPT}\ntrue;`,
     pullToRefreshEnabled: false,
     onLoadStart: controller.onLoadStart,
     onLoad: controller.onLoad,

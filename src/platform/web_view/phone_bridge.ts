@@ -56,11 +56,11 @@ const BRIDGE = `(function () {
 })();`;
 
 /** Downloads caught in the page reach the app over the one message channel. */
-export const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
+const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
   'function (message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }',
 );
 
-/** The script every page gets before its own: the page helpers, the bridge, the permission wrapper, downloads. */
+/** The script every page gets before its own and again after load: page helpers, bridge, permission wrapper, downloads. */
 export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
 ${BRIDGE}
 ${PERMISSION_WRAPPER_SCRIPT}

@@ -66,6 +66,8 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   /** The document the page's bridge last said it runs in, and whether its finish has been reported. */
   private document: string | null = null;
   private documentFinished = false;
+  /** The address of a load finish that no started document claimed yet. */
+  private unclaimedFinish?: string;
   /** The app's load asked for before the first document ran. */
   private loadAfterFirstDocument?: string;
   /** Geolocation decisions the app asked to remember, by origin, for as long as the view lives. */
@@ -184,12 +186,18 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   /** The page started, or only changed its history: the page's bridge tells new documents apart (see documentStarted). */
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.shownUrl = nativeEvent.url;
+    this.unclaimedFinish = undefined;
   };
 
-  // onLoad rather than onLoadEnd: on Android a failed load reaches onLoadEnd twice (its finish, then its error). iOS
-  // reports a load finish for each history change of the page too: only a document's first counts.
+  // onLoad rather than onLoadEnd: on Android a failed load reaches onLoadEnd twice (its finish, then its error). Both
+  // report a load finish for history changes of the page too: only a document's first counts. One that comes before
+  // its document said it started (Android's early injection lost, the bridge put in place only after load) is kept
+  // for that document, until the next load start.
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
-    if (this.document === null || this.documentFinished) return;
+    if (this.document === null || this.documentFinished) {
+      this.unclaimedFinish = nativeEvent.url;
+      return;
+    }
     this.documentFinished = true;
     this.events.onPageFinished?.(this, nativeEvent.url);
   };
@@ -275,6 +283,12 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     this.documentFinished = false;
     this.shownUrl = url;
     this.events.onPageStarted?.(this, url);
+    const finished = this.unclaimedFinish;
+    this.unclaimedFinish = undefined;
+    if (finished !== undefined) {
+      this.documentFinished = true;
+      this.events.onPageFinished?.(this, finished);
+    }
     const waiting = this.loadAfterFirstDocument;
     this.loadAfterFirstDocument = undefined;
     if (waiting === undefined) return;
