@@ -60,7 +60,7 @@ const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
   'function (message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }',
 );
 
-/** The script every page gets before its own and again after load: page helpers, bridge, permission wrapper, downloads. */
+/** The script every page gets before its own and after load: page helpers, bridge, permission wrapper, downloads. */
 export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
 ${BRIDGE}
 ${PERMISSION_WRAPPER_SCRIPT}
