@@ -4,7 +4,7 @@
  * device's Node side can inject it too.
  */
 
-/** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance at its drag rate. */
+/** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance. */
 export const PULL_DISTANCE = 128;
 
 /**
@@ -23,7 +23,9 @@ export function pullGestureScript(report: string): string {
     if (event.touches.length === 1) begin(event.touches[0].clientY);
     else start = null;
   }, quiet);
-  addEventListener('touchmove', function (event) { if (event.touches.length === 1) move(event.touches[0].clientY); }, quiet);
+  addEventListener('touchmove', function (event) {
+    if (event.touches.length === 1) move(event.touches[0].clientY);
+  }, quiet);
   addEventListener('touchend', end, quiet);
   addEventListener('touchcancel', function () { start = null; }, quiet);
   addEventListener('pointerdown', function (event) {

@@ -183,7 +183,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     return false;
   };
 
-  /** The page started, or only changed its history: the page's bridge tells new documents apart (see documentStarted). */
+  /** The page started, or only changed its history: the page's bridge tells documents apart (documentStarted). */
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.shownUrl = nativeEvent.url;
     this.unclaimedFinish = undefined;
