@@ -9,13 +9,24 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
+/** The import rules' resolver, as the compiler resolves: a platform service's module is the file of `platform`. */
+const importResolver = (platform, project) =>
+  createTypeScriptImportResolver({
+    project,
+    noWarnOnMultipleProjects: true,
+    extensions: ['.ts', '.tsx', `.${platform}.ts`, `.${platform}.tsx`, '.d.ts', '.js'],
+  });
+
 module.exports = defineConfig([
   globalIgnores(['dist/', '.kestrow/', '.expo/', 'coverage/', 'android/', 'ios/', 'test-results/']),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.page.json'],
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       // The compiler's conventions for what is unused on purpose: a leading underscore, and the rest of an object
@@ -23,8 +34,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       // Providers and fakes implement async interfaces (`async` makes a throw a rejection): a sync body is no fault.
       '@typescript-eslint/require-await': 'off',
-      // Metro packages images, fonts and text assets through require().
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$'] }],
+      // Metro packages images, fonts and text assets through require(); every tool the page scripts (*.page.ts).
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$', '\\.page$'] }],
     },
   },
   {
@@ -32,17 +43,10 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { 'import-x': importX },
     settings: {
-      // The files whose imports the rules follow, parsed as TypeScript, resolved as the compiler does.
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      // The rules follow the imports of TypeScript files only when told to parse them; resolved as the compiler does.
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [
-        createTypeScriptImportResolver({
-          project: ['./tsconfig.json', './tsconfig.node.json'],
-          noWarnOnMultipleProjects: true,
-          // A platform service's module is its phones' file, as the app's type check reads it (moduleSuffixes).
-          extensions: ['.ts', '.tsx', '.native.ts', '.native.tsx', '.d.ts', '.js'],
-        }),
-      ],
+      // The phones' files, as the app's type check reads them (moduleSuffixes).
+      'import-x/resolver-next': [importResolver('native', ['./tsconfig.json', './tsconfig.node.json'])],
     },
     rules: {
       // Type-only imports count: a circle of types still ties two files into one concern.
@@ -72,6 +76,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // From a preview device's provider, a platform module is the preview device's file: circles through it show.
+    files: ['src/**/*.web.ts', 'src/**/*.web.tsx'],
+    // The app's project alone: the resolver keeps one resolver for each of several projects, whatever its extensions.
+    settings: { 'import-x/resolver-next': [importResolver('web', './tsconfig.json')] },
   },
   {
     files: ['src/**', 'test/unit/**', 'test/component/**', 'test/support/fakes.ts'],

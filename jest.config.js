@@ -4,6 +4,8 @@
 const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
 
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
+// Page scripts (*.page.ts) are their bundled text, as the device and the app inject them (tools/page_script.js).
+const pageScripts = { '\\.page\\.ts$': '<rootDir>/tools/page_script.js' };
 
 /** A transform with Babel's dynamic-import plugin added: the app loads some modules only when needed (`import()`). */
 function withDynamicImport(transform) {
@@ -26,7 +28,7 @@ function appProject(name, { watchPlugins: _onlyAtTheTop, ...preset }) {
     ...preset,
     displayName: name,
     testMatch: ['<rootDir>/test/unit/**/*.test.ts?(x)', '<rootDir>/test/component/**/*.test.ts?(x)'],
-    transform: { ...textAssets, ...withDynamicImport(preset.transform) },
+    transform: { ...textAssets, ...pageScripts, ...withDynamicImport(preset.transform) },
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/support/setup_app.js'],
     setupFilesAfterEnv: ['<rootDir>/test/support/setup_app_tests.js'],
   };
@@ -41,14 +43,14 @@ module.exports = {
       displayName: 'tools',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/tools/**/*.test.ts'],
-      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+      transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       // The device's files one by one, in folders as the device's own: no browser, no bundle.
       displayName: 'device-unit',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/unit/**/*.test.ts'],
-      transform: { ...textAssets, '\\.[jt]sx?$': 'babel-jest' },
+      transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'device',
@@ -56,7 +58,10 @@ module.exports = {
       testMatch: ['<rootDir>/test/device/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/device/unit/'],
       // The device loads some modules only when needed (`import()`); Jest runs them as `require`.
-      transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }] },
+      transform: {
+        ...pageScripts,
+        '\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
+      },
       globalSetup: '<rootDir>/test/support/device_global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/support/device_setup.js'],
     },
@@ -64,7 +69,7 @@ module.exports = {
       displayName: 'builds',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/builds/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
 };

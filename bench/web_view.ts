@@ -20,7 +20,7 @@ import type { LogEntry } from '../device/common/device_log';
 import { listenOnLoopback } from '../device/common/http_util';
 import { PreviewDevice } from '../device/preview_device';
 import type { NavigationRequest } from '../device/web_view/web_view_engine';
-import { HostedWebView } from '../device/web_view/web_view_host';
+import { HostedWebView } from '../device/web_view/hosted_web_view';
 import { median } from './stats';
 
 type Decision = 'allow' | 'cancel';

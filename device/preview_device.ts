@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
@@ -19,6 +18,7 @@ import { startAppServer, type AppServer } from './server/app_server';
 import { AppEvents } from './app_events';
 import { AppStorage, isStoredValue, type StoredValue } from './phone/app_storage';
 import { BULK_MIN_CHARS } from './common/bulk_messages';
+import { solidPng } from './common/png';
 import { BulkChannel } from './server/bulk_channel';
 import { ensureWebBundle, ROOT } from './server/bundle';
 import { findChromium, PHONE } from './chromium/cr_browser';
@@ -159,28 +159,7 @@ export function deviceSettingsProblem(settings: Record<string, unknown>): string
 
 /** A black PNG as large as `png`: what capturing a secure window gives on Android. */
 function blackPngLike(png: Buffer): Buffer {
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  // Each row is a filter byte and its pixels: all zero, so black.
-  const pixels = Buffer.alloc(height * (1 + width * 3));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return solidPng(png.readUInt32BE(16), png.readUInt32BE(20), [0, 0, 0]);
 }
 
 /** Texts the user can see in the app's screen, top to bottom; icon glyphs (private-use characters) are left out. */
@@ -619,7 +598,7 @@ export class PreviewDevice {
   }
 
   async state(): Promise<DeviceState> {
-    const pageDialog = this.closed ? null : await this.webViews.pageDialog();
+    const pageDialog = this.closed ? null : await this.engine.pageDialogs.current();
     const appTexts = this.closed ? [] : ((await this.screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = this.permissions.prompt();
     const picker = this.closed ? null : this.phoneFiles.pickerState();
@@ -680,7 +659,7 @@ export class PreviewDevice {
     // The folder picker goes up a folder, or from its top, is cancelled.
     if (this.phoneFiles.picker.back()) return;
     // A page's dialog takes the back button, as a dialog does on a phone: it is cancelled.
-    if (await this.webViews.cancelPageDialog()) return;
+    if (await this.engine.pageDialogs.cancel()) return;
     await this.emitToApp('back');
   }
 
@@ -702,7 +681,7 @@ export class PreviewDevice {
       throw new NotShownError(`"${text}" is not a file or button of the file chooser that covers the screen`, text);
     }
     // A page's dialog covers the screen: only its buttons take a tap.
-    if (await this.webViews.tapPageDialog(text)) return;
+    if (await this.engine.pageDialogs.tap(text)) return;
     // A notification's button, in the system panel.
     if (this.phoneFiles.notifications.tap(text)) return;
     await this.screen.tap(text);
@@ -747,7 +726,7 @@ export class PreviewDevice {
 
   /** Types `text` into the focused field, a key event for each character; false when nothing has the focus. */
   async type(text: string): Promise<boolean> {
-    const typed = await this.webViews.typeInPageDialog(text);
+    const typed = await this.engine.pageDialogs.type(text);
     if (typed !== null) return typed;
     if ((await this.screen.focus()) === null) return false;
     await this.screen.type(text);
@@ -756,7 +735,7 @@ export class PreviewDevice {
 
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   async press(key: Key): Promise<void> {
-    if (await this.webViews.pressInPageDialog(key)) return;
+    if (await this.engine.pageDialogs.press(key)) return;
     await this.screen.press(key);
   }
 

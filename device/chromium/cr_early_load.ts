@@ -56,7 +56,7 @@ export class CrEarlyLoad {
     if (this.state !== 'armed' || this.frameId !== null || name !== this.frameName || !this.newFrames.has(frameId))
       return;
     this.frameId = frameId;
-    // The view's own first load is this same call (cr_web_view_engine.ts), so the request carries the same headers.
+    // The view's own first load is this same call (cr_view_frame.ts), so the request carries the same headers.
     // A failed call leaves the frame as it was, and the view's load reports nothing of it.
     this.navigation = this.sessions.page
       .send('Page.navigate', { frameId, url: this.url })

@@ -57,6 +57,20 @@ export interface ClosedPageDialog {
   result: boolean | string | null;
 }
 
+/** The pages' dialogs on the screen, one at a time, and what the user does to the one that shows. */
+export interface PageDialogs {
+  /** The dialog that shows; null when none does. */
+  current(): Promise<PageDialog | null>;
+  /** Taps the shown dialog's button `label`; false when no dialog shows. */
+  tap(label: string): Promise<boolean>;
+  /** Cancels the shown dialog, as the back button does; false when no dialog shows. */
+  cancel(): Promise<boolean>;
+  /** Types into the shown prompt's field; null when no dialog shows, false when it has no field. */
+  type(text: string): Promise<boolean | null>;
+  /** Presses a key (a DOM key name) on the shown dialog; false when no dialog shows. */
+  press(key: string): Promise<boolean>;
+}
+
 /** What the init script in a view's frames reports; parsed by `parseFrameMessage`. */
 export type FrameMessage =
   | { kind: 'handler'; name: string; args: unknown[] }
@@ -133,16 +147,8 @@ export interface WebViewEngine {
   /** Starts watching the frame the app placed under `frameName`. */
   attachView(frameName: string, options: ViewOptions, sink: ViewSink): Promise<EngineView>;
   history(): Promise<TabHistory>;
-  /** The page's dialog that the screen shows over everything (one at a time); null when none shows. */
-  pageDialog(): Promise<PageDialog | null>;
-  /** Taps the shown dialog's button `label`; false when no dialog shows. */
-  tapPageDialog(label: string): Promise<boolean>;
-  /** Cancels the shown dialog, as the back button does; false when no dialog shows. */
-  cancelPageDialog(): Promise<boolean>;
-  /** Types into the shown prompt's field; null when no dialog shows, false when it has no field. */
-  typeInPageDialog(text: string): Promise<boolean | null>;
-  /** Presses a key (a DOM key name) on the shown dialog; false when no dialog shows. */
-  pressInPageDialog(key: string): Promise<boolean>;
+  /** The pages' dialogs, which the screen shows over everything. */
+  readonly pageDialogs: PageDialogs;
   cookies(url: string): Promise<{ name: string; value: string; domain?: string; path?: string }[]>;
   dispose(): Promise<void>;
 }

@@ -11,7 +11,8 @@ import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_
 import { PERMISSIONS_FILE } from '../../device/phone/permissions';
 import { PhoneStorage } from '../../device/phone/storage';
 import { PreviewDevice } from '../../device/preview_device';
-import { AUDIO_CAPTURE, VIDEO_CAPTURE, WebViewHost } from '../../device/web_view/web_view_host';
+import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../device/web_view/page_permissions';
+import { WebViewHost } from '../../device/web_view/web_view_host';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
 let site: LoopbackServer;

@@ -3,7 +3,7 @@
  * (device/web_view/web_view_host.ts, device/chromium/cr_web_view_engine.ts). Every operation is a device call; every event arrives as a
  * device event of type "webView" with this view's id, and those that need an answer carry a request id.
  *
- * Which options the device applies (device/web_view/web_view_engine.ts reads them, device/chromium/cr_web_view_engine.ts says how):
+ * Which options the device applies (device/web_view/web_view_engine.ts reads them, device/chromium/cr_target_session.ts says how):
  * | applied | general: askBeforeNavigation, userAgent (the web views' requests and pages only, from the same setting),
  * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
  * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |

@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { DeviceLog } from '../../../../device/common/device_log';
 import { parsePermissionFlags, PERMISSIONS_FILE, PhonePermissions } from '../../../../device/phone/permissions';
-import { readGeolocationAnswer, readPermissionAnswer } from '../../../../device/web_view/web_view_host';
 
 let profileDir: string;
 beforeEach(() => {
@@ -52,31 +51,4 @@ test('--permission flags: each NAME=STATUS; a bad one names what it takes', () =
   });
   for (const bad of ['camera', 'camera=granted=x', 'Camera=granted', 'camera=Granted', 'sms=granted'])
     expect(() => parsePermissionFlags([bad])).toThrow(`--permission ${bad}: give NAME=STATUS`);
-});
-
-test.each([
-  [
-    { answer: 'grant', resources: ['a', 1] },
-    { answer: 'grant', resources: ['a'] },
-  ],
-  [{ answer: 'deny' }, { answer: 'deny', resources: [] }],
-  [{ answer: null, resources: ['a'] }, null],
-  [{ answer: 'allow' }, null],
-  ['grant', null],
-])("the app's permission answer %j reads as %j", (value, read) => {
-  expect(readPermissionAnswer(value)).toEqual(read);
-});
-
-test.each([
-  [
-    { origin: 'https://a.example/', allow: true, retain: true },
-    { origin: 'https://a.example/', allow: true, retain: true },
-  ],
-  [
-    { allow: 'yes', retain: 1 },
-    { origin: 'https://asked.example/', allow: false, retain: false },
-  ],
-  [null, { origin: 'https://asked.example/', allow: false, retain: false }],
-])("the app's geolocation answer %j reads as %j", (value, read) => {
-  expect(readGeolocationAnswer(value, 'https://asked.example/')).toEqual(read);
 });

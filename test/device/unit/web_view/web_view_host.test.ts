@@ -1,5 +1,11 @@
 import { DeviceLog } from '../../../../device/common/device_log';
-import type { EngineView, TabHistory, ViewSink, WebViewEngine } from '../../../../device/web_view/web_view_engine';
+import type {
+  EngineView,
+  PageDialogs,
+  TabHistory,
+  ViewSink,
+  WebViewEngine,
+} from '../../../../device/web_view/web_view_engine';
 import { MAX_OPEN_WINDOWS, WebViewHost } from '../../../../device/web_view/web_view_host';
 
 const SITE = 'https://shop.example';
@@ -27,25 +33,13 @@ class FakeEngine implements WebViewEngine {
     return Promise.resolve({ entries: [0], currentIndex: 0 });
   }
 
-  pageDialog(): Promise<null> {
-    return Promise.resolve(null);
-  }
-
-  tapPageDialog(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  cancelPageDialog(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  typeInPageDialog(): Promise<null> {
-    return Promise.resolve(null);
-  }
-
-  pressInPageDialog(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
+  readonly pageDialogs: PageDialogs = {
+    current: () => Promise.resolve(null),
+    tap: () => Promise.resolve(false),
+    cancel: () => Promise.resolve(false),
+    type: () => Promise.resolve(null),
+    press: () => Promise.resolve(false),
+  };
 
   cookies(): Promise<[]> {
     return Promise.resolve([]);
