@@ -7,8 +7,10 @@
 import { parseUri } from '../../functions';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './types';
 
-// A request the app leaves unanswered never settles, as on a phone's web view that gets no answer. A refusal is what
-// a browser gives: NotAllowedError for capture devices, PERMISSION_DENIED (1) for the position.
+const WRAP = require('./page_permissions.page') as string;
+
+// The page's asks go over the message channel, each with an id the app's answer settles (an ask it leaves
+// unanswered never does); the wrapping itself is the one every provider injects (page_permissions.page.ts).
 const WRAPPER = `(function () {
   if (window.kestrowPermissions || window !== window.top) return;
   var page = Math.random().toString(36).slice(2);
@@ -32,73 +34,17 @@ const WRAPPER = `(function () {
       resolve(granted);
     },
   };
-  function notAllowed() {
-    return new DOMException('Permission denied', 'NotAllowedError');
-  }
-  var media = navigator.mediaDevices;
-  var getUserMedia = media && media.getUserMedia && media.getUserMedia.bind(media);
-  if (getUserMedia) {
-    media.getUserMedia = function (constraints) {
+  ${WRAP}(null)({
+    media: function (video, audio) {
       var resources = [];
-      if (constraints && constraints.video) resources.push(${JSON.stringify(VIDEO_CAPTURE)});
-      if (constraints && constraints.audio) resources.push(${JSON.stringify(AUDIO_CAPTURE)});
-      if (resources.length === 0) return getUserMedia(constraints);
-      return ask({ permissionRequest: resources }).then(function (granted) {
-        if (!granted) throw notAllowed();
-        return getUserMedia(constraints);
-      });
-    };
-    ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
-      if (!navigator[name]) return;
-      navigator[name] = function (constraints, success, failure) {
-        media.getUserMedia(constraints).then(success, failure);
-      };
-    });
-  }
-  var geolocation = navigator.geolocation;
-  if (geolocation) {
-    var getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-    var watchPosition = geolocation.watchPosition.bind(geolocation);
-    var clearWatch = geolocation.clearWatch.bind(geolocation);
-    var denied = {
-      code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3,
-    };
-    var watches = {};
-    var nextWatch = 0;
-    geolocation.getCurrentPosition = function (success, failure, options) {
-      ask({ geolocationPrompt: true }).then(function (allowed) {
-        if (allowed) getCurrentPosition(success, failure, options);
-        else if (failure) failure(denied);
-      });
-    };
-    geolocation.watchPosition = function (success, failure, options) {
-      var id = (nextWatch += 1);
-      watches[id] = null;
-      ask({ geolocationPrompt: true }).then(function (allowed) {
-        if (!(id in watches)) return;
-        if (allowed) watches[id] = watchPosition(success, failure, options);
-        else if (failure) failure(denied);
-      });
-      return id;
-    };
-    geolocation.clearWatch = function (id) {
-      if (watches[id] !== null && watches[id] !== undefined) clearWatch(watches[id]);
-      delete watches[id];
-    };
-  }
-  // Until the app has decided, the page is told it would be asked, as a browser says before its first prompt.
-  var permissions = navigator.permissions;
-  if (permissions && permissions.query) {
-    var query = permissions.query.bind(permissions);
-    permissions.query = function (descriptor) {
-      var name = descriptor && descriptor.name;
-      if (name !== 'camera' && name !== 'microphone' && name !== 'geolocation') return query(descriptor);
-      var none = function () {};
-      return Promise.resolve({
-        name: name, state: 'prompt', onchange: null, addEventListener: none, removeEventListener: none,
-      });
-    };
-  }
+      if (video) resources.push(${JSON.stringify(VIDEO_CAPTURE)});
+      if (audio) resources.push(${JSON.stringify(AUDIO_CAPTURE)});
+      return ask({ permissionRequest: resources });
+    },
+    position: function () {
+      return ask({ geolocationPrompt: true });
+    },
+  });
 })();`;
 
 /** The wrapper, run before the page's scripts and again after load (Android's early injection may come late). */
