@@ -4,56 +4,19 @@
  */
 import { downloadCatcherScript, readDownloadMessage } from './page_downloads';
 import { PAGE_HELPERS } from './page_helpers';
-import { pullGestureScript } from './page_pull';
+import { PULL_DISTANCE } from './page_pull';
 import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './page_permissions';
 import type { DownloadRequest } from './types';
 
-// Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
-// it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
-// answer that arrives after a navigation cannot settle a call of the next page. It runs once in each new document
-// and says so: that message, not the library's load start, starts the page for the app, since both libraries also
-// report a load start for the page's own history changes (Android's RNCWebViewClient.doUpdateVisitedHistory, iOS's
-// history shim), and iOS before the new document commits; a page shown again from the back-forward cache says so
-// again. The pull gesture asks the app to refresh: the library
-// has no pull-to-refresh on Android, and iOS's reloads without telling the app.
-const BRIDGE = `(function () {
-  if (window.kestrowBridge) return;
-  var page = Math.random().toString(36).slice(2);
-  var calls = {};
-  var nextCall = 0;
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-  window.kestrowBridge = {
-    callHandler: function (handler) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      var callId = page + ':' + (nextCall += 1);
-      return new Promise(function (resolve, reject) {
-        calls[callId] = { resolve: resolve, reject: reject };
-        post({ kestrow: 1, handler: handler, args: args, callId: callId });
-      });
-    },
-    answer: function (callId, ok, value) {
-      var call = calls[callId];
-      if (!call) return;
-      delete calls[callId];
-      if (ok) call.resolve(value);
-      else call.reject(new Error(value));
-    },
-  };
-  window.close = function () {
-    post({ kestrow: 1, closeWindow: true });
-  };
-  ${pullGestureScript('function () { post({ kestrow: 1, pull: true }); }')}
-  function started() {
-    post({ kestrow: 1, document: page, url: location.href });
-  }
-  started();
-  // A page back from the back-forward cache runs no script again, and shows all the same.
-  addEventListener('pageshow', function (event) {
-    if (event.persisted) started();
-  });
-})();`;
+const BRIDGE_PAGE_SCRIPT = require('./phone_bridge.page') as string;
+
+// The page's side of the bridge (phone_bridge.page.ts), before the page's own scripts where the engine allows it
+// (iOS; Android runs it when the page starts, which may be after its first inline scripts). It runs once in each new
+// document and says so: that message, not the library's load start, starts the page for the app, since both
+// libraries also report a load start for the page's own history changes (Android's
+// RNCWebViewClient.doUpdateVisitedHistory, iOS's history shim), and iOS before the new document commits; a page
+// shown again from the back-forward cache says so again.
+const BRIDGE = `${BRIDGE_PAGE_SCRIPT}(${JSON.stringify({ pullDistance: PULL_DISTANCE })});`;
 
 /** Downloads caught in the page reach the app over the one message channel. */
 const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
