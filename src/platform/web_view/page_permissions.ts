@@ -1,51 +1,17 @@
 /**
- * The phone web view's page-side permission wrapper. react-native-webview reports no page permission request: on
- * Android it grants the camera, the microphone and the position to the page once the app holds the system
- * permission, and on iOS it reads `mediaCapturePermissionGrantType` on each request. So the page's own calls are
- * wrapped, and each one asks the app first over the message channel; only a grant lets the original call run.
+ * The phone web view's page-side permission wrapper, as the app injects it and reads its asks. react-native-webview
+ * reports no page permission request: on Android it grants the camera, the microphone and the position to the page
+ * once the app holds the system permission, and on iOS it reads `mediaCapturePermissionGrantType` on each request.
+ * So the page's own calls are wrapped (page_permissions.page.ts), and each one asks the app first over the message
+ * channel (phone_permissions.page.ts); only a grant lets the original call run.
  */
 import { parseUri } from '../../functions';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './types';
 
-const WRAP = require('./page_permissions.page') as string;
+const PHONE_PERMISSIONS = require('./phone_permissions.page') as string;
 
-// The page's asks go over the message channel, each with an id the app's answer settles (an ask it leaves
-// unanswered never does); the wrapping itself is the one every provider injects (page_permissions.page.ts).
-const WRAPPER = `(function () {
-  if (window.kestrowPermissions || window !== window.top) return;
-  var page = Math.random().toString(36).slice(2);
-  var asks = {};
-  var nextAsk = 0;
-  function ask(fields) {
-    return new Promise(function (resolve) {
-      var askId = page + ':' + (nextAsk += 1);
-      asks[askId] = resolve;
-      fields.kestrow = 1;
-      fields.askId = askId;
-      fields.origin = location.origin;
-      window.ReactNativeWebView.postMessage(JSON.stringify(fields));
-    });
-  }
-  window.kestrowPermissions = {
-    answer: function (askId, granted) {
-      var resolve = asks[askId];
-      if (!resolve) return;
-      delete asks[askId];
-      resolve(granted);
-    },
-  };
-  ${WRAP}(null)({
-    media: function (video, audio) {
-      var resources = [];
-      if (video) resources.push(${JSON.stringify(VIDEO_CAPTURE)});
-      if (audio) resources.push(${JSON.stringify(AUDIO_CAPTURE)});
-      return ask({ permissionRequest: resources });
-    },
-    position: function () {
-      return ask({ geolocationPrompt: true });
-    },
-  });
-})();`;
+// The phones' asks (phone_permissions.page.ts) for the wrapper every provider injects (page_permissions.page.ts).
+const WRAPPER = `${PHONE_PERMISSIONS}(${JSON.stringify({ video: VIDEO_CAPTURE, audio: AUDIO_CAPTURE })});`;
 
 /** The wrapper, run before the page's scripts and again after load (Android's early injection may come late). */
 export const PERMISSION_WRAPPER_SCRIPT = `${WRAPPER}\ntrue;`;
