@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { createRunOncePlugin, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { createRunOncePlugin, withEntitlementsPlist, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import { parseUri, SettingFormatError } from '../src/functions';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
@@ -107,6 +107,9 @@ const SWITCHED = [
   'POST_NOTIFICATIONS',
 ];
 
+/** The download notices' small icon, white on transparency (drawn by tools/placeholder_art.ts). */
+const NOTIFICATION_ICON = './assets/notification_icon.png';
+
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file), made as `input` says. */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, input: BuildInput): ExpoConfig {
   const { build, folder } = input;
@@ -169,10 +172,17 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       ...(build.push?.ios ? { googleServicesFile: file(build.push.ios) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
-    plugins: ['expo-font', 'expo-asset', 'expo-screen-orientation', ...(notifications ? ['expo-notifications'] : [])],
+    plugins: [
+      'expo-font',
+      'expo-asset',
+      'expo-screen-orientation',
+      // Without its own small icon Android shows the launcher icon's shape there, a filled square.
+      ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
+    ],
     extra: { kestrowSettings: fileValues ?? {}, kestrowServiceUrl: build.serviceUrl },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
+  else if (!build.push?.ios) config = withoutPushEntitlement(config);
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
   config = withCleartext(config, cleartextOf(settings, build.serviceUrl));
@@ -221,6 +231,17 @@ function siteLinks(host: string): NonNullable<NonNullable<ExpoConfig['android']>
 function withoutLinkedPlugin(config: ExpoConfig, name: string): ExpoConfig {
   return createRunOncePlugin<void>((unchanged) => unchanged, name)(config);
 }
+
+/**
+ * expo-notifications' plugin gives every build it configures the push entitlement (`aps-environment`), which the
+ * App Store then expects a push-capable profile for; the app's notices are local ones, which need none, so it stays
+ * only in builds that set push messaging up for iOS. Mods run last-added first, so this runs after the plugin's.
+ */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
 
 /** iOS answers exactly these URL schemes: Expo would add the bundle id as one more, which no link of ours uses. */
 const withUrlSchemes: ConfigPlugin<string[]> = (config, schemes) =>

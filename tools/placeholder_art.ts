@@ -49,8 +49,24 @@ function background(width: number, height: number): Buffer {
   });
 }
 
+/**
+ * The download notices' small icon: a white arrow onto a line on transparency, as Android draws small icons from
+ * their alpha alone (a colour picture shows as a filled square).
+ */
+function notificationIcon(size: number): Buffer {
+  const u = size / 24;
+  return draw(size, size, (x, y) => {
+    const [cx, cy] = [(x + 0.5) / u, (y + 0.5) / u];
+    const shaft = Math.abs(cx - 12) < 1.5 && cy > 3 && cy < 12;
+    const head = cy >= 10 && cy < 17 && Math.abs(cx - 12) < 17 - cy;
+    const line = cy > 19 && cy < 21 && Math.abs(cx - 12) < 7;
+    return shaft || head || line ? [255, 255, 255, 255] : [0, 0, 0, 0];
+  });
+}
+
 const assets = path.resolve(__dirname, '..', 'assets');
 writeFileSync(path.join(assets, 'bg_splash.png'), background(360, 800));
 writeFileSync(path.join(assets, 'logo_splash.png'), logo(240));
 writeFileSync(path.join(assets, 'logo_drawer_nav.png'), logo(240));
+writeFileSync(path.join(assets, 'notification_icon.png'), notificationIcon(96));
 writeFileSync(path.resolve(__dirname, '..', 'demo', 'icon.png'), icon(1024));

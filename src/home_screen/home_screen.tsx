@@ -174,6 +174,14 @@ function useNeededOnce(needed: boolean): boolean {
   return seen || needed;
 }
 
+/** How far the on-screen keyboard reaches up where the system makes no room for it. */
+function useKeyboardCovered(): number {
+  const { keyboardInset } = useServices();
+  const [covered, setCovered] = useState(0);
+  useEffect(() => keyboardInset.subscribe(setCovered), [keyboardInset]);
+  return covered;
+}
+
 /** The home route's screen: the web view on the site, framed by the optional bars. */
 export function HomeScreen({ settings }: { settings: Settings }) {
   const services = useServices();
@@ -183,6 +191,7 @@ export function HomeScreen({ settings }: { settings: Settings }) {
     return created;
   });
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const keyboardCovered = useKeyboardCovered();
   useEffect(() => interceptBackButton(state), [state]);
   // The exit dialog and the snack bar are built only when first asked for: the first build, which places the web
   // view, holds what the first page needs.
@@ -203,7 +212,9 @@ export function HomeScreen({ settings }: { settings: Settings }) {
     </SafeAreaView>
   );
   return (
-    <View style={styles.fill} testID="home">
+    // The whole screen makes room for the keyboard, as Android's adjustResize did: the web view shrinks, so the page
+    // can scroll its focused field into sight.
+    <View style={[styles.fill, { paddingBottom: keyboardCovered }]} testID="home">
       <ScreenPiece name="home screen" logger={services.logger}>
         <Background settings={settings}>
           {drawer ? (

@@ -14,14 +14,17 @@ const STORAGE_LAST_SDK = 32;
 const NOTIFICATION_FIRST_SDK = 33;
 
 /**
- * The Android permissions behind one name on this SDK level; none when the name needs no runtime permission there
- * (`granted`) or has none that can be asked for (`permanentlyDenied`, as Android itself answers). Location asks for
- * the precise and the approximate one together, as Android 12 wants, and counts as granted when either is allowed.
+ * The Android permissions behind one name on this SDK level, the first being the one whose answer counts; none when
+ * the name needs no runtime permission there (`granted`) or has none that can be asked for (`permanentlyDenied`, as
+ * Android itself answers). Location asks for the precise and the approximate one together, as Android 12 wants, and
+ * counts as granted only with the precise one: the web view checks for ACCESS_FINE_LOCATION alone and asks for it
+ * alone when missing (react-native-webview RNCWebChromeClient.onGeolocationPermissionsShowPrompt), so a page gets no
+ * position from a user who allowed only the approximate one.
  */
 function androidPermissions(
   permission: RuntimePermission,
   sdk: number,
-): Permission[] | 'granted' | 'permanentlyDenied' {
+): [counted: Permission, ...also: Permission[]] | 'granted' | 'permanentlyDenied' {
   switch (permission) {
     case 'storage':
       return sdk <= STORAGE_LAST_SDK ? [P.WRITE_EXTERNAL_STORAGE] : 'permanentlyDenied';
@@ -45,12 +48,6 @@ function fromAndroid(result: string | undefined): PermissionStatus {
   return 'denied';
 }
 
-/** The best of several answers: granted if any is, else permanently denied if any is, else denied. */
-function best(statuses: PermissionStatus[]): PermissionStatus {
-  if (statuses.includes('granted')) return 'granted';
-  return statuses.includes('permanentlyDenied') ? 'permanentlyDenied' : 'denied';
-}
-
 async function guarded<T>(operation: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -65,15 +62,14 @@ const android = {
       const asked = androidPermissions(permission, sdkLevel());
       if (typeof asked === 'string') return asked;
       // Android tells only whether a permission is held: one the user refused for good reads as denied here.
-      const held = await Promise.all(asked.map((p) => PermissionsAndroid.check(p)));
-      return held.includes(true) ? 'granted' : 'denied';
+      return (await PermissionsAndroid.check(asked[0])) ? 'granted' : 'denied';
     }),
   request: (permission) =>
     guarded('request', async () => {
       const asked = androidPermissions(permission, sdkLevel());
       if (typeof asked === 'string') return asked;
       const results = await PermissionsAndroid.requestMultiple(asked);
-      return best(asked.map((p) => fromAndroid(results[p])));
+      return fromAndroid(results[asked[0]]);
     }),
 } satisfies RuntimePermissions;
 

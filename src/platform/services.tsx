@@ -13,6 +13,8 @@ import { files } from './files';
 import type { Files } from './files.types';
 import type { DrawerSwipe } from './drawer_swipe.types';
 import { httpClient } from './http_client';
+import { keyboardInset } from './keyboard';
+import type { KeyboardInset } from './keyboard.types';
 import type { HttpClient } from './http_client.types';
 import { launcher } from './launcher';
 import type { Launcher } from './launcher.types';
@@ -43,6 +45,7 @@ export interface Services {
   screenshotBlocker: ScreenshotBlocker;
   share: ShareSheet;
   drawerSwipe: DrawerSwipe;
+  keyboardInset: KeyboardInset;
   launcher: Launcher;
   permissions: RuntimePermissions;
   deviceInfo: DeviceInfo;
@@ -63,6 +66,7 @@ export const platformServices: Services = {
   screenshotBlocker,
   share,
   drawerSwipe,
+  keyboardInset,
   launcher,
   permissions,
   deviceInfo,

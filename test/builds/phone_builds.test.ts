@@ -233,13 +233,12 @@ describe.each([
       'VIEW BROWSABLE DEFAULT http://shop.lorvane.example https://shop.lorvane.example verified',
     ],
     cleartext: undefined,
+    notificationIcon: true,
     ats: TEMPLATE_ATS,
     usageTexts: { NSCameraUsageDescription: 'Lorvane Shop uses the camera when a page of the site asks for it.' },
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
-    entitlements: {
-      'aps-environment': 'development',
-      'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'],
-    },
+    // Its download notices are local ones: no push entitlement without push messaging set up for iOS.
+    entitlements: { 'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'] },
   },
   {
     sample: NOTES,
@@ -261,6 +260,7 @@ describe.each([
     ].sort(),
     links: [],
     cleartext: 'true',
+    notificationIcon: false,
     ats: {
       ...TEMPLATE_ATS,
       NSAllowsArbitraryLoadsInWebContent: true,
@@ -355,6 +355,46 @@ describe.each([
     expect(readPlist(path.join(iosProject(app), 'Info.plist')).NSAppTransportSecurity).toEqual(expected.ats);
   });
 
+  test("Android: the notices' small icon, white on transparency, only in builds that notify", async () => {
+    const { app } = madeFor(sample);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
+    // Without this, expo-notifications' ExpoNotificationBuilder.kt falls back to `applicationInfo.icon`, the colour
+    // launcher icon, which Android draws from its alpha alone: a filled square.
+    const icon = (application['meta-data'] ?? []).find(
+      ({ $ }) => $['android:name'] === 'expo.modules.notifications.default_notification_icon',
+    );
+    expect(icon?.$['android:resource']).toBe(expected.notificationIcon ? '@drawable/notification_icon' : undefined);
+    const file = path.join(app, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png');
+    expect(existsSync(file)).toBe(expected.notificationIcon);
+    if (!expected.notificationIcon) return;
+    const png = PNG.sync.read(readFileSync(file));
+    const colours = new Set<string>();
+    for (let i = 0; i < png.data.length; i += 4) {
+      const alpha = png.data[i + 3] ?? 0;
+      if (alpha > 0) colours.add(png.data.subarray(i, i + 3).join(','));
+    }
+    expect([...colours]).toEqual(['255,255,255']);
+  });
+
+  test('Android: edge to edge, so the window makes no room for the keyboard and the home screen pads for it', () => {
+    // React Native's gradle plugin turns this into setEdgeToEdgeFeatureFlagOn (GenerateEntryPointTask.kt), and its
+    // ReactActivityDelegate then calls WindowUtil.kt `enableEdgeToEdge`: setDecorFitsSystemWindows(false).
+    const properties = readFileSync(path.join(madeFor(sample).app, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+  });
+
+  test("the light style whatever the phone's dark mode: expo-system-ui sets it at start on Android", async () => {
+    const { app, prebuild } = madeFor(sample);
+    // Without expo-system-ui, prebuild warns "Install expo-system-ui in your project to enable this feature." and the
+    // pages' dialogs and pickers follow the system's dark theme (the template's theme is DayNight). With it, its
+    // SystemUIReactActivityLifecycleListener.kt reads this string at the activity's start and sets MODE_NIGHT_NO.
+    expect(prebuild.output).not.toContain('expo-system-ui');
+    expect((await linkedAndroidModules(app)).map(({ name }) => name)).toContain('expo-system-ui');
+    const strings = readFileSync(path.join(app, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+    expect(readPlist(path.join(iosProject(app), 'Info.plist')).UIUserInterfaceStyle).toBe('Light');
+  });
+
   test('iOS: name, versions, usage texts only for what is on, URL schemes only with deep links', () => {
     const info = readPlist(path.join(iosProject(madeFor(sample).app), 'Info.plist'));
     expect(info).toMatchObject({
@@ -368,7 +408,7 @@ describe.each([
     expect(info.CFBundleURLTypes).toEqual(expected.urlTypes);
   });
 
-  test('iOS: the bundle id, the entitlements (associated domains, push only with download notifications) and the icon', () => {
+  test('iOS: the bundle id, the entitlements (associated domains; push only with push messaging set up) and the icon', () => {
     const project = iosProject(madeFor(sample).app);
     const pbxproj = readFileSync(`${project}.xcodeproj/project.pbxproj`, 'utf8');
     const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g)].map((match) => match[1]);

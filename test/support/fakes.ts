@@ -23,6 +23,7 @@ import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.ty
 import type { KeyValueStore } from '../../src/platform/storage.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
+import type { KeyboardInset } from '../../src/platform/keyboard.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
 import type { Cookie, WebViewController, WebViewProps } from '../../src/platform/web_view/types';
 import { makeSettings, type SettingKey, type Settings } from '../../src/settings';
@@ -355,6 +356,21 @@ export class FakeDrawerSwipe implements DrawerSwipe {
   }
 }
 
+/** The on-screen keyboard, shown and hidden by the test. */
+export class FakeKeyboardInset implements KeyboardInset {
+  private listeners = new Set<(covered: number) => void>();
+
+  subscribe(listener: (covered: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The keyboard now covers `covered` of the window's bottom (0: it hid). */
+  cover(covered: number): void {
+    for (const listener of [...this.listeners]) listener(covered);
+  }
+}
+
 /**
  * A device's runtime permissions: each has a status (undecided ones are denied until asked); a request answers what
  * `answers` says the user chooses, else the status as it stands. It records every check and request, in order, and
@@ -595,6 +611,7 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     screenshotBlocker: new FakeScreenshotBlocker(),
     share: new FakeShareSheet(),
     drawerSwipe: new FakeDrawerSwipe(),
+    keyboardInset: new FakeKeyboardInset(),
     launcher: new FakeLauncher(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),

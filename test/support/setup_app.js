@@ -9,4 +9,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // Expo modules that load their native half at import and that jest-expo leaves out (Android-only ones).
-require('./native_modules').installNativeModules();
+require('./phone/native_modules').installNativeModules();

@@ -1,2 +1,2 @@
 // Each test starts with the native stand-ins as a fresh phone has them.
-beforeEach(() => require('./native_modules').resetNativeModules());
+beforeEach(() => require('./phone/native_modules').resetNativeModules());

@@ -103,7 +103,8 @@ describe('permissions declared by the build', () => {
   ])('%s: storage and notification permissions', (_what, values, declared) => {
     const made = config(values);
     expect(made.android?.permissions).toEqual(declared.map((name) => `android.permission.${name}`));
-    expect(made.plugins?.includes('expo-notifications')).toBe(declared.includes('POST_NOTIFICATIONS'));
+    const plugins = (made.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+    expect(plugins.includes('expo-notifications')).toBe(declared.includes('POST_NOTIFICATIONS'));
   });
 
   test('every permission a library or the template brings and the settings leave off is removed', () => {

@@ -1,15 +1,15 @@
 // The phones' folder picker and file writer over a stand-in for expo-file-system that refuses what each platform's
-// native half refuses (test/support/expo_file_system.ts): on Android the picked folder is a storage-framework
+// native half refuses (test/support/phone/expo_file_system.ts): on Android the picked folder is a storage-framework
 // (content://) folder, whose files open read-only unless a write mode is given; on iOS a plain folder.
 import { Platform } from 'react-native';
 
 import { files } from '../../src/platform/files.native';
-import { disk, FileMode, resetFileSystem } from '../support/expo_file_system';
+import { disk, FileMode, resetFileSystem } from '../support/phone/expo_file_system';
 import { matching } from '../support/fakes';
-import { nativeRecord } from '../support/native_modules';
+import { nativeRecord } from '../support/phone/native_modules';
 
 jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('../support/expo_file_system')>('../support/expo_file_system'),
+  jest.requireActual<typeof import('../support/phone/expo_file_system')>('../support/phone/expo_file_system'),
 );
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 

@@ -3,11 +3,11 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { requestPermission } from '../../src/functions';
 import { permissions } from '../../src/platform/permissions';
 import type { PermissionStatus, RuntimePermissions } from '../../src/platform/permissions.types';
-import { notificationCenter, resetNotificationCenter, type Authorization } from '../support/expo_notifications';
+import { notificationCenter, resetNotificationCenter, type Authorization } from '../support/phone/expo_notifications';
 import { FakeDeviceInfo } from '../support/fakes';
 
 jest.mock('expo-notifications', () =>
-  jest.requireActual<typeof import('../support/expo_notifications')>('../support/expo_notifications'),
+  jest.requireActual<typeof import('../support/phone/expo_notifications')>('../support/phone/expo_notifications'),
 );
 
 const P = PermissionsAndroid.PERMISSIONS;
@@ -44,11 +44,25 @@ describe("Android's runtime permissions", () => {
     expect(request).toHaveBeenCalledWith([P.CAMERA]);
   });
 
-  test('location counts as granted when the user allows only the approximate position', async () => {
-    jest
+  // The web view gives a page a position only with the precise permission: it checks ACCESS_FINE_LOCATION alone,
+  // and asks for it alone when missing (react-native-webview RNCWebChromeClient.onGeolocationPermissionsShowPrompt).
+  // [the user's choice, status, precise answer, approximate answer]
+  test.each([
+    ['precise', 'granted', GRANTED, GRANTED],
+    ['approximate', 'denied', DENIED, GRANTED],
+    ['approximate, and never again for the precise one', 'permanentlyDenied', NEVER_ASK_AGAIN, GRANTED],
+    ["don't allow", 'denied', DENIED, DENIED],
+  ] as const)('location, the user choosing %s, is %s: both are asked for', async (_choice, status, fine, coarse) => {
+    const request = jest
       .spyOn(PermissionsAndroid, 'requestMultiple')
-      .mockReturnValue(answered({ [P.ACCESS_FINE_LOCATION]: DENIED, [P.ACCESS_COARSE_LOCATION]: GRANTED }));
-    await expect(androidPermissions(35).request('location')).resolves.toBe('granted');
+      .mockReturnValue(answered({ [P.ACCESS_FINE_LOCATION]: fine, [P.ACCESS_COARSE_LOCATION]: coarse }));
+    await expect(androidPermissions(35).request('location')).resolves.toBe(status);
+    expect(request).toHaveBeenCalledWith([P.ACCESS_FINE_LOCATION, P.ACCESS_COARSE_LOCATION]);
+    const check = jest
+      .spyOn(PermissionsAndroid, 'check')
+      .mockImplementation(async (permission) => (permission === P.ACCESS_FINE_LOCATION ? fine : coarse) === GRANTED);
+    await expect(permissions.status('location')).resolves.toBe(status === 'granted' ? 'granted' : 'denied');
+    expect(check).toHaveBeenCalledWith(P.ACCESS_FINE_LOCATION);
   });
 
   // [name, SDK level, what is asked for (none: answered without a prompt), the answer without a prompt]

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { preventScreenCaptureAsync } from 'expo-screen-capture';
-import { Linking, Platform, Share } from 'react-native';
+import { Linking, Platform, Share, StatusBar } from 'react-native';
 import type { WebViewProps as LibraryProps } from 'react-native-webview';
 
 import { buildWebViewOptions } from '../../src/home_screen/webview/options';
@@ -9,6 +9,7 @@ import { logger } from '../../src/platform/logger';
 import { PullToRefreshController } from '../../src/platform/pull_to_refresh';
 import { screenshotBlocker } from '../../src/platform/screenshot_blocker';
 import { share } from '../../src/platform/share';
+import { systemUi } from '../../src/platform/system_ui';
 import { UnavailableError } from '../../src/platform/unavailable_error';
 import { WebView } from '../../src/platform/web_view';
 import { REMEMBERED_BLOBS } from '../../src/platform/web_view/page_helpers';
@@ -24,6 +25,7 @@ import type {
   WebViewProps,
 } from '../../src/platform/web_view/types';
 import { matching, TEST_APP_URL, testSettings } from '../support/fakes';
+import { nativeRecord } from '../support/phone/native_modules';
 import type { NavigationKind, PageOptions, StandInPage, StandInView } from '../support/web_view_standin';
 
 /** The same outcome on both platforms. */
@@ -667,5 +669,14 @@ describe('share sheet, launcher, screenshot blocker', () => {
   ])('the screenshot blocker answers whether it %s', async (_what, arrange, answer) => {
     arrange();
     await expect(screenshotBlocker.preventCapture()).resolves.toBe(answer);
+  });
+});
+
+describe(`system UI (${Platform.OS})`, () => {
+  test('immersive mode hides the status bar, and on Android the navigation bar (expo-navigation-bar), which iOS has not', async () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    await systemUi.enterImmersiveMode();
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    expect(nativeRecord.navigationBar.hidden).toBe(Platform.OS === 'android');
   });
 });
