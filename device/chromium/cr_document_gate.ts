@@ -131,7 +131,14 @@ export class CrDocumentGate {
     this.loads.set(networkId, { view, url, failed: false });
     // The app's own load is let through unasked; the call reports its start, best effort as the view may be going.
     await view.sink
-      .navigationRequested({ navId: networkId, url, topFrame: true, redirect: false, appInitiated: true })
+      .navigationRequested({
+        navId: networkId,
+        url,
+        topFrame: true,
+        method: 'GET',
+        redirect: false,
+        appInitiated: true,
+      })
       .catch(() => undefined);
     if (directives) view.sink.policyNotEnforced(url, directives);
     if (held) await this.responsePaused(held);
@@ -178,7 +185,7 @@ export class CrDocumentGate {
     if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
-      .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
+      .navigationRequested({ navId: networkId, url, topFrame, method: event.request.method, redirect, appInitiated })
       .catch(() => 'cancel');
     if (answer === 'allow') await this.proceed(requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
