@@ -369,13 +369,10 @@ export class PreviewDevice {
 
   /** Sends an event to the app; answers whether the app listened to it. */
   private emitToApp<T extends DeviceEventType>(type: T, payload: DeviceEvents[T]): Promise<boolean> {
-    // What the page evaluates.
     const text = JSON.stringify(payload);
     // A large event waits on the screen's server, and the app fetches it (bulk_channel.ts).
     return this.appEvents.send(
-      text.length >= BULK_MIN_CHARS
-        ? `app.emitKept(${JSON.stringify(type)}, ${JSON.stringify(this.bulk.keep(text))})`
-        : `app.emit(${JSON.stringify(type)}, ${text})`,
+      text.length >= BULK_MIN_CHARS ? { type, kept: this.bulk.keep(text) } : { type, payload },
     );
   }
 
