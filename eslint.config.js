@@ -23,7 +23,10 @@ module.exports = defineConfig([
   tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.page.json'],
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       // The compiler's conventions for what is unused on purpose: a leading underscore, and the rest of an object
@@ -31,8 +34,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       // Providers and fakes implement async interfaces (`async` makes a throw a rejection): a sync body is no fault.
       '@typescript-eslint/require-await': 'off',
-      // Metro packages images, fonts and text assets through require().
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$'] }],
+      // Metro packages images, fonts and text assets through require(); every tool the page scripts (*.page.ts).
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/[^/]+\\.(png|ttf|js)$', '\\.page$'] }],
     },
   },
   {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The build tools' command: `kestrow check FILE [--build FILE] [--json]`.
 require('tsx/cjs');
+require('./page_script').registerPageScripts();
 require('./cli.ts')
   .main(process.argv.slice(2))
   .then((code) => process.exit(code));

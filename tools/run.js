@@ -5,6 +5,8 @@
 const { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { PAGE_SCRIPT, asModule, bundlePageScript } = require('./page_script');
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** Writes a file whole: another start running at the same moment reads the old file or the new one, never a part. */
@@ -63,6 +65,8 @@ function compileEntry(root, entry, outDir) {
     write: false,
     platform: 'node',
     packages: 'external',
+    // The page scripts' style sheets, which are text (page_script.js).
+    loader: { '.css': 'text' },
     metafile: true,
     logLevel: 'silent',
   });
@@ -71,6 +75,13 @@ function compileEntry(root, entry, outDir) {
     const source = readFileSync(path.resolve(root, file), 'utf8');
     if (file.endsWith('.json')) {
       writeWhole(path.join(outDir, file), source);
+      continue;
+    }
+    // A page script is the text the device injects (page_script.js), with all it imports, which are sources here too
+    // (its style sheets among them, which are in its text).
+    if (file.endsWith('.css')) continue;
+    if (PAGE_SCRIPT.test(file)) {
+      writeWhole(path.join(outDir, file.replace(/\.ts$/, '.js')), asModule(bundlePageScript(path.resolve(root, file))));
       continue;
     }
     const { code } = esbuild.transformSync(source, {
@@ -88,8 +99,9 @@ function compileEntry(root, entry, outDir) {
     writeWhole(path.join(outDir, file.replace(/\.[cm]?[jt]sx?$/, '.js')), code);
   }
   // The stamp last: a compile that stopped half-way leaves no tree that passes for fresh.
-  // This file too: how it compiles is part of what it made.
-  writeWhole(stampFile, JSON.stringify({ sources: statsOf(root, [...sources, __filename]) }));
+  // These files too: how it compiles is part of what it made.
+  const tools = [__filename, require.resolve('./page_script')];
+  writeWhole(stampFile, JSON.stringify({ sources: statsOf(root, [...sources, ...tools]) }));
   return { compiled, built: true };
 }
 

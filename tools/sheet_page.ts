@@ -1,4 +1,10 @@
-/** The build sheet's page: the pictures side by side, each with its caption and the findings on what it shows. */
+/**
+ * The build sheet's page (sheet_page.html): the pictures side by side, each with its caption and the findings on what
+ * it shows.
+ */
+import path from 'node:path';
+
+import { fillTemplate } from '../device/common/html_template';
 import type { Finding } from './check';
 import type { Sheet } from './sheet_contents';
 
@@ -36,31 +42,14 @@ ${picture.findings.length ? findingList(picture.findings, '') : ''}
   const missed = sheet.missed.length
     ? `<h2>Not pictured</h2><ul>${sheet.missed.map(({ state, reason }) => `<li>${escape(state)}: ${escape(reason)}</li>`).join('')}</ul>`
     : '';
-  return `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8"><title>Build sheet</title>
-<style>
-body { font: 15px/1.4 system-ui, sans-serif; margin: 24px; color: #1c1b1f; }
-.verdict { font-weight: 600; }
-.pictures { display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
-figure { margin: 0; width: 260px; }
-figure img { width: 260px; border: 1px solid #ccc; border-radius: 12px; }
-figcaption { margin-top: 6px; font-weight: 600; }
-ul { padding-left: 18px; }
-li.error b { color: #b3261e; }
-li.warning b { color: #8a5a00; }
-.none { color: #555; }
-</style></head>
-<body>
-<h1>Build sheet</h1>
-<p class="verdict">${sheet.ok ? 'The check lets this build be made.' : 'The check refuses this build: see the errors below.'}</p>
-<p>${site}</p>
-<div class="pictures">
-${pictures}
-</div>
-<h2>The check's findings</h2>
-${findingList(elsewhere, beside.size ? 'Every finding is shown beside its picture.' : 'No problems found.')}
-${sheet.buildFindings.length ? `<h2>The build file's findings</h2>${findingList(sheet.buildFindings, '')}` : ''}
-${missed}
-</body></html>
-`;
+  return fillTemplate(path.join(__dirname, 'sheet_page.html'), {
+    verdict: sheet.ok ? 'The check lets this build be made.' : 'The check refuses this build: see the errors below.',
+    site,
+    pictures,
+    findings: findingList(elsewhere, beside.size ? 'Every finding is shown beside its picture.' : 'No problems found.'),
+    buildFindings: sheet.buildFindings.length
+      ? `<h2>The build file's findings</h2>${findingList(sheet.buildFindings, '')}`
+      : '',
+    missed,
+  });
 }

@@ -9,28 +9,8 @@ import type { CDPSession } from 'playwright-core';
 
 import { listen } from './cr_protocol';
 
-/** The page's side: `name(message)` gives a promise, which the device settles through `${name}Answer`. */
-function pageScript(name: string, raw: string): string {
-  return `(() => {
-  if (globalThis[${JSON.stringify(name)}]) return;
-  const pending = new Map();
-  let last = 0;
-  Object.defineProperty(globalThis, ${JSON.stringify(name)}, {
-    value: (message) => new Promise((resolve, reject) => {
-      const id = ++last;
-      pending.set(id, { resolve, reject });
-      globalThis[${JSON.stringify(raw)}](JSON.stringify({ id, message }));
-    }),
-  });
-  Object.defineProperty(globalThis, ${JSON.stringify(name + 'Answer')}, {
-    value: (id, ok, value) => {
-      const call = pending.get(id);
-      pending.delete(id);
-      if (call) ok ? call.resolve(value) : call.reject(new Error(value));
-    },
-  });
-})()`;
-}
+/** The page's side (cr_binding.page.ts), called with the function's name and the browser's binding. */
+const PAGE_SCRIPT = require('./cr_binding.page') as string;
 
 /** A call as the page sent it: its id and message; null for anything else. */
 function callOf(payload: string): { id: number; message: unknown } | null {
@@ -91,5 +71,8 @@ export async function exposeToMainFrame(
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: raw });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(name, raw), runImmediately: true });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `${PAGE_SCRIPT}(${JSON.stringify({ name, raw })})`,
+    runImmediately: true,
+  });
 }

@@ -8,6 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import type { Point } from './cr_tap';
+import type { PagePoint } from './cr_tap.types';
 import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
 /** The keys `POST /key` presses, by their DOM names. */
@@ -56,43 +57,12 @@ const PAGE_FOCUS_MS = 1_000;
 const SWIPE_MOVES = 12;
 const MOVE_INTERVAL_MS = 16;
 
-/** The focused element's description; the same script reads the app's screen and a page. */
-const DESCRIBE = `(element) => {
-  const kind = element instanceof HTMLInputElement ? element.type : element.tagName.toLowerCase();
-  const labels = [...(element.labels || [])].map((label) => label.innerText.trim());
-  const label = (element.getAttribute('aria-label') || labels.find(Boolean) || element.placeholder || '').trim();
-  const name = element.getAttribute('name') || '';
-  return { kind, ...(label ? { label } : {}), ...(name ? { name } : {}) };
-}`;
-
-/**
- * The screen's focus: a field of the app's, or the web view's frame that holds the focus. When no field of the app's
- * has it, the web view on top has it, as on a phone, where a tapped button takes no focus (touch mode) and the web
- * view is the home screen's focusable view; with `take`, the browser's focus moves there, so that keys reach its page.
- */
-const SCREEN_FOCUS = `(take) => {
-  const active = document.activeElement;
-  if (active instanceof HTMLIFrameElement) return { frame: active.name };
-  const field = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement || (active && active.isContentEditable);
-  if (field) return { app: (${DESCRIBE})(active) };
-  const frame = [...document.querySelectorAll('iframe')].filter((candidate) => candidate.checkVisibility()).at(-1);
-  if (!frame) return null;
-  if (take) frame.focus();
-  return { frame: frame.name };
-}`;
-
-/** The page's focused element, or null when none has the focus but the page itself. */
-const PAGE_FOCUS = `(() => {
-  const active = document.activeElement;
-  return active && active !== document.body && active !== document.documentElement ? (${DESCRIBE})(active) : null;
-})()`;
-
-/**
- * What is at a point of the screen: "page" for a web view's frame, else "app"; answered after two frames drawn, as
- * the browser routes touches into an out-of-process frame only once the screen has drawn it where it now is.
- */
-const TARGET_AT = `(x, y) => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
-  resolve(document.elementFromPoint(x, y) instanceof HTMLIFrameElement ? 'page' : 'app'))))`;
+/** The screen's focus, taken to the web view on top when called with true (cr_input_screen_focus.page.ts). */
+const SCREEN_FOCUS = require('./cr_input_screen_focus.page') as string;
+/** The page's focused element, or null (cr_input_page_focus.page.ts). */
+const PAGE_FOCUS = require('./cr_input_page_focus.page') as string;
+/** What is at the point it is called with: "page" or "app" (cr_input_target_at.page.ts). */
+const TARGET_AT = require('./cr_input_target_at.page') as string;
 
 type ScreenFocus = { frame: string } | { app: Omit<Focus, 'in'> } | null;
 
@@ -114,7 +84,7 @@ function screenFocusOf(value: unknown): ScreenFocus {
 }
 
 async function screenFocus(screen: InputScreen, take: boolean): Promise<ScreenFocus> {
-  const answer = evaluateWithoutGesture(screen.session, `(${SCREEN_FOCUS})(${JSON.stringify(take)})`);
+  const answer = evaluateWithoutGesture(screen.session, `${SCREEN_FOCUS}(${JSON.stringify(take)})`);
   return screenFocusOf(await withDeadline(answer, SCREEN_FOCUS_MS, SCREEN_SILENT));
 }
 
@@ -125,7 +95,7 @@ export async function readFocus(screen: InputScreen): Promise<Focus | null> {
   if ('app' in focus) return { in: 'app', ...focus.app };
   try {
     const inPage = describedOf(
-      await withDeadline(screen.evaluateInView(focus.frame, PAGE_FOCUS), PAGE_FOCUS_MS, PAGE_SILENT),
+      await withDeadline(screen.evaluateInView(focus.frame, `${PAGE_FOCUS}()`), PAGE_FOCUS_MS, PAGE_SILENT),
     );
     return inPage && { in: 'page', ...inPage };
   } catch (error) {
@@ -155,7 +125,8 @@ export async function typeText(screen: InputScreen, text: string): Promise<void>
 
 /** A finger's swipe from one point of the phone's screen to another, in CSS px, with real touch input. */
 export async function swipe(screen: InputScreen, from: Point, to: Point): Promise<void> {
-  const at = evaluateWithoutGesture(screen.session, `(${TARGET_AT})(${from.x}, ${from.y})`);
+  const point: PagePoint = { x: from.x, y: from.y };
+  const at = evaluateWithoutGesture(screen.session, `${TARGET_AT}(${JSON.stringify(point)})`);
   const target = (await withDeadline(at, INPUT_MS, SCREEN_SILENT)) === 'page' ? PAGE_SILENT : SCREEN_SILENT;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
     withDeadline(

@@ -12,7 +12,7 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import { NotShownError } from './cr_tap';
-import { MAKE_ELEMENT } from '../common/overlay_script';
+import type { DialogDrawn, DialogEdit } from './cr_page_dialog.types';
 import type { PageDialog, PageDialogKind, PageDialogs, ViewSink } from '../web_view/web_view_engine';
 
 /** How long a dialog waits for the frame script's word of its page, and how long that word waits for its dialog. */
@@ -41,107 +41,12 @@ export function dialogTitle(url: string): string {
   }
 }
 
-/** Draws the dialog on the screen and answers the user's choice; `window.__kestrowPageDialog.close` ends it. */
-const DRAW = `(drawn) => new Promise((resolve) => {
-  ${MAKE_ELEMENT}
-  const scrim = make('div');
-  scrim.id = 'kestrow-page-dialog';
-  const style = make('style', '', \`
-    #kestrow-page-dialog { position: fixed; inset: 0; z-index: 2147483646; background: rgba(0, 0, 0, 0.6);
-      display: flex; align-items: center; justify-content: center;
-      font-family: Roboto, system-ui, sans-serif; }
-    #kestrow-page-dialog .card { box-sizing: border-box; width: calc(100% - 48px); max-width: 560px;
-      max-height: calc(100% - 96px); display: flex; flex-direction: column; background: #fff;
-      color: rgba(0, 0, 0, 0.87); border-radius: 2px; box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2),
-      0 24px 38px 3px rgba(0, 0, 0, 0.14), 0 9px 46px 8px rgba(0, 0, 0, 0.12); }
-    #kestrow-page-dialog .title { margin: 0; padding: 24px 24px 0; font-size: 20px; font-weight: 500;
-      line-height: 1.3; overflow-wrap: anywhere; }
-    #kestrow-page-dialog .body { padding: 20px 24px 24px; overflow: auto; }
-    #kestrow-page-dialog .message { margin: 0; font-size: 16px; line-height: 1.5; color: rgba(0, 0, 0, 0.6);
-      white-space: pre-wrap; overflow-wrap: anywhere; }
-    #kestrow-page-dialog .field { box-sizing: border-box; width: 100%; margin-top: 16px; padding: 6px 0;
-      font: inherit; font-size: 18px; color: rgba(0, 0, 0, 0.87); border: 0; border-bottom: 2px solid #009688;
-      outline: none; background: transparent; }
-    #kestrow-page-dialog .buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 8px; }
-    #kestrow-page-dialog button { min-width: 64px; padding: 10px 8px; border: 0; background: none;
-      color: #009688; font: inherit; font-size: 14px; font-weight: 500; text-transform: uppercase;
-      letter-spacing: 0.5px; cursor: pointer; }
-  \`);
-  const card = make('div', 'card');
-  card.setAttribute('role', 'alertdialog');
-  card.setAttribute('aria-modal', 'true');
-  const title = make('h2', 'title', drawn.title);
-  const body = make('div', 'body');
-  body.append(make('p', 'message', drawn.message));
-  let field = null;
-  if (drawn.kind === 'prompt') {
-    field = make('input', 'field');
-    field.type = 'text';
-    field.value = drawn.defaultText;
-    body.append(field);
-  }
-  const buttons = make('div', 'buttons');
-  const focused = document.activeElement;
-  const close = (accepted) => {
-    if (!scrim.isConnected) return;
-    scrim.remove();
-    delete window.__kestrowPageDialog;
-    if (focused && typeof focused.focus === 'function') focused.focus();
-    resolve({ accepted, text: field ? field.value : null });
-  };
-  for (const label of drawn.buttons) {
-    const button = make('button', '', label);
-    button.type = 'button';
-    button.addEventListener('click', () => close(label === 'OK'));
-    buttons.append(button);
-  }
-  card.append(title, body, buttons);
-  scrim.append(style, card);
-  // A touch beside the dialog cancels it, as on Android.
-  scrim.addEventListener('click', (event) => { if (event.target === scrim) close(false); });
-  window.__kestrowPageDialog = { close };
-  document.body.append(scrim);
-  // The field takes the focus with the caret before the default text, as Android's does.
-  if (field) {
-    field.focus();
-    field.setSelectionRange(0, 0);
-  }
-})`;
-
-/** Clicks the shown dialog's button `label`; false when it has none. */
-const CLICK_BUTTON = `(label) => {
-  const buttons = [...document.querySelectorAll('#kestrow-page-dialog button')];
-  const button = buttons.find((candidate) => candidate.textContent === label);
-  if (!button) return false;
-  button.click();
-  return true;
-}`;
-
-/**
- * Edits the shown prompt's field as typed text or a key would: text goes in at the caret; Backspace, Delete, the
- * arrows, Home and End edit and move as in a one-line field; Escape cancels the dialog, as on Android; other keys do
- * nothing. False when the dialog has no field (Escape aside).
- */
-const EDIT_FIELD = `(edit) => {
-  if (edit.key === 'Escape') {
-    window.__kestrowPageDialog.close(false);
-    return true;
-  }
-  const field = document.querySelector('#kestrow-page-dialog .field');
-  if (!field) return false;
-  const { selectionStart: start, selectionEnd: end, value } = field;
-  const caret = (at) => field.setSelectionRange(at, at);
-  const cut = (from, to) => field.setRangeText('', from, to, 'end');
-  if (edit.text !== undefined) field.setRangeText(edit.text, start, end, 'end');
-  else if (edit.key === 'Backspace') cut(start === end ? Math.max(0, start - 1) : start, end);
-  else if (edit.key === 'Delete') cut(start, start === end ? Math.min(value.length, end + 1) : end);
-  else if (edit.key === 'ArrowLeft') caret(start === end ? Math.max(0, start - 1) : start);
-  else if (edit.key === 'ArrowRight') caret(start === end ? Math.min(value.length, end + 1) : end);
-  else if (['Home', 'ArrowUp', 'PageUp'].includes(edit.key)) caret(0);
-  else if (['End', 'ArrowDown', 'PageDown'].includes(edit.key)) caret(value.length);
-  if (field.value !== value) field.dispatchEvent(new InputEvent('input', { bubbles: true }));
-  return true;
-}`;
+/** Draws the dialog and answers the user's choice; `window.__kestrowPageDialog.close` ends it. */
+const DRAW = require('./cr_page_dialog_draw.page') as string;
+/** Clicks the drawn dialog's button with the label it is called with; false when it has none. */
+const CLICK_BUTTON = require('./cr_page_dialog_click.page') as string;
+/** Edits the drawn prompt's field as typed text or a key would; false when it has no field. */
+const EDIT_FIELD = require('./cr_page_dialog_edit.page') as string;
 
 /** A view a dialog may belong to, as this file sees it. */
 interface DialogView {
@@ -200,7 +105,7 @@ export class CrPageDialogs<V extends DialogView> implements PageDialogs {
   /** Taps the shown dialog's button `label`; false when no dialog shows. */
   async tap(label: string): Promise<boolean> {
     if (!this.shown) return false;
-    if ((await this.evaluate(`(${CLICK_BUTTON})(${JSON.stringify(label)})`)) !== true) {
+    if ((await this.evaluate(`${CLICK_BUTTON}(${JSON.stringify(label)})`)) !== true) {
       throw new NotShownError(`the page's dialog shows no button "${label}"`, label);
     }
     return true;
@@ -209,13 +114,13 @@ export class CrPageDialogs<V extends DialogView> implements PageDialogs {
   /** Types into the shown prompt's field; null when no dialog shows, false when it has no field. */
   async type(text: string): Promise<boolean | null> {
     if (!this.shown) return null;
-    return (await this.evaluate(`(${EDIT_FIELD})(${JSON.stringify({ text })})`)) === true;
+    return (await this.evaluate(editScript({ text }))) === true;
   }
 
   /** Presses `key` on the shown dialog; false when none shows. */
   async press(key: string): Promise<boolean> {
     if (!this.shown) return false;
-    await this.evaluate(`(${EDIT_FIELD})(${JSON.stringify({ key })})`);
+    await this.evaluate(editScript({ key }));
     return true;
   }
 
@@ -288,7 +193,8 @@ export class CrPageDialogs<V extends DialogView> implements PageDialogs {
     this.shown = shown;
     let choice: { accepted: boolean; text: string | null };
     try {
-      choice = readChoice(await this.evaluate(`(${DRAW})(${JSON.stringify({ ...drawn, defaultText: drawn.field })})`));
+      const shownDrawn: DialogDrawn = { ...drawn, defaultText: drawn.field };
+      choice = readChoice(await this.evaluate(`${DRAW}(${JSON.stringify(shownDrawn)})`));
     } catch {
       // The screen went (the app closed): the dialog is cancelled.
       choice = { accepted: false, text: null };
@@ -319,6 +225,8 @@ export class CrPageDialogs<V extends DialogView> implements PageDialogs {
     return evaluateWithoutGesture(this.session, expression);
   }
 }
+
+const editScript = (edit: DialogEdit) => `${EDIT_FIELD}(${JSON.stringify(edit)})`;
 
 /** The drawn dialog's answer, read at the border. */
 function readChoice(value: unknown): { accepted: boolean; text: string | null } {

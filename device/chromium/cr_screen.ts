@@ -5,7 +5,6 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { PAGE_CALL_KEY, PAGE_CALL_OP } from '../common/bulk_messages';
 import { exposeToMainFrame } from './cr_binding';
 import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
@@ -17,31 +16,8 @@ import type { FileAddresses } from '../web_view/web_view_engine';
 /** The binding the app's screen calls the device through. */
 const DEVICE_BINDING = '__kestrowDevice';
 
-/**
- * The screen's relay of its web views' large page calls (the frame script posts them, cr_frame_script.ts): only a
- * message from a web view's own page (its frame's window, not a frame inside it) is passed on through the channel for
- * large messages, naming the view's frame; the answer goes back on the port that came with it.
- */
-const PAGE_CALL_RELAY = `(() => {
-  if (window.top !== window) return;
-  addEventListener('message', (event) => {
-    const data = event.data;
-    const port = event.ports[0];
-    if (!data || typeof data !== 'object' || !(${JSON.stringify(PAGE_CALL_KEY)} in data) || !port) return;
-    event.stopImmediatePropagation();
-    const frame = [...document.querySelectorAll('iframe')].find((candidate) => candidate.contentWindow === event.source);
-    const bulk = window.__KESTROW_BULK__;
-    if (!frame || !frame.name || !bulk) return port.postMessage({ ok: false, error: 'not a web view' });
-    const call = { op: ${JSON.stringify(PAGE_CALL_OP)}, frame: frame.name, message: data[${JSON.stringify(PAGE_CALL_KEY)}] };
-    fetch(bulk.path, {
-      method: 'POST',
-      headers: { [bulk.header]: bulk.token, 'content-type': 'application/json' },
-      body: new Blob([JSON.stringify(call)], { type: 'application/json' }),
-    })
-      .then((response) => response.json())
-      .then((answer) => port.postMessage(answer), (error) => port.postMessage({ ok: false, error: String(error) }));
-  });
-})()`;
+/** The screen's relay of its web views' large page calls to the channel for large messages (cr_screen_relay.page.ts). */
+const PAGE_CALL_RELAY = require('./cr_screen_relay.page') as string;
 
 /** How long the app's screen may take to answer an evaluation or to be captured. */
 const SCREEN_ANSWER_MS = 5_000;
@@ -67,7 +43,10 @@ export class CrScreen {
    */
   async onAppCall(handler: (message: unknown) => Promise<unknown>): Promise<void> {
     await exposeToMainFrame(this.session, DEVICE_BINDING, handler);
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_CALL_RELAY, runImmediately: true });
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `${PAGE_CALL_RELAY}()`,
+      runImmediately: true,
+    });
   }
 
   /** Calls `listener` at each (re)load of the screen. */

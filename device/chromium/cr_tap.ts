@@ -8,12 +8,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
+import type { FramePoint, FrameSearch, PagePoint } from './cr_tap.types';
 import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type Point = PagePoint;
 
 /** Nothing shows the text where a finger reaches it: the control API answers 404 with the text. */
 export class NotShownError extends Error {
@@ -67,80 +65,12 @@ async function tapWhenFound(
   }
 }
 
-/**
- * Where to tap the app's element that shows exactly the text, or the app's field that it names (aria-label or
- * placeholder): on the screen, not covered by anything else.
- */
-const SCREEN_TEXT_POINT = `(text) => {
-  const root = document.getElementById('root');
-  if (!root) return null;
-  const reachable = (element) => {
-    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return null;
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
-    // A label inside a button may take no touches itself; the button around it gets the tap.
-    const hit = document.elementFromPoint(x, y);
-    return hit && (element.contains(hit) || hit.contains(element)) ? { x, y } : null;
-  };
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const element = node.parentElement;
-    if (node.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() !== text || !element) continue;
-    const point = reachable(element);
-    if (point) return point;
-  }
-  for (const field of root.querySelectorAll('input, textarea')) {
-    if ((field.getAttribute('aria-label') || field.placeholder || '').trim() !== text) continue;
-    const point = reachable(field);
-    if (point) return point;
-  }
-  return null;
-}`;
-
-/**
- * Finds the visible link or button showing exactly the text, else the field it names, else any element showing it;
- * scrolls it into view (with `scroll`) and answers its centre in the frame's viewport; null while there is none.
- */
-const FRAME_TEXT_POINT = `(text, scroll) => {
-  const shown = (element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-  const label = (element) => (element.innerText || element.value || element.getAttribute('aria-label') || '').trim();
-  const controls = [...document.querySelectorAll('a[href], area[href], button, input[type=submit], input[type=button], [role=button], [role=link]')];
-  // A field is named by its label, its aria-label or its placeholder; a tap on it gives it the focus.
-  const fieldNames = (element) => [element.getAttribute('aria-label'), element.placeholder, ...[...(element.labels || [])].map((name) => name.innerText)].map((name) => (name || '').trim());
-  const fields = [...document.querySelectorAll('input:not([type=hidden]):not([type=submit]):not([type=button]), textarea, select')];
-  let target = controls.find((element) => shown(element) && label(element) === text) || fields.find((element) => shown(element) && fieldNames(element).includes(text));
-  if (!target) {
-    const texts = [...document.querySelectorAll('body *')].filter((element) => shown(element) && (element.innerText || '').trim() === text);
-    target = texts[texts.length - 1];
-  }
-  if (!target) return null;
-  // A link that wraps has a box per line, and the middle of the box around them all may lie on another link.
-  const centre = () => {
-    const box = target.getClientRects()[0] || target.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  };
-  if (!scroll) return centre();
-  target.scrollIntoView({ block: 'center', inline: 'center' });
-  // Two frames drawn, so the touch lands where the scrolled page now shows the control.
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(centre()))));
-}`;
-
-/**
- * The screen point of a point in a view's frame, when a finger there would touch the frame; null while something of
- * the app's screen covers it (the loader's cover, a dialog).
- */
-const FRAME_POINT_ON_SCREEN = `(name, x, y) => {
-  const frame = document.getElementById(name);
-  if (!frame) return null;
-  const box = frame.getBoundingClientRect();
-  const point = { x: box.left + frame.clientLeft + x, y: box.top + frame.clientTop + y };
-  if (document.elementFromPoint(point.x, point.y) !== frame) return null;
-  // The browser routes touches into an out-of-process frame only after the screen has drawn it there; until then
-  // (just after the frame changed process) they land on the frame's element in the screen.
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(point))));
-}`;
+/** Where to tap the app's element that shows the text it is called with (cr_tap_screen_text.page.ts). */
+const SCREEN_TEXT_POINT = require('./cr_tap_screen_text.page') as string;
+/** Where to tap the control of a view's page that shows a text, maybe scrolled to it (cr_tap_frame_text.page.ts). */
+const FRAME_TEXT_POINT = require('./cr_tap_frame_text.page') as string;
+/** The screen point of a point in a view's frame, where a finger reaches it (cr_tap_frame_on_screen.page.ts). */
+const FRAME_POINT_ON_SCREEN = require('./cr_tap_frame_on_screen.page') as string;
 
 /** The phone's screen: its page, and a session on it. */
 export interface TapScreen {
@@ -150,7 +80,7 @@ export interface TapScreen {
 
 /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
 export function tapOnScreen(screen: TapScreen, text: string): Promise<void> {
-  const search = `(${SCREEN_TEXT_POINT})(${JSON.stringify(text)})`;
+  const search = `${SCREEN_TEXT_POINT}(${JSON.stringify(text)})`;
   return tapWhenFound(
     async (until) => pointOf(await answeredBy(evaluateWithoutGesture(screen.session, search), until, SCREEN_SILENT)),
     (point) => screen.page.mouse.click(point.x, point.y),
@@ -171,13 +101,19 @@ export function tapInFrame(
   evaluateInFrame: (expression: string) => Promise<unknown>,
   text: string,
 ): Promise<void> {
-  const search = (scroll: boolean) => `(${FRAME_TEXT_POINT})(${JSON.stringify(text)}, ${scroll})`;
+  const search = (scroll: boolean) => {
+    const searched: FrameSearch = { text, scroll };
+    return `${FRAME_TEXT_POINT}(${JSON.stringify(searched)})`;
+  };
   return tapWhenFound(
     async (until) => {
       const inFrame = pointOf(await answeredBy(evaluateInFrame(search(true)), until, PAGE_SILENT));
       if (!inFrame) return null;
-      const args = [frameName, inFrame.x, inFrame.y].map((arg) => JSON.stringify(arg)).join(', ');
-      const onScreen = evaluateWithoutGesture(screen.session, `(${FRAME_POINT_ON_SCREEN})(${args})`);
+      const framePoint: FramePoint = { frame: frameName, ...inFrame };
+      const onScreen = evaluateWithoutGesture(
+        screen.session,
+        `${FRAME_POINT_ON_SCREEN}(${JSON.stringify(framePoint)})`,
+      );
       const point = pointOf(await answeredBy(onScreen, until, SCREEN_SILENT));
       if (!point) return null;
       // The page may have moved the control meanwhile (a script it runs at load changes the text above it): the

@@ -42,16 +42,6 @@ export class DeviceLauncher {
     return { opened };
   }
 
-  /** Answers one of the app's launcher requests; a request without a text address is refused and logged. */
-  handle(message: { op: string } & Record<string, unknown>): boolean | { opened: boolean } {
-    const { op, url } = message;
-    if (typeof url !== 'string') {
-      this.log.write({ type: 'device.badRequest', op, reason: 'url is not a text' });
-      return op === 'launcher.open' ? { opened: false } : false;
-    }
-    return op === 'launcher.open' ? this.open(url) : this.canOpen(url);
-  }
-
   private opens(url: string): boolean {
     // Only the scheme decides which app would open an address.
     const scheme = schemeOf(url);

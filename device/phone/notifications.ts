@@ -14,19 +14,8 @@ export interface PhoneNotification {
   buttons: string[];
 }
 
-/** Draws the status area's icons on the phone's screen: one for each notification showing. */
-const DRAW_ICONS = `(count) => {
-  const bar = document.getElementById('kestrow-status-bar');
-  if (!bar) return;
-  let icons = document.getElementById('kestrow-notification-icons');
-  if (!icons) {
-    icons = document.createElement('span');
-    icons.id = 'kestrow-notification-icons';
-    icons.style.cssText = 'display: flex; gap: 4px; margin-left: 8px; margin-right: auto; font-size: 12px;';
-    bar.firstElementChild?.after(icons);
-  }
-  icons.textContent = '\\u2B73'.repeat(count);
-}`;
+/** Draws the status area's icons for the count of notifications it is called with (notification_icons.page.ts). */
+const DRAW_ICONS = require('./overlays/notification_icons.page') as string;
 
 export class PhoneNotifications {
   private readonly showing = new Map<string, PhoneNotification>();
@@ -64,6 +53,6 @@ export class PhoneNotifications {
 
   /** Draws the status area again (the screen loaded anew); best effort, as the screen may be going. */
   drawIcons(): void {
-    this.options.evaluate(`(${DRAW_ICONS})(${this.showing.size})`).catch(() => undefined);
+    this.options.evaluate(`${DRAW_ICONS}(${this.showing.size})`).catch(() => undefined);
   }
 }

@@ -4,12 +4,7 @@
  */
 import type { DeviceLog } from '../common/device_log';
 
-/** Shows the sheet for one share request of the app; a request without a text is refused and logged. */
-export function showShareSheet(log: DeviceLog, message: { op: string } & Record<string, unknown>): void {
-  const { text, subject } = message;
-  if (typeof text !== 'string') {
-    log.write({ type: 'device.badRequest', op: message.op, reason: 'text is not a text' });
-    throw new Error('share: the text to share is not a text');
-  }
-  log.write({ type: 'share', text, ...(typeof subject === 'string' ? { subject } : {}) });
+/** Shows the sheet for one share request of the app. */
+export function showShareSheet(log: DeviceLog, { text, subject }: { text: string; subject: string | null }): void {
+  log.write({ type: 'share', text, ...(subject !== null ? { subject } : {}) });
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE, SANDBOX } from '../../src/platform/web_view/device_frame';
 import { BulkChannel } from './bulk_channel';
 import { DIST } from './bundle';
+import { fillTemplate } from '../common/html_template';
 import { CONTENT_TYPES } from '../common/http_util';
 import type { ServerCertificate } from './server_certificate';
 import { screenUrl, type ScreenOrigin } from './screen_origin';
@@ -20,27 +21,10 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-// The phone's status bar: drawn over the app (edge to edge); the app paints the band behind it.
-const STATUS_BAR = `
-<style>
-  #kestrow-status-bar { position: fixed; top: 0; left: 0; right: 0; height: 24px; z-index: 2147483647; pointer-events: none;
-    display: flex; align-items: center; justify-content: space-between; padding: 0 16px; box-sizing: border-box;
-    font: 600 13px/1 system-ui, sans-serif; color: rgba(0, 0, 0, 0.87); }
-  #kestrow-status-bar.light { color: #fff; }
-  #kestrow-status-bar.hidden { display: none; }
-  #kestrow-status-bar .icons { display: flex; gap: 6px; align-items: center; }
-  #kestrow-status-bar .battery { width: 18px; height: 9px; border: 1.5px solid currentColor; border-radius: 2px; position: relative; }
-  #kestrow-status-bar .battery::after { content: ''; position: absolute; inset: 1.5px 4px 1.5px 1.5px; background: currentColor; }
-  #kestrow-status-bar .signal { width: 0; height: 0; border-left: 11px solid transparent; border-bottom: 11px solid currentColor; }
-</style>
-<script>
-  window.__kestrowStatusBar = function (state) {
-    var bar = document.getElementById('kestrow-status-bar');
-    if (!bar) return;
-    bar.classList.toggle('light', state.iconBrightness === 'light');
-    bar.classList.toggle('hidden', !!state.hidden);
-  };
-</script>`;
+// The phone's status bar: drawn over the app (edge to edge); the app paints the band behind it. Its style and the
+// function the device sets it with come from its page script (status_bar.page.ts).
+const STATUS_BAR_SCRIPT = require('./status_bar.page') as string;
+const STATUS_BAR = `<script>${STATUS_BAR_SCRIPT}()</script>`;
 
 const STATUS_BAR_ELEMENT =
   '<div id="kestrow-status-bar" aria-hidden="true"><span>12:00</span><span class="icons"><span class="signal"></span><span class="battery"></span></span></div>';
@@ -52,15 +36,9 @@ const STATUS_BAR_ELEMENT =
 const EARLY_FRAME = (frameName: string) =>
   `<div hidden><iframe ${EARLY_FRAME_ATTRIBUTE} id="${frameName}" name="${frameName}" title="" allow="${DELEGATED_PERMISSIONS}" sandbox="${SANDBOX}"></iframe></div>`;
 
-const CLOSED_PAGE = (appName: string) => `<!DOCTYPE html>
-<html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title></title>
-<style>
-  body { margin: 0; height: 100vh; display: flex; flex-direction: column; align-items: center; justify-content: center;
-    background: #1c1b1f; color: #e6e1e5; font: 14px system-ui, sans-serif; gap: 16px; }
-  button { border: 0; border-radius: 20px; padding: 10px 22px; background: #d0bcff; color: #381e72; font: 600 14px system-ui; }
-</style></head>
-<body><p>The app is closed.</p><button id="start" onclick="location.replace('/')">Open ${appName.replace(/[<&"]/g, '')}</button></body></html>`;
+/** The screen's page once the app has closed, with a button that opens it again. */
+const CLOSED_PAGE = (appName: string) =>
+  fillTemplate(path.join(__dirname, 'closed_page.html'), { appName: appName.replace(/[<&"]/g, '') });
 
 /** The compressed forms the bundle keeps beside its files (bundle.ts), the smallest first. */
 const ENCODINGS = [

@@ -21,6 +21,7 @@ const SOURCES = [
   'babel.config.js',
   'package-lock.json',
   'tools/text_asset_transformer.js',
+  'tools/page_script.js',
   'tools/build_inputs.ts',
   // How dist/ is made, its compressed files among it.
   'device/server/bundle.ts',

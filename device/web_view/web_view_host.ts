@@ -4,18 +4,18 @@
  * (hosted_web_view.ts); the engine (cr_web_view_engine.ts) watches the browser and does what is asked, through the
  * contract in web_view_engine.ts; this file never sees the browser's protocol.
  */
-import { readNavigationRule } from '../../src/home_screen/webview/navigation_rule';
-import { PAGE_CALL_OP } from '../common/bulk_messages';
+import type { WebViewEventPayload } from '../../src/platform/device_protocol';
+import type { NavigationRule } from '../../src/home_screen/webview/navigation_rule';
 import type { DeviceLog } from '../common/device_log';
 import { SessionHistory } from './frame_history';
 import { HostedWebView, type ViewHost } from './hosted_web_view';
 import { PendingAnswers, type Answer } from './pending_answers';
-import { parseFrameMessage, readViewOptions, type WebViewEngine } from './web_view_engine';
+import type { FrameMessage, ViewOptions, WebViewEngine } from './web_view_engine';
 
 export interface WebViewHostOptions {
   log: DeviceLog;
   /** Sends a "webView" event to the app; answers whether the app listened. */
-  emit(payload: Record<string, unknown>): Promise<boolean>;
+  emit(payload: WebViewEventPayload): Promise<boolean>;
   /** How long a navigation decision or a create-window request waits for the app. */
   decisionTimeoutMs?: number;
 }
@@ -28,7 +28,18 @@ const DECISION_TIMEOUT_MS = 5_000;
 export const MAX_OPEN_WINDOWS = 5;
 /** How long a window the app agreed to show waits for its pop-up view before it no longer counts as open. */
 const WINDOW_CLAIM_MS = 10_000;
-type AppMessage = { op: string } & Record<string, unknown>;
+
+/** A web view the app attaches, as the app's operation gives it. */
+export interface ViewAttach {
+  id: string;
+  frameName: string;
+  initialUrl?: string;
+  /** The window a pop-up view shows. */
+  windowId?: number;
+  options: ViewOptions;
+  pullToRefresh: boolean;
+  navigationRule: NavigationRule | null;
+}
 
 /** The web views of the app's screen and the app's operations on them. */
 export class WebViewHost implements ViewHost {
@@ -51,32 +62,11 @@ export class WebViewHost implements ViewHost {
     return this.options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS;
   }
 
-  /** Answers one of the app's "webView.*" operations. */
-  async onAppMessage(message: AppMessage): Promise<unknown> {
-    if (message.op === 'webView.answer') return this.onAnswer(message);
-    if (message.op === 'webView.attach') return this.attach(message);
-    if (message.op === PAGE_CALL_OP) return this.onPageCall(message);
-    const view = this.views.get(String(message.id));
-    if (!view) throw new Error(`${message.op}: there is no web view "${String(message.id)}"`);
-    switch (message.op) {
-      case 'webView.detach':
-        return view.dispose();
-      case 'webView.loadUrl':
-        return view.loadUrl(String(message.url));
-      case 'webView.reload':
-        return view.engineView.reload();
-      case 'webView.evaluate':
-        return view.engineView.evaluate(String(message.script));
-      case 'webView.canGoBack':
-        return (await view.backEntry()) !== null;
-      case 'webView.goBack':
-        return view.goBack();
-      case 'webView.getCookies':
-        return this.engine.cookies(String(message.url));
-      default:
-        this.options.log.write({ type: 'device.unknownRequest', op: message.op });
-        return undefined;
-    }
+  /** The view the app's operation `op` names; a failure naming the operation when there is none. */
+  view(op: string, id: string): HostedWebView {
+    const view = this.views.get(id);
+    if (!view) throw new Error(`${op}: there is no web view "${id}"`);
+    return view;
   }
 
   /** Ends every view (the device is stopping); their open requests settle with their refusals. */
@@ -143,25 +133,21 @@ export class WebViewHost implements ViewHost {
    * A large script-handler call of a view's own page, which the screen passed on, naming the frame it came from; a
    * call of any other kind, or of no view's frame, gets nothing done.
    */
-  private async onPageCall(message: AppMessage): Promise<unknown> {
-    const view = [...this.views.values()].find((candidate) => candidate.frameName === message.frame);
-    const call = parseFrameMessage(message.message);
-    if (!view || call?.kind !== 'handler') return undefined;
-    return view.frameMessage(call, true);
+  async onPageCall(frame: string, message: FrameMessage | null): Promise<unknown> {
+    const view = [...this.views.values()].find((candidate) => candidate.frameName === frame);
+    if (!view || message?.kind !== 'handler') return undefined;
+    return view.frameMessage(message, true);
   }
 
-  private async attach(message: AppMessage): Promise<boolean> {
-    const { id, frameName, initialUrl, windowId } = message;
-    if (typeof id !== 'string' || typeof frameName !== 'string') {
-      this.options.log.write({ type: 'device.badRequest', op: message.op, reason: 'id and frameName must be texts' });
-      return false;
-    }
+  /** A web view of the app's screen in the frame `frameName`; true once its first request may load. */
+  async attach(attached: ViewAttach): Promise<boolean> {
+    const { id, frameName, initialUrl, windowId } = attached;
     this.views.get(id)?.dispose();
     const view = new HostedWebView(this, id, {
-      windowId: typeof windowId === 'number' ? windowId : undefined,
-      options: readViewOptions(message.options),
-      pullToRefresh: message.pullToRefresh === true,
-      navigationRule: readNavigationRule(message.navigationRule),
+      windowId,
+      options: attached.options,
+      pullToRefresh: attached.pullToRefresh,
+      navigationRule: attached.navigationRule,
     });
     this.views.set(id, view);
     try {
@@ -172,7 +158,7 @@ export class WebViewHost implements ViewHost {
       this.forget(view);
       throw error;
     }
-    if (typeof initialUrl === 'string') {
+    if (initialUrl !== undefined) {
       view.engineView.load(initialUrl, false);
     } else if (view.windowId !== undefined) {
       const url = this.windows.get(view.windowId)?.url;
@@ -183,8 +169,8 @@ export class WebViewHost implements ViewHost {
     return true;
   }
 
-  private onAnswer(message: AppMessage): boolean {
-    const answer: Answer = typeof message.error === 'string' ? { error: message.error } : { value: message.value };
-    return typeof message.requestId === 'number' && this.answers.settle(message.requestId, answer);
+  /** The app's answer to the request `requestId`; whether the request was still waiting. */
+  onAnswer(requestId: number | undefined, answer: Answer): boolean {
+    return requestId !== undefined && this.answers.settle(requestId, answer);
   }
 }

@@ -2,10 +2,20 @@
  * The preview device's channel between the app bundle in Chromium and the device's Node side.
  * Only the `.web` providers use it. The device exposes `__kestrowDevice` to the shell page before the bundle runs;
  * outside the device (a plain browser) messages go nowhere and calls fail with an `UnavailableError`.
+ * What travels is typed by the protocol's maps (device_protocol.ts): the device's handlers answer as they say, and
+ * the providers still read what they use of an answer, which comes from another process.
  */
+import type {
+  DeviceAnswer,
+  DeviceEvents,
+  DeviceEventType,
+  DeviceMessage,
+  DeviceOp,
+  DeviceRequest,
+} from './device_protocol';
 import { UnavailableError } from './unavailable_error';
 
-export type DeviceMessage = { op: string } & Record<string, unknown>;
+export type { DeviceMessage } from './device_protocol';
 
 type DeviceBinding = (message: DeviceMessage) => Promise<unknown>;
 type DeviceEventHandler = (payload: unknown) => void;
@@ -29,7 +39,7 @@ export function onDevice(): boolean {
 }
 
 /** Sends a message to the device and waits for its answer. */
-export async function callDevice(message: DeviceMessage): Promise<unknown> {
+export async function callDevice<Op extends DeviceOp>(message: DeviceRequest<Op>): Promise<DeviceAnswer<Op>> {
   const binding = globals.__kestrowDevice;
   if (!binding)
     throw new UnavailableError('deviceBridge', message.op, 'web', 'the app runs outside the preview device');
@@ -37,9 +47,9 @@ export async function callDevice(message: DeviceMessage): Promise<unknown> {
   if (bulk) {
     const text = JSON.stringify(message);
     // The DevTools protocol moves large texts slowly; the screen's server takes them whole.
-    if (text.length >= bulk.minChars) return postBulk(bulk, text);
+    if (text.length >= bulk.minChars) return await postBulk(bulk, text);
   }
-  return binding(message);
+  return await binding(message as DeviceMessage);
 }
 
 /** A large call, posted to the device's channel; its answer, or its error, as the binding would give them. */
@@ -57,16 +67,21 @@ async function postBulk(bulk: NonNullable<DeviceGlobals['__KESTROW_BULK__']>, te
 }
 
 /** Sends a message to the device without waiting; delivery failures are not the sender's concern. */
-export function tellDevice(message: DeviceMessage): void {
-  globals.__kestrowDevice?.(message).catch(() => undefined);
+export function tellDevice<Op extends DeviceOp>(message: DeviceRequest<Op>): void {
+  globals.__kestrowDevice?.(message as DeviceMessage).catch(() => undefined);
 }
 
 /** Listens to one kind of event the device sends to the app (back button, web view events…). */
-export function onDeviceEvent(type: string, handler: DeviceEventHandler): () => void {
+export function onDeviceEvent<T extends DeviceEventType>(
+  type: T,
+  handler: (payload: DeviceEvents[T]) => void,
+): () => void {
   let set = handlers.get(type);
   if (!set) handlers.set(type, (set = new Set()));
-  set.add(handler);
-  return () => set.delete(handler);
+  // The device's emit sends each type its payload (device/app_events.ts).
+  const heard = handler as DeviceEventHandler;
+  set.add(heard);
+  return () => set.delete(heard);
 }
 
 function emit(type: string, payload: unknown): boolean {

@@ -7,7 +7,7 @@ export const launcher = {
     return (await callDevice({ op: 'launcher.canOpen', url })) === true;
   },
   async open(url) {
-    const answer = (await callDevice({ op: 'launcher.open', url })) as { opened?: unknown } | undefined;
+    const answer = await callDevice({ op: 'launcher.open', url });
     if (answer?.opened !== true) throw new Error(`launcher.open (web): no app of the device opens "${url}"`);
   },
 } satisfies Launcher;

@@ -9,6 +9,8 @@ import { DIST } from '../../device/server/bundle';
 import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, serveSite, startDevice, stopDevices } from './harness';
 
+const DRAW_NOTIFICATION_ICONS = require('../../device/phone/overlays/notification_icons.page') as string;
+
 // Every pattern a replacement string reads: the text must reach the app exactly as the settings file wrote it.
 const DOLLARS = "Save $$ today, A $& B, 5$' off, $` before, $1 group, $<name> named";
 
@@ -46,6 +48,32 @@ describe("the app's page carries the build's settings exactly", () => {
     );
     await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
     expect((await device.state()).appBar).toEqual({ title: DOLLARS });
+  });
+});
+
+describe("the phone's status bar over the app", () => {
+  test('is drawn at the top with its style, its icons as light as the app sets them', async () => {
+    const device = await startDevice(
+      buildSettings(site.url, { module_status_splash: '0', status_bar_icon_color_dark: '2' }),
+    );
+    await device.page.waitForFunction("document.getElementById('kestrow-status-bar')?.classList.contains('light')");
+    const drawn = await device.page.evaluate(`(() => {
+      const style = getComputedStyle(document.getElementById('kestrow-status-bar'));
+      return { position: style.position, top: style.top, height: style.height, color: style.color };
+    })()`);
+    expect(drawn).toEqual({ position: 'fixed', top: '0px', height: '24px', color: 'rgb(255, 255, 255)' });
+  });
+
+  test("carries an icon for each notification showing, after the clock, drawn once however often it's drawn", async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.page.waitForSelector('#kestrow-status-bar');
+    const icons = async (count: number) => {
+      await device.page.evaluate(`${DRAW_NOTIFICATION_ICONS}(${count})`);
+      return device.page.evaluate(`[...document.querySelectorAll('#kestrow-notification-icons')].map((icons) =>
+        [icons.previousElementSibling.textContent, icons.textContent])`);
+    };
+    expect(await icons(2)).toEqual([['12:00', '\u2B73\u2B73']]);
+    expect(await icons(0)).toEqual([['12:00', '']]);
   });
 });
 

@@ -11,9 +11,15 @@ import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_
 import { PERMISSIONS_FILE } from '../../device/phone/permissions';
 import { PhoneStorage } from '../../device/phone/storage';
 import { PreviewDevice } from '../../device/preview_device';
+import { answerAppCall } from '../../device/app_calls/answer_app_call';
+import { webViewAppCalls } from '../../device/app_calls/web_view_calls';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../../device/web_view/page_permissions';
 import { WebViewHost } from '../../device/web_view/web_view_host';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
+
+/** One of the app's web view calls, read at the border and answered by the host as on the device. */
+const appCall = (host: WebViewHost, message: Record<string, unknown>) =>
+  answerAppCall(webViewAppCalls(host), message, host.options.log);
 
 let site: LoopbackServer;
 let profileDir: string;
@@ -192,7 +198,7 @@ describe("the page's requests, the test playing the app", () => {
         events.push(payload);
         const { event, requestId } = payload;
         const answer = (value: unknown) =>
-          setTimeout(() => void host.onAppMessage({ op: 'webView.answer', requestId, value }), 0);
+          setTimeout(() => void appCall(host, { op: 'webView.answer', requestId, value }), 0);
         if (event === 'permissionRequest' && app.permissionRequest)
           answer(app.permissionRequest(payload.resources as string[]));
         if (event === 'geolocationPrompt' && app.geolocationPrompt)
@@ -202,7 +208,7 @@ describe("the page's requests, the test playing the app", () => {
     });
     await page.goto(shell.url + '/');
     const url = `${site.url}/asking`;
-    await host.onAppMessage({ op: 'webView.attach', id: '1', frameName: FRAME, initialUrl: url, options: {} });
+    await appCall(host, { op: 'webView.attach', id: '1', frameName: FRAME, initialUrl: url, options: {} });
     await log.waitFor((entry) => entry.type === 'webview.pageFinished' && entry.url === url);
     const frame = (): Frame => {
       const found = page.frame({ name: FRAME });

@@ -13,7 +13,13 @@ import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_
 import { PhoneStorage } from '../../device/phone/storage';
 import type { PreviewDevice } from '../../device/preview_device';
 import { WebViewHost } from '../../device/web_view/web_view_host';
+import { answerAppCall } from '../../device/app_calls/answer_app_call';
+import { webViewAppCalls } from '../../device/app_calls/web_view_calls';
 import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
+
+/** One of the app's web view calls, read at the border and answered by the host as on the device. */
+const appCall = (host: WebViewHost, message: Record<string, unknown>) =>
+  answerAppCall(webViewAppCalls(host), message, host.options.log);
 
 // The site runs under a name of its own, so its frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
@@ -379,7 +385,7 @@ describe('the host driven directly, the test playing the app', () => {
     const log = new DeviceLog();
     const events: Record<string, unknown>[] = [];
     const answer = (requestId: unknown, fields: Record<string, unknown>) =>
-      setTimeout(() => void host.onAppMessage({ op: 'webView.answer', requestId, ...fields }), 0);
+      setTimeout(() => void appCall(host, { op: 'webView.answer', requestId, ...fields }), 0);
     const host: WebViewHost = new WebViewHost(await CrWebViewEngine.start(context, page, PhoneStorage.open(profile)), {
       log,
       decisionTimeoutMs: 300,
@@ -404,7 +410,7 @@ describe('the host driven directly, the test playing the app', () => {
       },
     });
     await page.goto(shell.url + '/');
-    await host.onAppMessage({
+    await appCall(host, {
       op: 'webView.attach',
       id: '1',
       frameName: FRAME,
@@ -413,7 +419,7 @@ describe('the host driven directly, the test playing the app', () => {
       navigationRule: app.navigationRule,
     });
     const call = (op: string, fields: Record<string, unknown> = {}) =>
-      host.onAppMessage({ op: `webView.${op}`, id: '1', ...fields });
+      appCall(host, { op: `webView.${op}`, id: '1', ...fields });
     const named = (event: string) => events.filter((payload) => payload.event === event);
     await log.waitFor(finished(initialUrl));
     return {

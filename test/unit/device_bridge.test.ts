@@ -44,7 +44,13 @@ afterEach(() => {
 describe("the device's channel for large messages", () => {
   test('a large call is posted with the token, and its answer or its error comes back as the binding would give it', async () => {
     const asked = heldFetch();
-    const large = { op: 'files.write', base64: 'A'.repeat(100) };
+    const large = {
+      op: 'files.write',
+      folder: 'content://folder',
+      name: 'a.bin',
+      mimeType: 'application/octet-stream',
+      base64: 'A'.repeat(100),
+    } as const;
     expect(await callDevice({ op: 'files.canPickFolder' })).toBe('by the binding');
     expect(asked).toHaveLength(0);
 

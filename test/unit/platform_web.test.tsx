@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { callDevice, type DeviceMessage } from '../../src/platform/device_bridge';
+import type { DeviceRequest } from '../../src/platform/device_protocol';
 import { deviceInfo } from '../../src/platform/device_info.web';
 import { logger } from '../../src/platform/logger';
 import { permissions } from '../../src/platform/permissions.web';
@@ -56,15 +57,18 @@ function show(events: WebViewEvents = {}) {
   if (!attach || !controller) throw new Error('the web view did not attach');
   let lastRequest = 0;
   const emit = (event: Record<string, unknown>) => {
-    const requestId = `r${(lastRequest += 1)}`;
+    const requestId = (lastRequest += 1);
     act(() => void globals.__kestrowApp?.emit('webView', { id: attach.id, requestId, ...event }));
     return requestId;
   };
-  const answerTo = async (requestId: string) => {
+  const answerTo = async (requestId: number) => {
     await settle();
-    const answers = sent.filter((message) => message.op === 'webView.answer' && message.requestId === requestId);
+    const answers = sent.filter(
+      (message): message is DeviceRequest<'webView.answer'> =>
+        message.op === 'webView.answer' && message.requestId === requestId,
+    );
     expect(answers).toHaveLength(1);
-    const { op: _op, requestId: _id, ...answer } = answers[0] ?? { op: '' };
+    const { op: _op, requestId: _id, ...answer } = answers[0] ?? { op: 'webView.answer' };
     return answer;
   };
   return { controller, emit, answerTo };

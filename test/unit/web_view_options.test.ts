@@ -58,7 +58,7 @@ function deviceOptions(values: Values): WebViewOptions {
   }
   const attach = sent.find((message) => message.op === 'webView.attach');
   if (!attach) throw new Error('the device web view did not attach');
-  return attach.options as WebViewOptions;
+  return attach.options;
 }
 
 /** The named props only, so that a prop left out and one set to undefined read the same. */

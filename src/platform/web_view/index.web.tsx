@@ -17,6 +17,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colorToCss } from '../../functions/colors';
 import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
+import type { WebViewEventPayload } from '../device_protocol';
 import { logger } from '../logger';
 import type { PullToRefreshController } from '../pull_to_refresh';
 import { EARLY_FRAME_ATTRIBUTE, SANDBOX, viewFrameName } from './device_frame';
@@ -32,8 +33,6 @@ import type {
 } from './types';
 
 let viewsMade = 0;
-
-type DeviceEvent = Record<string, unknown> & { id: string; event: string };
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const textOrUndefined = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -71,29 +70,35 @@ class DeviceWebView {
   ) {
     this.id = String(number);
     this.frameName = viewFrameName(number);
-    const call = async (op: string, fields: Record<string, unknown> = {}) => {
-      await this.attached;
-      return callDevice({ op: `webView.${op}`, id: this.id, ...fields });
-    };
+    const id = this.id;
+    const attached = () => this.attached;
     this.controller = {
       async loadUrl(url) {
-        await call('loadUrl', { url });
+        await attached();
+        await callDevice({ op: 'webView.loadUrl', id, url });
       },
       async reload() {
-        await call('reload');
+        await attached();
+        await callDevice({ op: 'webView.reload', id });
       },
-      evaluate: (script) => call('evaluate', { script }),
+      async evaluate(script) {
+        await attached();
+        return callDevice({ op: 'webView.evaluate', id, script });
+      },
       addScriptHandler: (name, handler) => {
         this.scriptHandlers.set(name, handler);
       },
       async canGoBack() {
-        return (await call('canGoBack')) === true;
+        await attached();
+        return (await callDevice({ op: 'webView.canGoBack', id })) === true;
       },
       async goBack() {
-        await call('goBack');
+        await attached();
+        await callDevice({ op: 'webView.goBack', id });
       },
       async getCookies(url) {
-        const cookies = await call('getCookies', { url });
+        await attached();
+        const cookies = await callDevice({ op: 'webView.getCookies', id, url });
         return Array.isArray(cookies) ? cookies.flatMap(readCookie) : [];
       },
     };
@@ -121,7 +126,7 @@ class DeviceWebView {
   }
 
   /** One event from the device, parsed at the border: a malformed one is logged and dropped. */
-  handle(event: DeviceEvent): void {
+  handle(event: WebViewEventPayload): void {
     const events: WebViewEvents = this.props.events;
     const c = this.controller;
     const requestId = event.requestId;
@@ -196,7 +201,7 @@ class DeviceWebView {
   }
 
   /** Sends the handler's answer back; a handler that throws or fails gets the refusal `fallback` sent instead. */
-  private answer<T>(requestId: unknown, handler: () => Promise<T> | T, fallback: T): void {
+  private answer<T>(requestId: number | undefined, handler: () => Promise<T> | T, fallback: T): void {
     // The executor runs the handler at once; a throw in it rejects like a failed answer.
     new Promise<T>((resolve) => resolve(handler()))
       .catch((error: unknown) => {
@@ -207,7 +212,7 @@ class DeviceWebView {
       .catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'answer' }));
   }
 
-  private callScriptHandler(requestId: unknown, name: string, args: unknown[]): void {
+  private callScriptHandler(requestId: number | undefined, name: string, args: unknown[]): void {
     const handler = this.scriptHandlers.get(name);
     const result = handler
       ? Promise.resolve().then(() => handler(args))
@@ -268,8 +273,7 @@ export const WebView = function WebView(props: WebViewProps) {
     slot.current.moveBefore(earlyFrame, null);
   }, [earlyFrame, background]);
   useEffect(() => {
-    const stop = onDeviceEvent('webView', (payload) => {
-      const event = payload as DeviceEvent | null;
+    const stop = onDeviceEvent('webView', (event) => {
       if (event?.id === view.id && typeof event.event === 'string') view.handle(event);
     });
     view.attach();

@@ -1,3 +1,5 @@
+import { answerAppCall } from '../../../../device/app_calls/answer_app_call';
+import { webViewAppCalls } from '../../../../device/app_calls/web_view_calls';
 import { DeviceLog } from '../../../../device/common/device_log';
 import type {
   EngineView,
@@ -7,6 +9,10 @@ import type {
   WebViewEngine,
 } from '../../../../device/web_view/web_view_engine';
 import { MAX_OPEN_WINDOWS, WebViewHost } from '../../../../device/web_view/web_view_host';
+
+/** One of the app's web view calls, read at the border and answered by the host as on the device. */
+const appCall = (host: WebViewHost, message: Record<string, unknown>) =>
+  answerAppCall(webViewAppCalls(host), message, host.options.log);
 
 const SITE = 'https://shop.example';
 
@@ -64,12 +70,12 @@ async function hostWithView(
       events.push(payload);
       const value = answer(payload);
       if (payload.requestId !== undefined && value !== undefined) {
-        void host.onAppMessage({ op: 'webView.answer', requestId: payload.requestId, value });
+        void appCall(host, { op: 'webView.answer', requestId: payload.requestId, value });
       }
       return Promise.resolve(true);
     },
   });
-  await host.onAppMessage({
+  await appCall(host, {
     op: 'webView.attach',
     id: '1',
     frameName: 'kestrow-webview-1',
@@ -127,7 +133,7 @@ describe("the app's loads that fail", () => {
 
   test('a text that is no address loads nothing and fails the call', async () => {
     const { host, engine } = await hostWithView();
-    await expect(host.onAppMessage({ op: 'webView.loadUrl', id: '1', url: 'not an address' })).rejects.toThrow();
+    await expect(appCall(host, { op: 'webView.loadUrl', id: '1', url: 'not an address' })).rejects.toThrow();
     expect(engine.loads.map((load) => load.url)).toEqual([`${SITE}/`]);
   });
 });
@@ -159,7 +165,7 @@ describe('requests to the app, on a fake clock', () => {
     await shown;
     expect(logged('webview.windowTimeout')).toHaveLength(1);
     const [request] = named('createWindow');
-    expect(await host.onAppMessage({ op: 'webView.answer', requestId: request?.requestId, value: true })).toBe(false);
+    expect(await appCall(host, { op: 'webView.answer', requestId: request?.requestId, value: true })).toBe(false);
   });
 
   test("a page's handler call has no deadline: it waits for the app's answer, however late", async () => {
@@ -167,7 +173,7 @@ describe('requests to the app, on a fake clock', () => {
     const result = sink.frameMessage({ kind: 'handler', name: 'sum', args: [2, 3] }, true);
     await jest.advanceTimersByTimeAsync(60_000);
     const [call] = named('scriptHandler');
-    expect(await host.onAppMessage({ op: 'webView.answer', requestId: call?.requestId, value: 5 })).toBe(true);
+    expect(await appCall(host, { op: 'webView.answer', requestId: call?.requestId, value: 5 })).toBe(true);
     await expect(result).resolves.toBe(5);
   });
 
@@ -175,7 +181,7 @@ describe('requests to the app, on a fake clock', () => {
     const { host, sink } = await hostWithView();
     const decision = sink.navigationRequested(navigation);
     const handler = sink.frameMessage({ kind: 'handler', name: 'slow', args: [] }, true);
-    await host.onAppMessage({ op: 'webView.detach', id: '1' });
+    await appCall(host, { op: 'webView.detach', id: '1' });
     await expect(decision).resolves.toBe('cancel');
     await expect(handler).rejects.toThrow('the web view is gone');
   });
@@ -250,10 +256,10 @@ describe("a page's new windows", () => {
 
     // The app shows the first window in a pop-up view, then the user closes it.
     const [first] = named('createWindow');
-    await host.onAppMessage({ op: 'webView.attach', id: 'pop', frameName: 'pop', windowId: first?.windowId });
+    await appCall(host, { op: 'webView.attach', id: 'pop', frameName: 'pop', windowId: first?.windowId });
     await sink.frameMessage(opened('/again'), true);
     expect(named('createWindow')).toHaveLength(MAX_OPEN_WINDOWS);
-    await host.onAppMessage({ op: 'webView.detach', id: 'pop' });
+    await appCall(host, { op: 'webView.detach', id: 'pop' });
     await sink.frameMessage(opened('/again'), true);
     expect(named('createWindow')).toHaveLength(MAX_OPEN_WINDOWS + 1);
   });

@@ -1,0 +1,28 @@
+/**
+ * The scripts that read the app's screen as the user sees it, each a page script evaluated in the screen's page:
+ * its visible texts, its home screen's shell, and when it has drawn.
+ */
+import type { ShellState } from './screen_readers.types';
+
+export type { ShellState } from './screen_readers.types';
+
+/** Texts the user can see in the app's screen, top to bottom (screen_texts.page.ts). */
+export const VISIBLE_TEXTS = `(${require('./screen_texts.page') as string})()`;
+
+/** The home screen's shell (screen_shell.page.ts). */
+export const SHELL_STATE = `(${require('./screen_shell.page') as string})()`;
+
+/** Settles once the screen has drawn what it shows now (screen_drawn.page.ts). */
+export const DRAWN = `(${require('./screen_drawn.page') as string})()`;
+
+/** The shell of a closed app: nothing of it shows. */
+export const CLOSED_APP_SHELL: ShellState = {
+  appBar: null,
+  drawer: null,
+  bottomNav: null,
+  dialog: null,
+  snackbar: null,
+  cover: false,
+  loader: false,
+  errorView: false,
+};

@@ -1,0 +1,27 @@
+/** What the device hands the overlays it draws on the phone's screen (the *.page.ts scripts beside this file). */
+
+/** The system's permission prompt: its question, its buttons, and the operation a button calls with its label. */
+export interface PromptDrawn {
+  shown: { message: string; buttons: string[] };
+  op: string;
+}
+
+/** The folder picker: the folder it shows, its folders, whether it can be used, and the operation a tap calls. */
+export interface PickerDrawn {
+  shown: { folder: string; folders: string[]; usable: boolean; message: string | null };
+  op: string;
+  /** The bar's buttons. */
+  cancel: string;
+  useFolder: string;
+}
+
+/** The file chooser: the camera's row, the files by folder, its buttons, and the operation a tap calls. */
+export interface ChooserDrawn {
+  shown: {
+    multiple: boolean;
+    camera: boolean;
+    folders: { name: string; files: { name: string; path: string; size: number; selected: boolean }[] }[];
+    buttons: string[];
+  };
+  op: string;
+}
