@@ -1,5 +1,5 @@
 /** The phone's own HTTP client, played by the preview device: no CORS, redirects followed, a deadline. */
-import { HTTP_DEADLINE_MS } from '../../src/platform/http_client.types';
+import { HTTP_DEADLINE_MS } from '../../src/platform/http_deadline';
 
 /** An error's message, read by its shape: errors of Node's own fetch may come from another realm than `Error`'s. */
 function messageOf(error: unknown): string {
