@@ -211,7 +211,14 @@ async function sendSharedFile(device: PreviewDevice, url: URL, response: ServerR
   }
   const found = device.sharedFiles.read(relative);
   if (!found) throw new RequestError(404, `the phone's shared storage has no file "${relative}"`);
-  response.writeHead(200, { 'content-type': found.mimeType, 'cache-control': 'no-store' });
+  // A site's file, never a page of the control API's origin: saved, not shown, and in a sandbox should it be shown.
+  response.writeHead(200, {
+    'content-type': found.mimeType,
+    'cache-control': 'no-store',
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(path.posix.basename(relative))}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+  });
   await pipeline(createReadStream(found.file), response);
 }
 
@@ -290,7 +297,10 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     for (const [name, value] of Object.entries(FRAMING_RULES)) response.setHeader(name, value);
     const refused = refusal(request, own);
     if (refused) return sendJson(response, 403, { error: refused });
-    const url = new URL(request.url ?? '/', own.origin);
+    // Appended, not resolved: "//state" is a path of the API's, not an address of another host.
+    const target = request.url ?? '/';
+    if (!target.startsWith('/')) return sendJson(response, 400, { error: 'ask for a path of the control API' });
+    const url = new URL(own.origin + target);
     const route = routes[url.pathname] ?? (url.pathname.startsWith('/files/') ? routes[FILE_ROUTE] : undefined);
     if (!route) return sendJson(response, 404, { error: `no such command: ${request.method} ${url.pathname}` });
     const handler = request.method === 'GET' || request.method === 'POST' ? route[request.method] : undefined;
