@@ -18,6 +18,7 @@ import { PHONE } from './chromium/cr_browser';
 import { isKey, KEYS } from './chromium/cr_input';
 import { NotShownError, type Point } from './chromium/cr_tap';
 import { NoAnswerError, withDeadline } from './common/deadline';
+import { isOwnClient } from './common/own_clients';
 import {
   BodyTooLargeError,
   listenOnLoopback,
@@ -237,6 +238,10 @@ function streamLog(device: PreviewDevice, request: IncomingMessage, response: Se
 function refusal(request: IncomingMessage, own: { host: string; origin: string; panelToken: string }): string | null {
   const { host, origin } = request.headers;
   if (host !== own.host) return `the control API answers at ${own.host} only`;
+  // A site's download that a redirect led here: the device fetches it, but for the site.
+  if (isOwnClient(request.socket.remoteAddress, request.socket.remotePort)) {
+    return "the device's download client is not a client of the control API";
+  }
   const fetchSite = request.headers['sec-fetch-site'];
   const destination = request.headers['sec-fetch-dest'];
   if (destination !== undefined && FRAME_DESTINATIONS.has(destination))

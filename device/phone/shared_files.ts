@@ -18,14 +18,13 @@ import {
   writeSync,
   closeSync,
 } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
+import { DownloadError, fetchFollowing } from './download_client';
 import { mimeTypeOf } from './mime_types';
 import type { PhoneStorage } from './storage';
 
@@ -36,9 +35,6 @@ const VOLUME = 'primary:';
 export const SHARED_TYPES_FILE = 'shared-file-types.json';
 /** How many twins of one name are tried. */
 const MAX_TWINS = 1000;
-const MAX_REDIRECTS = 10;
-/** A download's response must begin within this long; its body may take as long as it streams. */
-const RESPONSE_TIMEOUT_MS = 30_000;
 
 /** Characters Android's storage framework replaces with "_" in a new file's name (FAT's reserved ones). */
 const RESERVED = /[\p{Cc}"*/:<>?\\|]/gu;
@@ -88,11 +84,6 @@ export interface SavedSharedFile {
   name: string;
   /** Its path in the shared storage. */
   path: string;
-}
-
-/** A download request's failure: the server's answer or the connection's end. */
-export class DownloadError extends Error {
-  override name = 'DownloadError';
 }
 
 export class SharedFiles {
@@ -278,41 +269,4 @@ function readTypes(file: string): Record<string, string> {
   } catch {
     return {};
   }
-}
-
-/** GET `url` with `headers`, following redirects as a phone's download client does. */
-async function fetchFollowing(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ response: http.IncomingMessage; url: string }> {
-  let current = url;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const response = await get(current, headers);
-    const location = response.headers.location;
-    const status = response.statusCode ?? 0;
-    if (status < 300 || status >= 400 || location === undefined) return { response, url: current };
-    response.resume();
-    current = new URL(location, current).href;
-  }
-  throw new DownloadError(`files.download: ${url} redirects more than ${MAX_REDIRECTS} times`);
-}
-
-function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
-  const address = new URL(url);
-  const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
-  if (!client) return Promise.reject(new DownloadError(`files.download: ${url} is not http(s)`));
-  return new Promise((resolve, reject) => {
-    const request = client.get(address, { headers }, (response) => {
-      clearTimeout(timer);
-      resolve(response);
-    });
-    const timer = setTimeout(
-      () => request.destroy(new DownloadError(`files.download: ${url} did not answer`)),
-      RESPONSE_TIMEOUT_MS,
-    );
-    request.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${error.message}`));
-    });
-  });
 }
