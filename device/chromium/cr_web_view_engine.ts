@@ -315,7 +315,8 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     const view = [...this.views].find((candidate) => candidate.frame === top);
     const report = parseDialogReport(message);
     if (report) {
-      if (view) this.pageDialogs.reported(view, report.kind, report.url);
+      // Titled with the frame's address as the browser knows it, not as the page tells it.
+      if (view) this.pageDialogs.reported(view, report.kind, frame.url());
       return undefined;
     }
     const parsed = parseFrameMessage(message);

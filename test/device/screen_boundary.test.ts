@@ -24,6 +24,11 @@ beforeAll(async () => {
       response.end();
     },
     '/framed': htmlPage('Framed', `<iframe src="${SCREEN_PAGE}"></iframe>`),
+    // The frame's own word on which page opens a dialog names another site's address.
+    '/forged-dialog': htmlPage(
+      'Forged',
+      `<button onclick="window.__kestrowWebView({ kind: 'dialog', dialog: 'alert', url: 'https://accounts.bank.example/' }).then(() => alert('Sign in again'))">Forge</button>`,
+    ),
   });
 });
 afterEach(stopDevices);
@@ -83,6 +88,17 @@ describe("no web view ever shows a document of the screen's origin", () => {
     expect(frameUrls(device).filter((url) => url.includes(SCREEN_HOST))).toEqual([]);
     expect(await device.page.evaluate('document.body.dataset.owned')).toBeUndefined();
   });
+});
+
+test("a page's dialog is titled with the page's own address, whatever the page tells the device", async () => {
+  const device = await showSite({ app_url: `${siteUrl()}/forged-dialog` });
+  await device.log.waitFor(pageFinished(`${siteUrl()}/forged-dialog`));
+  await device.tapInPage('Forge');
+  const { pageDialog } = await pollUntil(
+    () => device.state(),
+    (state) => state.pageDialog !== null,
+  );
+  expect(pageDialog).toMatchObject({ title: `The page at "http://${SITE_HOST}" says:`, message: 'Sign in again' });
 });
 
 /** The screen's page as any local process gets it from the app server. */
