@@ -11,7 +11,6 @@ import {
   existsSync,
   mkdirSync,
   openSync,
-  readFileSync,
   statSync,
   unlinkSync,
   writeFileSync,
@@ -24,6 +23,7 @@ import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
+import { readProfileObject, writeProfileObject } from '../common/profile_files';
 import { DownloadError, fetchFollowing } from './download_client';
 import { mimeTypeOf } from './mime_types';
 import type { PhoneStorage } from './storage';
@@ -207,7 +207,7 @@ export class SharedFiles {
     }
     if (relative in this.types) {
       delete this.types[relative];
-      writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+      writeProfileObject(this.typesFile, this.types);
     }
     return { path: relative, name: path.basename(relative), size: bytes.length, mimeType: mimeTypeOf(relative) };
   }
@@ -246,7 +246,7 @@ export class SharedFiles {
 
   private saved(saved: SavedSharedFile, mimeType: string, size: number): void {
     this.types[saved.path] = mimeType;
-    writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+    writeProfileObject(this.typesFile, this.types);
     this.log.write({ type: 'files.saved', path: saved.path, size, mimeType });
   }
 }
@@ -259,14 +259,10 @@ function isFolder(host: string): boolean {
   }
 }
 
+/** The saved files' types kept in the profile; a file that is not theirs stops the device. */
 function readTypes(file: string): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null) return {};
-    return Object.fromEntries(
-      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-    );
-  } catch {
-    return {};
-  }
+  const parsed = readProfileObject(file, "the shared storage's file types") ?? {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
 }

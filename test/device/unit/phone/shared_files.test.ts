@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DeviceLog } from '../../../../device/common/device_log';
 import { PhoneStorage } from '../../../../device/phone/storage';
-import { folderUri, pathOfUri, SharedFiles } from '../../../../device/phone/shared_files';
+import { folderUri, pathOfUri, SHARED_TYPES_FILE, SharedFiles } from '../../../../device/phone/shared_files';
 
 let profile: string;
 let outside: string;
@@ -88,6 +88,16 @@ test('a link that leads out of the storage is no folder either', () => {
   );
   expect(files.read('Escape')).toBeNull();
 });
+
+test.each([['{"Documents/a.pdf": '], ['[]'], ['null']])(
+  "a profile's file of types that is not theirs (%j) stops the device instead of losing them",
+  (text) => {
+    const types = path.join(profile, SHARED_TYPES_FILE);
+    writeFileSync(types, text);
+    expect(() => new SharedFiles(storage, profile, log)).toThrow(/is not the shared storage's file types .*--fresh/);
+    expect(readFileSync(types, 'utf8')).toBe(text);
+  },
+);
 
 describe('putting a file on the shared storage', () => {
   const shared = () => path.join(profile, 'phone-storage', 'sdcard');
