@@ -36,6 +36,24 @@ export const SHARED_TYPES_FILE = 'shared-file-types.json';
 /** How many twins of one name are tried. */
 const MAX_TWINS = 1000;
 
+/** The most bytes a file name takes on the host's file systems (ext4, APFS, tmpfs), a twin's " (999)" kept aside. */
+const MAX_NAME_BYTES = 255 - ' (999)'.length;
+
+/** `name`, cut by whole characters to at most MAX_NAME_BYTES of UTF-8, its extension (of up to 16) kept. */
+function withinNameBytes(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  let stem = '';
+  let room = MAX_NAME_BYTES - Buffer.byteLength(extension);
+  for (const character of name.slice(0, name.length - extension.length)) {
+    room -= Buffer.byteLength(character);
+    if (room < 0) break;
+    stem += character;
+  }
+  return stem + extension;
+}
+
 /** Characters Android's storage framework replaces with "_" in a new file's name (FAT's reserved ones). */
 const RESERVED = /[\p{Cc}"*/:<>?\\|]/gu;
 
@@ -229,16 +247,19 @@ export class SharedFiles {
     folder: { relative: string; host: string },
     wanted: string,
   ): { fd: number; saved: SavedSharedFile } {
-    const name = wanted.replace(RESERVED, '_');
+    const name = withinNameBytes(wanted.replace(RESERVED, '_').toWellFormed());
     const base = name === '' || name === '.' || name === '..' ? `_${name}` : name;
     for (let n = 0; n < MAX_TWINS; n++) {
       const candidate = n === 0 ? base : twinName(base, n);
+      // Everything about the name is settled before the file is made: a failure leaves nothing behind.
+      const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
+      const saved = { uri: fileUri(folder.relative, relative), name: candidate, path: relative };
       try {
-        const fd = openSync(path.join(folder.host, candidate), 'wx');
-        const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
-        return { fd, saved: { uri: fileUri(folder.relative, relative), name: candidate, path: relative } };
+        return { fd: openSync(path.join(folder.host, candidate), 'wx'), saved };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const code = (error as NodeJS.ErrnoException).code;
+        // The host's path stays the device's own: the error names the phone's.
+        if (code !== 'EEXIST') throw new Error(`files: "${relative}" can't be made (${code})`, { cause: error });
       }
     }
     throw new Error(`files: no free name for "${name}" in ${folder.relative}`);

@@ -375,6 +375,9 @@ describe('download file names', () => {
     ['a:b*c?.txt', 'a_b_c_.txt'],
     ['tab\there.txt', 'tab_here.txt'],
     [`${'x'.repeat(200)}.pdf`, `${'x'.repeat(81)}.pdf`],
+    // The cut falls between the two halves of the last emoji: it goes whole, never half.
+    [`${'x'.repeat(80)}😀😀.pdf`, `${'x'.repeat(80)}.pdf`],
+    [`${'x'.repeat(79)}😀😀.pdf`, `${'x'.repeat(79)}😀.pdf`],
   ])('safeFileName(%j) is %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

@@ -99,6 +99,28 @@ test.each([['{"Documents/a.pdf": '], ['[]'], ['null']])(
   },
 );
 
+describe('names the file system could not take', () => {
+  const subtype = 'x'.repeat(300);
+  test.each([
+    // A blob's name is its time and its MIME subtype, however long that is: cut to the file system's 255 bytes.
+    [
+      'a MIME subtype of 300 characters',
+      `1735689600000.${subtype}`,
+      `1735689600000.${'x'.repeat(235)}`,
+      `1735689600000 (1).${'x'.repeat(235)}`,
+    ],
+    // Half an emoji (a name cut between its halves elsewhere) becomes the replacement character.
+    ['half an emoji', 'report \ud83d.pdf', 'report \ufffd.pdf', 'report \ufffd (1).pdf'],
+  ])('a name with %s is saved, then its twin: two whole files, nothing empty left', (_what, wanted, first, twin) => {
+    const saved = [1, 2].map(() => files.write(DOCUMENTS, wanted, 'application/pdf', Buffer.from('bytes')));
+    expect(saved.map((file) => file.name)).toEqual([first, twin]);
+    expect(saved.every((file) => Buffer.byteLength(file.name) <= 255)).toBe(true);
+    expect(storage.sharedFiles().map((file) => [file.path, readFileSync(file.file, 'utf8')])).toEqual(
+      [first, twin].map((name) => [`Documents/${name}`, 'bytes']).sort(),
+    );
+  });
+});
+
 describe('putting a file on the shared storage', () => {
   const shared = () => path.join(profile, 'phone-storage', 'sdcard');
 
