@@ -5,12 +5,14 @@
  * the device as a phone's HTTP client would, and the listing that `GET /files` gives. Nothing is ever written
  * outside the folder named.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
@@ -33,6 +35,8 @@ const AUTHORITY = 'content://com.android.externalstorage.documents';
 const VOLUME = 'primary:';
 /** The file of the device profile that keeps the type each saved file was written with, as Android's media store. */
 export const SHARED_TYPES_FILE = 'shared-file-types.json';
+/** The folder of the device profile that downloads stream into until they are whole; emptied at each start. */
+export const DOWNLOADING_FOLDER = 'downloading';
 /** How many twins of one name are tried. */
 const MAX_TWINS = 1000;
 
@@ -106,6 +110,8 @@ export interface SavedSharedFile {
 
 export class SharedFiles {
   private readonly typesFile: string;
+  /** Where downloads stream to until they are whole. */
+  private readonly downloading: string;
   private readonly types: Record<string, string>;
 
   constructor(
@@ -115,6 +121,9 @@ export class SharedFiles {
   ) {
     this.typesFile = path.join(profileDir, SHARED_TYPES_FILE);
     this.types = readTypes(this.typesFile);
+    this.downloading = path.join(profileDir, DOWNLOADING_FOLDER);
+    rmSync(this.downloading, { recursive: true, force: true });
+    mkdirSync(this.downloading, { recursive: true });
   }
 
   /** A picked folder's host path, or an error naming the address when it is no folder of the shared storage. */
@@ -161,18 +170,25 @@ export class SharedFiles {
     const name = downloadFileName({ contentDisposition: disposition, suggestedName: source.suggestedName, url });
     const mimeType = (response.headers['content-type'] ?? '').split(';')[0]!.trim() || 'application/octet-stream';
     const expected = Number(response.headers['content-length'] ?? NaN);
-    const { fd, saved } = this.createNew(folder, name);
-    const file = path.join(folder.host, saved.name);
+    // Streamed to a file of its own outside the storage, and put in place whole: a device killed meanwhile leaves no
+    // cut-off file under the final name (the next start sweeps what it left).
+    const partial = path.join(this.downloading, randomUUID());
     let size = 0;
     response.on('data', (chunk: Buffer) => (size += chunk.length));
     try {
-      await pipeline(response, createWriteStream('', { fd }));
+      await pipeline(response, createWriteStream(partial, { flags: 'wx' }));
       if (!response.complete || (Number.isFinite(expected) && size !== expected)) {
         throw new DownloadError(`files.download: ${url} ended after ${size} bytes`);
       }
     } catch (error) {
-      if (existsSync(file)) unlinkSync(file);
+      rmSync(partial, { force: true });
       throw error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${String(error)}`);
+    }
+    let saved: SavedSharedFile;
+    try {
+      saved = this.makeNew(folder, name, (file) => linkSync(partial, file));
+    } finally {
+      rmSync(partial, { force: true });
     }
     this.saved(saved, mimeType, size);
     return { ...saved, mimeType, size };
@@ -247,6 +263,17 @@ export class SharedFiles {
     folder: { relative: string; host: string },
     wanted: string,
   ): { fd: number; saved: SavedSharedFile } {
+    let fd = -1;
+    const saved = this.makeNew(folder, wanted, (file) => (fd = openSync(file, 'wx')));
+    return { fd, saved };
+  }
+
+  /** Makes a new file of the folder with `make` under `wanted`, else its first free twin; `make` throws EEXIST. */
+  private makeNew(
+    folder: { relative: string; host: string },
+    wanted: string,
+    make: (file: string) => void,
+  ): SavedSharedFile {
     const name = withinNameBytes(wanted.replace(RESERVED, '_').toWellFormed());
     const base = name === '' || name === '.' || name === '..' ? `_${name}` : name;
     for (let n = 0; n < MAX_TWINS; n++) {
@@ -255,7 +282,8 @@ export class SharedFiles {
       const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
       const saved = { uri: fileUri(folder.relative, relative), name: candidate, path: relative };
       try {
-        return { fd: openSync(path.join(folder.host, candidate), 'wx'), saved };
+        make(path.join(folder.host, candidate));
+        return saved;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         // The host's path stays the device's own: the error names the phone's.

@@ -1,10 +1,26 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DeviceLog } from '../../../../device/common/device_log';
 import { PhoneStorage } from '../../../../device/phone/storage';
-import { folderUri, pathOfUri, SHARED_TYPES_FILE, SharedFiles } from '../../../../device/phone/shared_files';
+import { listenOnLoopback } from '../../../../device/common/http_util';
+import {
+  DOWNLOADING_FOLDER,
+  folderUri,
+  pathOfUri,
+  SHARED_TYPES_FILE,
+  SharedFiles,
+} from '../../../../device/phone/shared_files';
 
 let profile: string;
 let outside: string;
@@ -119,6 +135,31 @@ describe('names the file system could not take', () => {
       [first, twin].map((name) => [`Documents/${name}`, 'bytes']).sort(),
     );
   });
+});
+
+test('a download in flight is no file of the storage yet, and a start after the device was killed sweeps what it left', async () => {
+  let stall: () => void = () => undefined;
+  const server = await listenOnLoopback((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(2 * 65536) });
+    response.write(Buffer.alloc(65536, 7));
+    stall = () => response.socket?.destroy();
+  });
+  try {
+    const downloading = files.download(DOCUMENTS, { url: `${server.url}/big.zip`, headers: {} });
+    const partials = () => readdirSync(path.join(profile, DOWNLOADING_FOLDER));
+    const kept = () => partials().map((name) => statSync(path.join(profile, DOWNLOADING_FOLDER, name)).size);
+    for (let tries = 0; kept()[0] !== 65536 && tries < 100; tries++) await new Promise((r) => setTimeout(r, 20));
+    expect(kept()).toEqual([65536]);
+    expect(storage.sharedFiles()).toEqual([]);
+    // The device killed here: the next start finds the partial file and removes it.
+    new SharedFiles(storage, profile, log);
+    expect(partials()).toEqual([]);
+    stall();
+    await expect(downloading).rejects.toThrow(`files.download: ${server.url}/big.zip`);
+    expect(storage.sharedFiles()).toEqual([]);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('putting a file on the shared storage', () => {
