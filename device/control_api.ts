@@ -274,7 +274,16 @@ export interface ControlApi {
   server: LoopbackServer;
   /** Resolves when a client asked the device to quit. */
   quitRequested: Promise<void>;
+  /**
+   * Resolves once the API has been quiet for a moment with every request answered (or after a few seconds at most,
+   * as the log's stream never ends): closed then, clients that asked at the same time (50 quits) get their answers.
+   */
+  settled(): Promise<void>;
 }
+
+/** How long no request has come when the API counts as quiet, and the longest it is waited for. */
+const QUIET_MS = 200;
+const SETTLE_MAX_MS = 3_000;
 
 export async function startControlApi(device: PreviewDevice): Promise<ControlApi> {
   const panelToken = randomBytes(32).toString('base64url');
@@ -297,8 +306,16 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     },
   };
   let own = { host: '', origin: '', panelToken };
+  let inFlight = 0;
+  let lastRequest = 0;
 
   const server = await listenOnLoopback(async (request, response) => {
+    lastRequest = Date.now();
+    // The log's stream stays open as long as its client: only the other requests are waited for.
+    if (!request.url?.startsWith('/events')) {
+      inFlight++;
+      response.once('close', () => inFlight--);
+    }
     for (const [name, value] of Object.entries(FRAMING_RULES)) response.setHeader(name, value);
     const refused = refusal(request, own);
     if (refused) return sendJson(response, 403, { error: refused });
@@ -327,5 +344,11 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     }
   });
   own = { host: `127.0.0.1:${server.port}`, origin: server.url, panelToken };
-  return { server, quitRequested };
+  const settled = async () => {
+    const deadline = Date.now() + SETTLE_MAX_MS;
+    while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastRequest < QUIET_MS)) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { server, quitRequested, settled };
 }
