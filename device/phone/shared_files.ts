@@ -12,6 +12,7 @@ import {
   linkSync,
   mkdirSync,
   openSync,
+  renameSync,
   rmSync,
   statSync,
   unlinkSync,
@@ -227,17 +228,27 @@ export class SharedFiles {
   /**
    * Stores `bytes` as the file `relative` ("Documents/cv.pdf"), in place of one there, its folders made as needed;
    * null when that is no place for a file in the shared storage (an empty, dot or dot-dot piece, a backslash or NUL,
-   * a place that leads out of it, or a folder there). Its type is then its name's.
+   * a place that leads out of it, or a folder there). Its type is then its name's. Written whole or not at all: a
+   * storage that can't take it (full, read-only) fails saying so, and the file there before stays as it was.
    */
   put(relative: string, bytes: Buffer): SharedFile | null {
     const host = relative.includes('\0') ? null : this.storage.sharedPath(relative);
     if (host === null || host === this.storage.shared || isFolder(host)) return null;
     try {
       mkdirSync(path.dirname(host), { recursive: true });
-      writeFileSync(host, bytes);
-    } catch {
+    } catch (error) {
       // A file where a folder of the path should be.
-      return null;
+      if (isFileOnTheWay(error)) return null;
+      throw storageError(relative, error);
+    }
+    const partial = path.join(this.downloading, randomUUID());
+    try {
+      writeFileSync(partial, bytes, { flag: 'wx' });
+      renameSync(partial, host);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      if (isFileOnTheWay(error)) return null;
+      throw storageError(relative, error);
     }
     if (relative in this.types) {
       delete this.types[relative];
@@ -298,6 +309,18 @@ export class SharedFiles {
     writeProfileObject(this.typesFile, this.types);
     this.log.write({ type: 'files.saved', path: saved.path, size, mimeType });
   }
+}
+
+/** A file stands where the path needs a folder. */
+function isFileOnTheWay(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR';
+}
+
+/** The storage's own failure (full, read-only), naming the phone's path, never the host's. */
+function storageError(relative: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException).code ?? String(error);
+  return new Error(`the phone's storage can't take "${relative}" (${code})`, { cause: error });
 }
 
 function isFolder(host: string): boolean {

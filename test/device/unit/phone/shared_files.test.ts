@@ -165,6 +165,32 @@ test('a download in flight is no file of the storage yet, and a start after the 
 describe('putting a file on the shared storage', () => {
   const shared = () => path.join(profile, 'phone-storage', 'sdcard');
 
+  test.each(['ENOSPC', 'EROFS'])(
+    'a storage that fails with %s says so, naming no host path, and the file there before stays whole',
+    (code) => {
+      expect(files.put('Documents/cv.pdf', Buffer.from('first'))).not.toBeNull();
+      // The module object the writer calls through (a namespace import would be a copy of it).
+      const write = jest
+        .spyOn(jest.requireActual<typeof import('node:fs')>('node:fs'), 'writeFileSync')
+        .mockImplementation(() => {
+          throw Object.assign(new Error(`${code}: at ${profile}`), { code });
+        });
+      try {
+        let message = '';
+        try {
+          files.put('Documents/cv.pdf', Buffer.from('second'));
+        } catch (error) {
+          message = (error as Error).message;
+        }
+        expect(message).toBe(`the phone's storage can't take "Documents/cv.pdf" (${code})`);
+      } finally {
+        write.mockRestore();
+      }
+      expect(readFileSync(path.join(shared(), 'Documents', 'cv.pdf'), 'utf8')).toBe('first');
+      expect(readdirSync(path.join(profile, DOWNLOADING_FOLDER))).toEqual([]);
+    },
+  );
+
   test.each([
     '../outside.txt',
     'Documents/../x.txt',
