@@ -369,8 +369,8 @@ export class PreviewDevice {
 
   /** Sends an event to the app; answers whether the app listened to it. */
   private emitToApp<T extends DeviceEventType>(type: T, payload: DeviceEvents[T]): Promise<boolean> {
-    // What the page evaluates; undefined stays undefined.
-    const text = String(JSON.stringify(payload));
+    // What the page evaluates.
+    const text = JSON.stringify(payload);
     // A large event waits on the screen's server, and the app fetches it (bulk_channel.ts).
     return this.appEvents.send(
       text.length >= BULK_MIN_CHARS

@@ -33,7 +33,8 @@ function transform(props) {
 
 /**
  * Metro keeps a transformed file while its source is unchanged, but a page script's text holds the modules it imports
- * too: the key holds every text of the app's page scripts, so that a change to any of them transforms them again at Metro's next start.
+ * too: the key holds every text of the app's page scripts, so that a change to any of them transforms them again at
+ * Metro's next start.
  */
 function getCacheKey(options) {
   const upstream = require('@expo/metro-config/babel-transformer');

@@ -4,7 +4,7 @@ import type { PhoneFilesService } from '../phone/files_service';
 import { PICKER_TAP_OP } from '../phone/overlays/folder_picker_view';
 import type { AppCallHandlers } from './app_call';
 
-export type FilesOp = Extract<DeviceOp, `files.${string}`> | 'notification.show';
+type FilesOp = Extract<DeviceOp, `files.${string}`> | 'notification.show';
 
 export function filesAppCalls(service: PhoneFilesService): AppCallHandlers<FilesOp> {
   return {

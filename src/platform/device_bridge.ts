@@ -78,7 +78,7 @@ export function onDeviceEvent<T extends DeviceEventType>(
 ): () => void {
   let set = handlers.get(type);
   if (!set) handlers.set(type, (set = new Set()));
-  // The device's emit sends each type its payload (device/app_events.ts).
+  // The device sends each type its payload: its sender is typed by the same map (device/preview_device.ts).
   const heard = handler as DeviceEventHandler;
   set.add(heard);
   return () => set.delete(heard);

@@ -7,8 +7,9 @@ const buttonsByTag = new Map<string, NotificationButton[]>();
 // The device shows notifications in the phone's status area and its system panel; a tap on a button comes back as
 // a "notification" event naming the tag and the button.
 onDeviceEvent('notification', (payload) => {
+  // Read as it came from the device's process.
   if (typeof payload !== 'object' || payload === null) return;
-  const { tag, button } = payload as Record<string, unknown>;
+  const { tag, button }: Record<string, unknown> = payload;
   if (typeof tag !== 'string' || typeof button !== 'string') return;
   buttonsByTag
     .get(tag)

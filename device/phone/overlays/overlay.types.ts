@@ -3,13 +3,13 @@
 /** The system's permission prompt: its question, its buttons, and the operation a button calls with its label. */
 export interface PromptDrawn {
   shown: { message: string; buttons: string[] };
-  op: string;
+  op: 'permission.promptTap';
 }
 
 /** The folder picker: the folder it shows, its folders, whether it can be used, and the operation a tap calls. */
 export interface PickerDrawn {
   shown: { folder: string; folders: string[]; usable: boolean; message: string | null };
-  op: string;
+  op: 'files.pickerTap';
   /** The bar's buttons. */
   cancel: string;
   useFolder: string;
@@ -23,5 +23,5 @@ export interface ChooserDrawn {
     folders: { name: string; files: { name: string; path: string; size: number; selected: boolean }[] }[];
     buttons: string[];
   };
-  op: string;
+  op: 'fileChooser.tap';
 }
