@@ -14,6 +14,7 @@ import type { DeviceEvents, DeviceEventType, DeviceOp } from '../src/platform/de
 import { firstRoute } from '../src/first_route';
 import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
+import { plainHttpAddresses } from '../src/plain_http';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import type { AppCallHandlers } from './app_calls/app_call';
@@ -280,7 +281,8 @@ export class PreviewDevice {
       // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
       this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
       this.systemBars.applyTopInset(),
-      this.screen.startWebViews(phoneStorage),
+      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
+      this.screen.startWebViews(phoneStorage, plainHttpAddresses(makeSettings(this.settings).settings).length > 0),
     ]);
     this.webViews = new WebViewHost(this.engine, {
       log: this.log,

@@ -47,6 +47,11 @@ export interface GateOptions {
   phoneStorage: FileAddresses;
   /** Whether frame `frameId` may never load `url`: such a request fails as a host no name resolves to. */
   refused: (frameId: string, url: string) => boolean;
+  /**
+   * Whether the views' documents may come over plain http: a release build refuses cleartext unless it allows it
+   * (Expo's template allows it only in its debug manifest), and the web view's load then fails.
+   */
+  plainHttp: boolean;
 }
 
 /** The gate on the browser's session. */
@@ -76,6 +81,9 @@ export class CrDocumentGate {
   private readonly viewOf: GateOptions['viewOf'];
   private readonly phoneStorage: FileAddresses;
   private readonly refused: GateOptions['refused'];
+  private readonly plainHttp: boolean;
+  /** The loads the gate failed itself, by network id, with the error a phone reports for them. */
+  private readonly failedAs = new Map<string, string>();
 
   private constructor(
     private readonly session: CDPSession,
@@ -84,6 +92,7 @@ export class CrDocumentGate {
     this.viewOf = options.viewOf;
     this.phoneStorage = options.phoneStorage;
     this.refused = options.refused;
+    this.plainHttp = options.plainHttp;
     this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
   }
 
@@ -114,7 +123,16 @@ export class CrDocumentGate {
     const load = this.loads.get(requestId);
     if (!load) return;
     this.loads.delete(requestId);
-    load.view.sink.navigationFailed(requestId, errorText);
+    load.view.sink.navigationFailed(requestId, this.failedAs.get(requestId) ?? errorText);
+    this.failedAs.delete(requestId);
+  }
+
+  /** Fails a plain http document as a phone's web view fails it when its app allows no cleartext: an error page. */
+  private refuseCleartext(networkId: string, requestId: string): Promise<void> {
+    this.failedAs.set(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+    // Only the latest few: the failure follows at once.
+    if (this.failedAs.size > 16) this.failedAs.delete(this.failedAs.keys().next().value!);
+    return this.fetch('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
   forget(view: GatedView): void {
@@ -197,7 +215,9 @@ export class CrDocumentGate {
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, method: event.request.method, redirect, appInitiated })
       .catch(() => 'cancel');
-    if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
+    if (answer === 'allow' && !this.plainHttp && schemeOf(url) === 'http')
+      await this.refuseCleartext(networkId, requestId);
+    else if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }

@@ -85,12 +85,12 @@ export class CrScreen {
 
   /**
    * Starts the web view engine; before the app's page loads, so that every frame of its web views gets its script.
-   * Its file: addresses name the files of `phoneStorage`.
+   * Its file: addresses name the files of `phoneStorage`; plain http loads only with `plainHttp`, as the build allows.
    */
-  async startWebViews(phoneStorage: FileAddresses): Promise<CrWebViewEngine> {
+  async startWebViews(phoneStorage: FileAddresses, plainHttp: boolean): Promise<CrWebViewEngine> {
     const access = this.access;
     const screenAddress = access ? (url: string) => reachesScreen(access, url) : () => false;
-    this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage, screenAddress);
+    this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage, { screenAddress, plainHttp });
     return this.webViews;
   }
 

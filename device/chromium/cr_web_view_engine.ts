@@ -60,7 +60,10 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     context: BrowserContext,
     page: Page,
     phoneStorage: FileAddresses,
-    screenAddress: (url: string) => boolean = () => false,
+    {
+      screenAddress = () => false,
+      plainHttp = true,
+    }: { screenAddress?: (url: string) => boolean; plainHttp?: boolean } = {},
   ): Promise<CrWebViewEngine> {
     const engine = new CrWebViewEngine(context, page);
     await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
@@ -82,6 +85,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
       phoneStorage,
       // Only the screen's own frame loads the screen: in any other, a page would be of the screen's origin.
       refused: (frameId, url) => frameId !== engine.mainFrameId && screenAddress(url),
+      plainHttp,
     });
     // A phone's web view hands every download to the app and saves nothing itself; neither does the browser here.
     engine.stops.push(
