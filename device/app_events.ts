@@ -5,9 +5,12 @@
  * is still heard on its own, in the order sent: one whose handler throws fails alone.
  */
 
+import type { AppEvent } from './app_events.types';
+
+const DELIVER = require('./deliver_events.page') as string;
+
 interface Queued {
-  /** An expression on `app`, the receiver, that answers (or promises) whether anybody listened. */
-  call: string;
+  event: AppEvent;
   resolve: (listened: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -17,32 +20,21 @@ export class AppEvents {
 
   constructor(private readonly evaluate: (expression: string) => Promise<unknown>) {}
 
-  /** Delivers `call` (an expression on `app`) with the other events of this turn; answers whether the app listened. */
-  send(call: string): Promise<boolean> {
+  /** Delivers `event` with the other events of this turn; answers whether the app listened. */
+  send(event: AppEvent): Promise<boolean> {
     return new Promise((resolve, reject) => {
       if (this.queued.length === 0) setImmediate(() => this.flush());
-      this.queued.push({ call, resolve, reject });
+      this.queued.push({ event, resolve, reject });
     });
   }
 
   private flush(): void {
     const batch = this.queued;
     this.queued = [];
-    // The app's receiver is src/platform/device_bridge.ts's; before the app is there (or after it closed), nobody
-    // listens to any of the events.
-    const expression = `(() => {
-  const app = window.__kestrowApp;
-  if (!app) return null;
-  const calls = [${batch.map(({ call }) => `() => ${call}`).join(', ')}];
-  return Promise.allSettled(calls.map((call) => {
-    try { return call(); } catch (error) { return Promise.reject(error); }
-  })).then((outcomes) => outcomes.map((outcome) =>
-    outcome.status === 'fulfilled' ? outcome.value === true : { error: String(outcome.reason) }));
-})()`;
-    this.evaluate(expression).then(
+    this.evaluate(`${DELIVER}(${JSON.stringify(batch.map(({ event }) => event))})`).then(
       (answer) => {
         batch.forEach((queued, index) => {
-          // Whether the app listened, or the failure of its handler.
+          // Whether the app listened, or the failure of its handler; no answer: nobody was there to listen.
           const outcome: unknown = Array.isArray(answer) ? answer[index] : false;
           if (typeof outcome === 'object' && outcome !== null && 'error' in outcome)
             queued.reject(new Error(`the app's handler failed: ${String(outcome.error)}`));

@@ -14,6 +14,7 @@ import type { DeviceEvents, DeviceEventType, DeviceOp } from '../src/platform/de
 import { firstRoute } from '../src/first_route';
 import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
+import { plainHttpAddresses } from '../src/plain_http';
 import { makeSettings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import type { AppCallHandlers } from './app_calls/app_call';
@@ -183,7 +184,6 @@ export class PreviewDevice {
       pageGlobals: {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
         __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
-        __KESTROW_BULK__: bulk.globals,
       },
       bundle,
       bulk,
@@ -278,9 +278,11 @@ export class PreviewDevice {
     // Each is a series of protocol round trips of its own, all done before the app's page loads.
     [, , this.engine] = await Promise.all([
       // Only the phone's own screen speaks for the app; pages inside the web view do not.
-      this.screen.onAppCall((message) => this.onAppCall(message)),
+      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
+      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
       this.systemBars.applyTopInset(),
-      this.screen.startWebViews(phoneStorage),
+      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
+      this.screen.startWebViews(phoneStorage, plainHttpAddresses(makeSettings(this.settings).settings).length > 0),
     ]);
     this.webViews = new WebViewHost(this.engine, {
       log: this.log,
@@ -369,13 +371,10 @@ export class PreviewDevice {
 
   /** Sends an event to the app; answers whether the app listened to it. */
   private emitToApp<T extends DeviceEventType>(type: T, payload: DeviceEvents[T]): Promise<boolean> {
-    // What the page evaluates.
     const text = JSON.stringify(payload);
     // A large event waits on the screen's server, and the app fetches it (bulk_channel.ts).
     return this.appEvents.send(
-      text.length >= BULK_MIN_CHARS
-        ? `app.emitKept(${JSON.stringify(type)}, ${JSON.stringify(this.bulk.keep(text))})`
-        : `app.emit(${JSON.stringify(type)}, ${text})`,
+      text.length >= BULK_MIN_CHARS ? { type, kept: this.bulk.keep(text) } : { type, payload },
     );
   }
 

@@ -21,7 +21,7 @@ import {
 } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import { repeatedKeys } from './json_keys';
-import { plainHttpAddresses } from './plain_http';
+import { plainHttpAddresses } from '../src/plain_http';
 
 export type Severity = 'error' | 'warning';
 

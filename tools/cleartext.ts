@@ -15,7 +15,7 @@ import {
 
 import { parseUri } from '../src/functions/addresses';
 import type { Settings } from '../src/settings';
-import { plainHttpAddresses } from './plain_http';
+import { plainHttpAddresses } from '../src/plain_http';
 
 /** What a build allows: cleartext in the web view (both platforms' web content), and the service's http host. */
 export interface Cleartext {

@@ -3,6 +3,9 @@
  * pictured, buttons that open a pop-up window and ask for the camera, the microphone and the position, and a page
  * that never answers (its connection is closed), for the error view.
  */
+import path from 'node:path';
+
+import { fillTemplate } from '../device/common/html_template';
 import { listenOnLoopback, type LoopbackServer } from '../device/common/http_util';
 
 export const OPEN_WINDOW = 'Open a window';
@@ -14,22 +17,18 @@ export const ASK_FOR = {
   allow_in_app_location_access: 'Use my position',
 } as const;
 
-const page = (title: string, body: string) =>
-  `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-  `<title>${title}</title><style>body{font:16px sans-serif;margin:24px}button,a{display:block;margin:12px 0;` +
-  `font-size:16px}</style></head><body>${body}</body></html>`;
+const page = (name: string, values?: Record<string, string>) =>
+  fillTemplate(path.join(__dirname, 'sheet_site', `${name}.html`), values);
 
-const FIRST_PAGE = page(
-  'A page of the site',
-  `<h1>A page of the site</h1>
-<button onclick="window.open('/window')">${OPEN_WINDOW}</button>
-<button onclick="navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined)">${ASK_FOR.allow_in_app_camera_access}</button>
-<button onclick="navigator.mediaDevices.getUserMedia({ audio: true }).catch(() => undefined)">${ASK_FOR.allow_in_app_microphone_access}</button>
-<button onclick="navigator.geolocation.getCurrentPosition(() => undefined, () => undefined)">${ASK_FOR.allow_in_app_location_access}</button>
-<a href="/gone">${UNREACHABLE}</a>`,
-);
-
-const WINDOW_PAGE = page('A pop-up window', '<h1>A pop-up window</h1><p>The page opened this window.</p>');
+const FIRST_PAGE = page('first_page', {
+  openWindow: OPEN_WINDOW,
+  camera: ASK_FOR.allow_in_app_camera_access,
+  microphone: ASK_FOR.allow_in_app_microphone_access,
+  location: ASK_FOR.allow_in_app_location_access,
+  unreachable: UNREACHABLE,
+});
+const WINDOW_PAGE = page('window_page');
+const NOT_FOUND_PAGE = page('not_found');
 
 export interface SheetSite extends LoopbackServer {
   /** Lets the held first page answer. */
@@ -48,7 +47,7 @@ export async function startSheetSite(): Promise<SheetSite> {
     if (pathname === '/') await released;
     const known = pathname === '/' || pathname === '/window';
     response.writeHead(known ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    response.end(pathname === '/window' ? WINDOW_PAGE : known ? FIRST_PAGE : page('Not found', '<p>Not found</p>'));
+    response.end(pathname === '/window' ? WINDOW_PAGE : known ? FIRST_PAGE : NOT_FOUND_PAGE);
   });
   return {
     ...server,

@@ -41,7 +41,20 @@ export interface GatedView {
   documentRequested(url: string): boolean;
 }
 
-/** The gate on the browser's session; `viewOf` names the view whose page holds a frame. */
+/** What the gate asks: the view whose page holds a frame, the phone's storage, and the documents no frame may load. */
+export interface GateOptions {
+  viewOf: (frameId: string) => GatedView | undefined;
+  phoneStorage: FileAddresses;
+  /** Whether frame `frameId` may never load `url`: such a request fails as a host no name resolves to. */
+  refused: (frameId: string, url: string) => boolean;
+  /**
+   * Whether the views' documents may come over plain http: a release build refuses cleartext unless it allows it
+   * (Expo's template allows it only in its debug manifest), and the web view's load then fails.
+   */
+  plainHttp: boolean;
+}
+
+/** The gate on the browser's session. */
 export class CrDocumentGate {
   /**
    * The views' own top-level loads in flight, by network id (the load's loader id), with their latest address and
@@ -65,20 +78,26 @@ export class CrDocumentGate {
     { contentDisposition?: string; mimeType?: string; contentLength?: number }
   >();
 
+  private readonly viewOf: GateOptions['viewOf'];
+  private readonly phoneStorage: FileAddresses;
+  private readonly refused: GateOptions['refused'];
+  private readonly plainHttp: boolean;
+  /** The loads the gate failed itself, by network id, with the error a phone reports for them. */
+  private readonly failedAs = new Map<string, string>();
+
   private constructor(
     private readonly session: CDPSession,
-    private readonly viewOf: (frameId: string) => GatedView | undefined,
-    private readonly phoneStorage: FileAddresses,
+    options: GateOptions,
   ) {
+    this.viewOf = options.viewOf;
+    this.phoneStorage = options.phoneStorage;
+    this.refused = options.refused;
+    this.plainHttp = options.plainHttp;
     this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
   }
 
-  static async start(
-    session: CDPSession,
-    viewOf: (frameId: string) => GatedView | undefined,
-    phoneStorage: FileAddresses,
-  ): Promise<CrDocumentGate> {
-    const gate = new CrDocumentGate(session, viewOf, phoneStorage);
+  static async start(session: CDPSession, options: GateOptions): Promise<CrDocumentGate> {
+    const gate = new CrDocumentGate(session, options);
     await session.send('Fetch.enable', {
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
@@ -104,7 +123,16 @@ export class CrDocumentGate {
     const load = this.loads.get(requestId);
     if (!load) return;
     this.loads.delete(requestId);
-    load.view.sink.navigationFailed(requestId, errorText);
+    load.view.sink.navigationFailed(requestId, this.failedAs.get(requestId) ?? errorText);
+    this.failedAs.delete(requestId);
+  }
+
+  /** Fails a plain http document as a phone's web view fails it when its app allows no cleartext: an error page. */
+  private refuseCleartext(networkId: string, requestId: string): Promise<void> {
+    this.failedAs.set(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+    // Only the latest few: the failure follows at once.
+    if (this.failedAs.size > 16) this.failedAs.delete(this.failedAs.keys().next().value!);
+    return this.fetch('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
   forget(view: GatedView): void {
@@ -131,7 +159,14 @@ export class CrDocumentGate {
     this.loads.set(networkId, { view, url, failed: false });
     // The app's own load is let through unasked; the call reports its start, best effort as the view may be going.
     await view.sink
-      .navigationRequested({ navId: networkId, url, topFrame: true, redirect: false, appInitiated: true })
+      .navigationRequested({
+        navId: networkId,
+        url,
+        topFrame: true,
+        method: 'GET',
+        redirect: false,
+        appInitiated: true,
+      })
       .catch(() => undefined);
     if (directives) view.sink.policyNotEnforced(url, directives);
     if (held) await this.responsePaused(held);
@@ -170,7 +205,7 @@ export class CrDocumentGate {
     // A file: subresource (the only kind paused) loads as the page asked, but from the phone's storage.
     if (event.resourceType !== 'Document') return this.proceed(requestId, event.request.url);
     const view = this.viewOf(event.frameId);
-    if (!view) return this.proceed(requestId, event.request.url);
+    if (!view) return this.proceedDocument(event.frameId, requestId, event.request.url);
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
@@ -178,9 +213,11 @@ export class CrDocumentGate {
     if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
     const answer = await view.sink
-      .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
+      .navigationRequested({ navId: networkId, url, topFrame, method: event.request.method, redirect, appInitiated })
       .catch(() => 'cancel');
-    if (answer === 'allow') await this.proceed(requestId, event.request.url);
+    if (answer === 'allow' && !this.plainHttp && schemeOf(url) === 'http')
+      await this.refuseCleartext(networkId, requestId);
+    else if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -225,6 +262,16 @@ export class CrDocumentGate {
       Object.entries(headers).map(([name, value]) => ({ name, value })),
     );
     load.view.sink.responseReceived(requestId);
+  }
+
+  /**
+   * Sends a document request on, unless its frame may never load it: that fails as an unknown host fails on a phone,
+   * whatever the app decided.
+   */
+  private proceedDocument(frameId: string, requestId: string, url: string): Promise<void> {
+    if (this.refused(frameId, url))
+      return this.fetch('Fetch.failRequest', { requestId, errorReason: 'NameNotResolved' });
+    return this.proceed(requestId, url);
   }
 
   /**

@@ -17,13 +17,13 @@
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
+import { pullGestureScript } from '../../src/platform/web_view/page_pull';
 import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
+
+const PERMISSION_WRAPPER = require('../../src/platform/web_view/page_permissions.page') as string;
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';
-
-/** How far (CSS px) a pull at the top of the page travels before it refreshes: Android's slingshot distance at its drag rate. */
-const PULL_DISTANCE = 128;
 
 export const FRAME_SCRIPT = `(() => {
   if (window.parent === window) return;
@@ -218,99 +218,24 @@ export const FRAME_SCRIPT = `(() => {
     return null;
   };
 
-  // The page's permission requests (camera, microphone, position) are the app's decision, as on a phone: each asks
-  // the device, and only a grant runs the browser's own call. A refusal is the browser's own refusal; with no
-  // answer, the request never settles, as in a phone's web view.
-  const refusal = () => new DOMException('Permission denied', 'NotAllowedError');
-  const wants = (constraint) => constraint !== undefined && constraint !== false && constraint !== null;
-  if (window.MediaDevices && MediaDevices.prototype.getUserMedia) {
-    const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = function (constraints) {
-      const video = wants(constraints && constraints.video);
-      const audio = wants(constraints && constraints.audio);
-      // Nothing asked for: the browser's own TypeError.
-      if (!video && !audio) return getUserMedia.call(this, constraints);
-      return new Promise((resolve, reject) => {
-        send({ kind: 'media', video, audio }).then((answer) => {
-          if (answer === 'grant') getUserMedia.call(this, constraints).then(resolve, reject);
-          else if (answer === 'deny') reject(refusal());
-        }, () => reject(refusal()));
-      });
-    };
-  }
-  // The older callback forms go through the same request.
-  for (const name of ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia']) {
-    if (typeof navigator[name] !== 'function') continue;
-    navigator[name] = function (constraints, success, failure) {
-      navigator.mediaDevices.getUserMedia(constraints).then(success, failure);
-    };
-  }
-
-  if (window.Geolocation) {
-    const { getCurrentPosition, watchPosition, clearWatch } = Geolocation.prototype;
-    // A GeolocationPositionError of the browser's kind (none can be made): PERMISSION_DENIED, as a refusal gives.
-    const positionDenied = () => Object.create(GeolocationPositionError.prototype, {
-      code: { value: GeolocationPositionError.PERMISSION_DENIED },
-      message: { value: 'User denied Geolocation' },
-    });
-    const askPosition = (granted, refused) => {
-      send({ kind: 'geolocation' }).then((answer) => (answer === 'grant' ? granted() : refused()), refused);
-    };
-    Geolocation.prototype.getCurrentPosition = function (success, failure, options) {
-      askPosition(
-        () => getCurrentPosition.call(this, success, failure, options),
-        () => { if (typeof failure === 'function') failure(positionDenied()); },
-      );
-    };
-    // A watch has its id at once; the browser's own watch starts once the position is granted.
-    const watches = new Map();
-    let lastWatch = 0;
-    Geolocation.prototype.watchPosition = function (success, failure, options) {
-      const id = ++lastWatch;
-      watches.set(id, null);
-      askPosition(
-        () => { if (watches.has(id)) watches.set(id, watchPosition.call(this, success, failure, options)); },
-        () => { if (watches.delete(id) && typeof failure === 'function') failure(positionDenied()); },
-      );
-      return id;
-    };
-    Geolocation.prototype.clearWatch = function (id) {
-      const own = watches.get(id);
-      watches.delete(id);
-      if (own !== undefined && own !== null) clearWatch.call(this, own);
-    };
-  }
-
-  if (window.Permissions && Permissions.prototype.query) {
-    const query = Permissions.prototype.query;
-    const ASKED = ['camera', 'microphone', 'geolocation'];
-    Permissions.prototype.query = function (descriptor) {
-      const name = descriptor && descriptor.name;
-      if (!ASKED.includes(name)) return query.call(this, descriptor);
-      return query.call(this, descriptor).then((status) =>
-        send({ kind: 'permissionState', name }).then((state) => {
-          Object.defineProperty(status, 'state', { value: state, configurable: true });
-          return status;
-        }),
-      );
-    };
-  }
+  // The page's permission requests (camera, microphone, position) are the app's decision, as on a phone, through
+  // the phones' own wrapper: each asks the device, and only a grant runs the browser's own call. A binding that
+  // fails refuses; an answer that is neither leaves the request unsettled, as in a phone's web view.
+  const unanswered = new Promise(() => undefined);
+  ${PERMISSION_WRAPPER}(null)({
+    media: (video, audio) =>
+      send({ kind: 'media', video, audio }).then(
+        (answer) => (answer === 'grant' ? true : answer === 'deny' ? false : unanswered),
+        () => false,
+      ),
+    position: () => send({ kind: 'geolocation' }).then((answer) => answer === 'grant', () => false),
+    state: (name) => send({ kind: 'permissionState', name }),
+  });
 
   if (!isViewTop) return;
 
   window.close = () => report({ kind: 'close' });
 
-  // Pull to refresh: a drag downwards that starts with the page scrolled to its top.
-  let pullStart = null;
-  const atTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0) <= 0;
-  const begin = (y) => { pullStart = atTop() ? { y, pulled: false } : null; };
-  const move = (y) => { if (pullStart && atTop() && y - pullStart.y >= ${PULL_DISTANCE}) pullStart.pulled = true; };
-  const end = () => { if (pullStart && pullStart.pulled) report({ kind: 'pull' }); pullStart = null; };
-  addEventListener('touchstart', (event) => { if (event.touches.length === 1) begin(event.touches[0].clientY); else pullStart = null; }, { passive: true, capture: true });
-  addEventListener('touchmove', (event) => { if (event.touches.length === 1) move(event.touches[0].clientY); }, { passive: true, capture: true });
-  addEventListener('touchend', end, { passive: true, capture: true });
-  addEventListener('touchcancel', () => { pullStart = null; }, { passive: true, capture: true });
-  addEventListener('pointerdown', (event) => { if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY); }, true);
-  addEventListener('pointermove', (event) => { if (event.pointerType === 'mouse') move(event.clientY); }, true);
-  addEventListener('pointerup', (event) => { if (event.pointerType === 'mouse') end(); }, true);
+  // Pull to refresh, the phones' own gesture.
+  ${pullGestureScript("() => report({ kind: 'pull' })")}
 })();`;

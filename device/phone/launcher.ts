@@ -6,17 +6,12 @@
 import { schemeOf } from '../../src/functions/addresses';
 import type { DeviceLog } from '../common/device_log';
 
-/** The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. */
-export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = [
-  'http',
-  'https',
-  'tel',
-  'mailto',
-  'sms',
-  'geo',
-  'market',
-  'intent',
-];
+/**
+ * The schemes some app of a typical phone opens: the browser, dialler, mail, messages, maps and store. None takes
+ * `intent:` addresses, as on Android, where an open sends ACTION_VIEW with the address and no activity filters for
+ * that scheme: the app opens what an intent link describes instead.
+ */
+export const DEFAULT_OPENABLE_SCHEMES: readonly string[] = ['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market'];
 
 export class DeviceLauncher {
   private readonly schemes: ReadonlySet<string>;

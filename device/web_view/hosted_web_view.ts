@@ -175,7 +175,7 @@ export class HostedWebView implements ViewSink {
   async navigationRequested(request: NavigationRequest): Promise<'allow' | 'cancel'> {
     const first = request.topFrame && !request.redirect;
     if (first) this.pendingNav = request.navId;
-    const answer = request.appInitiated ? 'allow' : await this.decide(request.url);
+    const answer = request.appInitiated || !phoneAsks(request) ? 'allow' : await this.decide(request.url);
     if (request.topFrame && this.pendingNav === request.navId) {
       if (answer === 'allow' && first) this.reportProgress(this.progress.start());
       if (answer === 'cancel') this.endPending();
@@ -383,4 +383,14 @@ export class HostedWebView implements ViewSink {
   private log(entry: { type: string } & Record<string, unknown>): void {
     this.host.options.log.write(this.windowId === undefined ? entry : { ...entry, window: this.windowId });
   }
+}
+
+/**
+ * Whether a phone's web view asks the app about a navigation it starts: Android's engine never asks about a POST nor
+ * about a frame's http(s) navigation (WebViewClient.shouldOverrideUrlLoading), and the app lets through on iOS what
+ * Android lets through.
+ */
+function phoneAsks({ topFrame, method, url }: NavigationRequest): boolean {
+  if (method.toUpperCase() !== 'GET') return false;
+  return topFrame || !/^https?:/i.test(url);
 }

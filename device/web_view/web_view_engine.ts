@@ -26,6 +26,8 @@ export interface NavigationRequest {
   url: string;
   /** The view's own frame (not a frame inside its page). */
   topFrame: boolean;
+  /** The request's HTTP method, as sent. */
+  method: string;
   redirect: boolean;
   /** The first request of a load the app asked for (load, reload, back): the app is not asked about it. */
   appInitiated: boolean;

@@ -48,7 +48,10 @@ describe('pop-up dialog', () => {
     expect(popup).toBeDefined();
     expect(popup?.initialUrl).toBeUndefined();
     expect(popup?.pullToRefresh).toBeUndefined();
-    expect(popup?.options).toBe(main.options);
+    // The main view's options, but its page's own new windows load in it: it has no create-window handler, and
+    // Android would open them in a web view of its own that is never shown (RNCWebChromeClient.onCreateWindow).
+    expect(popup?.options).toEqual({ ...main.options, android: { ...main.options.android, multipleWindows: false } });
+    expect(main.options.android.multipleWindows).toBe(true);
     expect(popup?.navigationRule).toEqual(main.navigationRule);
     expect(Object.keys(popup?.events ?? {}).sort()).toEqual([
       'decideNavigationNow',

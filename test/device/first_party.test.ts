@@ -79,7 +79,7 @@ function showLogin(scheme: Scheme, profileDir?: string): Promise<PreviewDevice> 
 }
 
 describe.each<Scheme>(['http', 'https'])('a site on %s is the first party of the web view', (scheme) => {
-  test('the screen is served from a host of the site; the login cookies, default-SameSite and Lax, come back on the next page; pages of either scheme load as secure contexts where they are https', async () => {
+  test('the screen is served from a host of the site; the login cookies, default-SameSite and Lax, come back on the next page; an https page loads from an http build as a secure context, an http page from an https build fails as cleartext', async () => {
     const device = await showLogin(scheme);
     await device.log.waitFor(finished(`${siteUrl(scheme)}/login`));
     expect(device.appServer.url).toBe(`${scheme}://kestrow-device.${SITE_HOST}`);
@@ -89,18 +89,28 @@ describe.each<Scheme>(['http', 'https'])('a site on %s is the first party of the
     await device.log.waitFor(finished(`${siteUrl(scheme)}/next`));
     expect(requests.find((request) => request.path === '/next')?.cookie).toBe('sid=abc; lax=1');
 
-    // An https page under an http build's screen, and an http page under an https build's (blocked as mixed
-    // content were it not allowed for the screen): each loads in the web view, as on a phone.
+    // An https page under an http build's screen loads as on a phone; an http page under an https build's fails, as
+    // a release build that allows no cleartext (its settings load no http address) fails it on a phone.
     const other = otherScheme(scheme);
     await device.tapInPage('Other scheme');
-    await device.log.waitFor(finished(`${siteUrl(other)}/elsewhere`));
     const probes = () =>
       requests.filter((request) => request.path === '/probe').map((request) => [request.scheme, request.query]);
-    await pollUntil(probes, (reports) => reports.length === 2);
-    expect(probes()).toEqual([
-      [scheme, `?secure=${scheme === 'https'}`],
-      [other, `?secure=${other === 'https'}`],
-    ]);
+    if (other === 'https') {
+      await device.log.waitFor(finished(`${siteUrl(other)}/elsewhere`));
+      await pollUntil(probes, (reports) => reports.length === 2);
+      expect(probes()).toEqual([
+        ['http', '?secure=false'],
+        ['https', '?secure=true'],
+      ]);
+    } else {
+      const error = await device.log.waitFor((entry) => entry.type === 'webview.error');
+      expect(error).toMatchObject({
+        url: `${siteUrl('http')}/elsewhere`,
+        code: -1,
+        description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      });
+      expect(requests.some((request) => request.scheme === 'http')).toBe(false);
+    }
   });
 });
 

@@ -29,7 +29,10 @@ beforeAll(async () => {
 <p><a href="${otherUrl}/?back=${SITE_HOST}">Other site naming ours</a></p>
 <p><a href="tel:+15550100">Call</a></p>
 <p><a href="mailto:hello@${SITE_HOST}">Mail</a></p>
-<p><a href="intent://scan/#Intent;scheme=zxing;end">Intent</a></p>
+<p><a href="intent://scan/#Intent;scheme=zxing;package=com.example.scan;end">Scan</a></p>
+<p><a href="intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=%2Fsecond;end">Scan or a relative page</a></p>
+<p><a id="fallback" href="#">Scan or the page</a></p>
+<script>document.getElementById('fallback').href = 'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=' + encodeURIComponent(location.origin + '/second') + ';end'</script>
 <p><a href="market://details?id=com.example">Store</a></p>
 <p><a href="kestrow-share://Hello">Share</a></p>`,
     ),
@@ -123,7 +126,6 @@ describe('links in the page (mode "1", the site\'s domain alone in the list)', (
   test.each([
     ['Call', 'tel:+15550100'],
     ['Mail', `mailto:hello@${SITE_HOST}`],
-    ['Intent', 'intent://scan/#Intent;scheme=zxing;end'],
     ['Store', 'market://details?id=com.example'],
   ])('"%s" (%s) is handed to another app at once, and the tab still takes input', async (label, url) => {
     const device = await showing('/');
@@ -135,6 +137,31 @@ describe('links in the page (mode "1", the site\'s domain alone in the list)', (
       { type: 'launcher.open', url, opened: true },
     ]);
     expect(pageStarts(device)).toEqual([`${siteUrl}/`, `${siteUrl}/second`]);
+  });
+
+  // No app of a phone takes an intent: address (Android's ACTION_VIEW); the app opens what the link describes.
+  test.each<[string, { url: string; opened: boolean }[], string]>([
+    [
+      'Scan',
+      [
+        { url: 'zxing://scan/', opened: false },
+        { url: 'market://details?id=com.example.scan', opened: true },
+      ],
+      '/',
+    ],
+    ['Scan or the page', [{ url: 'zxing://scan/', opened: false }], '/second'],
+    ['Scan or a relative page', [{ url: 'zxing://scan/', opened: false }], '/'],
+  ])('"%s": the named app, else the fallback page, else the store page', async (label, opens, shownPath) => {
+    const device = await showing('/');
+    await device.tapInPage(label);
+    await device.log.waitFor((entry) => entry.type === 'launcher.open');
+    if (shownPath !== '/') await device.log.waitFor(isMainPage('webview.pageFinished', `${siteUrl}${shownPath}`));
+    else await device.log.waitFor((entry) => entry.type === 'launcher.open' && entry.url === opens.at(-1)?.url);
+
+    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual(
+      opens.map((open) => ({ type: 'launcher.open', ...open })),
+    );
+    expect(pageStarts(device)).toEqual([...new Set([`${siteUrl}/`, `${siteUrl}${shownPath}`])]);
   });
 
   test('a "kestrow-share://" link shows the share sheet with the rest of the address, and the page stays', async () => {
@@ -149,29 +176,24 @@ describe('links in the page (mode "1", the site\'s domain alone in the list)', (
 });
 
 describe('embedded frames', () => {
-  test('mode "1": a frame of another site never loads, and a frame navigating away is cancelled', async () => {
+  // A phone's engine never asks the app about a frame's http(s) navigation (Android's
+  // WebViewClient.shouldOverrideUrlLoading; the app lets the same through on iOS): another site's video, map or
+  // payment frame loads whatever the mode.
+  test('mode "1": a frame of another site loads, and so does a frame navigating away; nothing goes outside', async () => {
     const device = await showing('/frames');
-    const foreign = `${otherUrl}/`;
-    await device.log.waitFor((entry) => entry.type === 'launcher.open' && entry.url === foreign);
-
     const main = device.page.frame({ name: 'kestrow-webview-1' });
+    await eventually(
+      () => main?.childFrames().map((frame) => [frame.name(), frame.url()]),
+      [
+        ['own', `${siteUrl}/framed`],
+        ['foreign', `${otherUrl}/`],
+      ],
+    );
     const own = main?.childFrames().find((frame) => frame.name() === 'own');
     if (!own) throw new Error('the page has no frame "own"');
-    expect(own.url()).toBe(`${siteUrl}/framed`);
     await own.getByText('Away').tap();
-    await device.log.waitFor((entry) => entry.type === 'launcher.open' && entry.url === `${otherUrl}/away`);
-
-    expect(entriesOf(device, 'launcher.open')).toEqual([
-      { type: 'launcher.open', url: foreign, opened: true },
-      { type: 'launcher.open', url: `${otherUrl}/away`, opened: true },
-    ]);
-    expect(own.url()).toBe(`${siteUrl}/framed`);
-    expect(
-      main
-        ?.childFrames()
-        .find((frame) => frame.name() === 'foreign')
-        ?.url(),
-    ).not.toBe(foreign);
+    await eventually(() => own.url(), `${otherUrl}/away`);
+    expect(entriesOf(device, 'launcher.canOpen', 'launcher.open')).toEqual([]);
     expect((await device.state()).webView.url).toBe(`${siteUrl}/frames`);
   });
 

@@ -297,10 +297,14 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
   }
 }
 
-/** A launcher whose device opens the schemes in `openable`; it records each ask and open, in order. */
+/**
+ * A launcher whose device opens the schemes in `openable`; it records each ask and open, in order. No app takes
+ * `intent:` addresses: React Native's IntentModule.openURL sends ACTION_VIEW with the address as its data, which only
+ * an activity filtering for the scheme resolves, and startActivity throws (the open rejects) when none does.
+ */
 export class FakeLauncher implements Launcher {
   readonly calls: { op: 'canOpen' | 'open'; url: string }[] = [];
-  openable = new Set(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market', 'intent']);
+  openable = new Set(['http', 'https', 'tel', 'mailto', 'sms', 'geo', 'market']);
   /** Every open waits for this before it answers (so a test sees what waits for the launcher). */
   hold: Promise<void> = Promise.resolve();
   /** Opens fail even for openable schemes, as when the other app went away between the ask and the open. */

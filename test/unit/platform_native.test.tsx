@@ -1,9 +1,7 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { preventScreenCaptureAsync } from 'expo-screen-capture';
 import { Linking, Platform, Share, StatusBar } from 'react-native';
 import type { WebViewProps as LibraryProps } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { createContext, runInContext, type Context } from 'vm';
 
 import { buildWebViewOptions } from '../../src/home_screen/webview/options';
 import { launcher } from '../../src/platform/launcher';
@@ -28,32 +26,16 @@ import type {
 } from '../../src/platform/web_view/types';
 import { matching, TEST_APP_URL, testSettings } from '../support/fakes';
 import { nativeRecord } from '../support/phone/native_modules';
+import type { NavigationKind, PageOptions, StandInPage, StandInView } from '../support/web_view_standin';
 
-// The library's view, replaced by one that keeps its latest props and offers the ref calls as mocks.
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle, useRef } = jest.requireActual<typeof import('react')>('react');
-  const views: object[] = [];
-  const WebView = forwardRef(function MockWebView(props: object, ref) {
-    const view = useRef<{ props: object; injectJavaScript: jest.Mock; reload: jest.Mock; goBack: jest.Mock }>(null);
-    if (view.current === null) {
-      view.current = { props, injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
-      views.push(view.current);
-    }
-    view.current.props = props;
-    useImperativeHandle(ref, () => view.current);
-    return null;
-  });
-  return { WebView, mockViews: views };
-});
+/** The same outcome on both platforms. */
+const both = <T,>(outcome: T) => ({ android: outcome, ios: outcome });
+
+// The library's view, as each platform's native half drives it.
+jest.mock('react-native-webview', () => jest.requireActual<object>('../support/web_view_standin'));
 jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn() }));
 
-interface MockView {
-  props: LibraryProps;
-  injectJavaScript: jest.Mock<void, [string]>;
-  reload: jest.Mock;
-  goBack: jest.Mock;
-}
-const { mockViews } = jest.requireMock<{ mockViews: MockView[] }>('react-native-webview');
+const { standInViews } = jest.requireMock<typeof import('../support/web_view_standin')>('react-native-webview');
 
 const OTHER_SITE = 'https://elsewhere.example/page';
 
@@ -74,75 +56,26 @@ function show(events: WebViewEvents = {}, props: Partial<WebViewProps> = {}) {
   const screen = render(
     <WebView initialUrl={TEST_APP_URL} options={optionsWith()} events={{ onCreated, ...events }} {...props} />,
   );
-  const view = mockViews.at(-1);
+  const view = standInViews.at(-1);
   const controller: WebViewController | undefined = onCreated.mock.calls[0]?.[0];
   if (!view || !controller) throw new Error('the web view was not made');
   return { view, controller, screen, onCreated };
 }
 
+/** A view showing its first page, started: the page's bridge has said so. */
+async function showPage(events: WebViewEvents = {}, props: Partial<WebViewProps> = {}, page: PageOptions = {}) {
+  const shown = show(events, props);
+  const started = shown.view.loadSource(page);
+  await settle();
+  return { ...shown, page: started };
+}
+
 /** Calls one of the view's event props as the library would, with `nativeEvent`. */
-function fire(view: MockView, prop: keyof LibraryProps, nativeEvent: object): void {
+function fire(view: StandInView, prop: keyof LibraryProps, nativeEvent: object): void {
   (view.props[prop] as (event: { nativeEvent: object }) => void)({ nativeEvent });
 }
 
-function request(url: string, isTopFrame = true): ShouldStartLoadRequest {
-  const state = { loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 1 };
-  return { ...state, url, isTopFrame, navigationType: 'click' };
-}
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * The page in a view: the scripts the provider injects run in it, its messages reach the view's onMessage, and its
- * navigations happen only when the view's decision allows them. `evalAllowed: false` plays a page whose content
- * security policy forbids eval.
- */
-class FakePage {
-  readonly navigations: string[] = [];
-  /** The address the view's messages carry: Android writes the sending frame's origin. */
-  messageUrl = 'https://lorvane.example';
-  private readonly context: Context;
-
-  constructor(
-    private readonly view: MockView,
-    { evalAllowed = true, navigator = {} } = {},
-  ) {
-    let lastBlob = 0;
-    const navigate = (url: string) => this.navigate(url);
-    this.context = createContext(
-      {
-        ReactNativeWebView: {
-          postMessage: (data: string) => fire(view, 'onMessage', { data, url: this.messageUrl }),
-        },
-        location: {
-          origin: 'https://lorvane.example',
-          set href(url: string) {
-            navigate(url);
-          },
-        },
-        navigator,
-        DOMException,
-        Blob: class Blob {},
-        URL: { createObjectURL: () => `blob:${TEST_APP_URL}${(lastBlob += 1)}`, revokeObjectURL: () => undefined },
-      },
-      { codeGeneration: { strings: evalAllowed, wasm: false } },
-    );
-    this.run('var window = this; window.top = window;');
-    view.injectJavaScript.mockImplementation((script) => void this.run(script));
-    this.run(view.props.injectedJavaScriptBeforeContentLoaded ?? '');
-  }
-
-  run(script: string): unknown {
-    return runInContext(script, this.context);
-  }
-
-  /** The page starts a navigation; answers whether the view let it happen. */
-  navigate(url: string, isTopFrame = true): boolean {
-    const allowed = this.view.props.onShouldStartLoadWithRequest?.(request(url, isTopFrame)) ?? true;
-    if (allowed) this.navigations.push(url);
-    return allowed;
-  }
-}
 
 let loggedErrors: jest.SpiedFunction<typeof logger.error>;
 
@@ -162,8 +95,6 @@ describe('page events', () => {
   const cancelled = { code: -999, description: 'cancelled' };
 
   test.each<[keyof LibraryProps, object, keyof WebViewEvents, unknown]>([
-    ['onLoadStart', { url: page }, 'onPageStarted', page],
-    ['onLoad', { url: page }, 'onPageFinished', page],
     ['onLoadProgress', { progress: 0.42 }, 'onProgress', 42],
     ['onLoadProgress', { progress: 0.996 }, 'onProgress', 100],
     ['onError', { url: page, ...lookupFailed, domain: 'undefined' }, 'onLoadError', { url: page, ...lookupFailed }],
@@ -188,6 +119,58 @@ describe('page events', () => {
 
   test('HTTP error statuses are not listened to: the server page shows', () => {
     expect(show().view.props.onHttpError).toBeUndefined();
+  });
+});
+
+describe('a page starts and finishes once for each document, whatever its history does', () => {
+  test("Android's early injection lost: the bridge after load starts the page, and its finish follows", async () => {
+    const heard: string[] = [];
+    const onPageStarted = (_c: unknown, url: string | null) => heard.push(`started ${url}`);
+    const onPageFinished = (_c: unknown, url: string | null) => heard.push(`finished ${url}`);
+    const { view, controller } = show({ onPageStarted, onPageFinished });
+    view.earlyScriptLost = true;
+    view.loadSource();
+    view.finish();
+    await settle();
+    expect(heard).toEqual([`started ${TEST_APP_URL}`, `finished ${TEST_APP_URL}`]);
+    const sum = jest.fn(() => 5);
+    controller.addScriptHandler('sum', sum);
+    await expect(view.current().run("window.kestrowBridge.callHandler('sum')")).resolves.toBe(5);
+  });
+
+  // Android reports a load start for each history change (RNCWebViewClient.doUpdateVisitedHistory) and iOS a load
+  // finish (its history shim), and iOS its load start before the new document commits: the page's bridge says when a
+  // document starts instead, as the preview device reports a committed document.
+  test('two documents, each changing its history twice: one start and one finish each, in order', async () => {
+    const heard: string[] = [];
+    const { view, page } = await showPage({
+      onPageStarted: (_c, url) => heard.push(`started ${url}`),
+      onPageFinished: (_c, url) => heard.push(`finished ${url}`),
+    });
+    page.run("history.pushState(null, '', '?tab=1')");
+    view.finish();
+    page.run("history.replaceState(null, '', '?tab=2')");
+    await settle();
+    view.current().run(`location.href = ${JSON.stringify(OTHER_SITE)}`);
+    await settle();
+    view.current().run("history.pushState(null, '', '#top')");
+    view.finish();
+    view.current().run("history.pushState(null, '', '#end')");
+    await settle();
+    expect(heard).toEqual([
+      `started ${TEST_APP_URL}`,
+      `finished ${TEST_APP_URL}?tab=1`,
+      `started ${OTHER_SITE}`,
+      `finished ${OTHER_SITE}#top`,
+    ]);
+
+    // Back to the first page from the back-forward cache: it starts and finishes again, as a page shown anew.
+    heard.length = 0;
+    view.backTo(page);
+    await settle();
+    view.finish();
+    await settle();
+    expect(heard).toEqual([`started ${TEST_APP_URL}?tab=2`, `finished ${TEST_APP_URL}?tab=2`]);
   });
 });
 
@@ -238,89 +221,120 @@ describe('options table', () => {
 });
 
 describe('navigation decision', () => {
+  /** The view's documents after its first: what the page's navigations loaded. */
+  const loaded = (view: StandInView) => view.documents.slice(1);
+
   test.each([
-    ['allow', true],
-    ['cancel', false],
-  ] as const)('a synchronous %s is the answer, and the asynchronous decision is not asked', (answer, allowed) => {
+    ['allow', 'loaded'],
+    ['cancel', 'cancelled'],
+  ] as const)('a synchronous %s is the answer, and the asynchronous decision is not asked', async (answer, outcome) => {
     const decideNavigationNow = jest.fn(() => answer);
     const onNavigationRequest = jest.fn();
-    const page = new FakePage(show({ decideNavigationNow, onNavigationRequest }).view);
-    expect(page.navigate(OTHER_SITE)).toBe(allowed);
+    const { view } = await showPage({ decideNavigationNow, onNavigationRequest });
+    expect(view.pageNavigates(OTHER_SITE)).toBe(outcome);
     expect(decideNavigationNow).toHaveBeenCalledWith(OTHER_SITE);
     expect(onNavigationRequest).not.toHaveBeenCalled();
   });
 
-  test('a synchronous decision that throws cancels', () => {
-    const page = new FakePage(
-      show({
-        decideNavigationNow: () => {
-          throw new Error('policy broke');
-        },
-      }).view,
-    );
-    expect(page.navigate(OTHER_SITE)).toBe(false);
+  test('a synchronous decision that throws cancels', async () => {
+    const decideNavigationNow = () => {
+      throw new Error('policy broke');
+    };
+    const { view } = await showPage({ decideNavigationNow });
+    expect(view.pageNavigates(OTHER_SITE)).toBe('cancelled');
     expect(loggedErrors).toHaveBeenCalled();
   });
 
   test('an asynchronous allow cancels first, then loads the address once without asking again', async () => {
     let answer!: (allowed: 'allow') => void;
     const onNavigationRequest = jest.fn(() => new Promise<'allow'>((resolve) => (answer = resolve)));
-    const { view, controller } = show({ onNavigationRequest });
-    const page = new FakePage(view);
+    const { view, controller } = await showPage({ onNavigationRequest });
 
-    expect(page.navigate(OTHER_SITE)).toBe(false);
+    expect(view.pageNavigates(OTHER_SITE)).toBe('cancelled');
     expect(onNavigationRequest).toHaveBeenCalledWith(controller, OTHER_SITE);
     answer('allow');
     await settle();
-    expect(page.navigations).toEqual([OTHER_SITE]);
+    expect(loaded(view)).toEqual([OTHER_SITE]);
     expect(onNavigationRequest).toHaveBeenCalledTimes(1);
 
-    page.navigate(OTHER_SITE);
+    view.pageNavigates(OTHER_SITE);
     expect(onNavigationRequest).toHaveBeenCalledTimes(2);
   });
 
-  test.each<[string, () => Promise<'allow' | 'cancel'>, boolean]>([
-    ['a cancel', async () => 'cancel', true],
+  test.each<[string, () => Promise<'allow' | 'cancel'>]>([
+    ['a cancel', async () => 'cancel'],
     [
       'a failed decision',
       async () => {
         throw new Error('no answer');
       },
-      true,
     ],
-    ['an allow for a frame', async () => 'allow', false],
-  ])('after %s nothing loads', async (_what, onNavigationRequest, isTopFrame) => {
-    const page = new FakePage(show({ onNavigationRequest }).view);
-    expect(page.navigate(OTHER_SITE, isTopFrame)).toBe(false);
+  ])('after %s nothing loads', async (_what, onNavigationRequest) => {
+    const { view } = await showPage({ onNavigationRequest });
+    expect(view.pageNavigates(OTHER_SITE)).toBe('cancelled');
     await settle();
-    expect(page.navigations).toEqual([]);
+    expect(loaded(view)).toEqual([]);
   });
 
-  test('without a decision every navigation goes ahead', () => {
-    expect(new FakePage(show().view).navigate(OTHER_SITE)).toBe(true);
+  test('without a decision every navigation goes ahead', async () => {
+    expect((await showPage()).view.pageNavigates(OTHER_SITE)).toBe('loaded');
   });
 
   test("the app's own loads and first request are not asked about; the page navigating there later is", async () => {
     const decideNavigationNow = jest.fn(() => 'cancel' as const);
-    const { view, controller } = show({ decideNavigationNow });
-    const page = new FakePage(view);
+    const { view, controller } = await showPage({ decideNavigationNow });
 
-    // iOS asks about the view's first request too (apple/RNCWebViewImpl.m decidePolicyForNavigationAction); Android
-    // loads `source` with WebView.loadUrl, which never reaches RNCWebViewClient.shouldOverrideUrlLoading.
-    if (Platform.OS === 'ios') expect(page.navigate(TEST_APP_URL)).toBe(true);
     await controller.loadUrl(OTHER_SITE);
-    expect(page.navigations).toEqual(Platform.OS === 'ios' ? [TEST_APP_URL, OTHER_SITE] : [OTHER_SITE]);
+    expect(view.documents).toEqual([TEST_APP_URL, OTHER_SITE]);
     expect(decideNavigationNow).not.toHaveBeenCalled();
 
-    expect(page.navigate(OTHER_SITE)).toBe(false);
+    expect(view.pageNavigates(OTHER_SITE)).toBe('cancelled');
     expect(decideNavigationNow).toHaveBeenCalledWith(OTHER_SITE);
+  });
+
+  test("the app's load before the first document runs waits for it instead of racing the view's first load", async () => {
+    const { view, controller } = show({ decideNavigationNow: () => 'cancel' });
+    await controller.loadUrl(OTHER_SITE);
+    expect(view.injectJavaScript).not.toHaveBeenCalled();
+    view.loadSource();
+    await settle();
+    expect(view.documents).toEqual([TEST_APP_URL, OTHER_SITE]);
+  });
+
+  // What each engine lets through without asking is let through on the other too: a frame's http(s) navigation and
+  // a POST (Android never asks about them; iOS asks about every frame's, and gives no method).
+  test.each<[string, string, NavigationKind, Record<'android' | 'ios', 'loaded' | 'cancelled'>, boolean]>([
+    ["a frame's cross-site page (a video, a map, a payment)", OTHER_SITE, { frame: 'sub' }, both('loaded'), false],
+    ["a frame's tel: address", 'tel:+15550100', { frame: 'sub' }, both('cancelled'), true],
+    ["a frame's about:blank", 'about:blank', { frame: 'sub' }, both('cancelled'), true],
+    [
+      "the page's POST to another site",
+      OTHER_SITE,
+      { method: 'POST' },
+      { android: 'loaded', ios: 'cancelled' },
+      Platform.OS === 'ios',
+    ],
+    ["the page's own cross-site link", OTHER_SITE, {}, both('cancelled'), true],
+  ])('%s: %s', async (_what, url, kind, outcomes, asked) => {
+    const decideNavigationNow = jest.fn(() => 'cancel' as const);
+    const { view } = await showPage({ decideNavigationNow });
+    expect(view.pageNavigates(url, kind)).toBe(outcomes[Platform.OS as 'android' | 'ios']);
+    expect(decideNavigationNow.mock.calls.length > 0).toBe(asked);
+  });
+
+  test('an allowed frame navigation of another scheme stays cancelled when the answer comes late', async () => {
+    const onNavigationRequest = jest.fn(async () => 'allow' as const);
+    const { view } = await showPage({ onNavigationRequest });
+    expect(view.pageNavigates('about:blank', { frame: 'sub' })).toBe('cancelled');
+    await settle();
+    expect(onNavigationRequest).toHaveBeenCalledTimes(1);
+    expect(view.documents).toEqual([TEST_APP_URL]);
   });
 });
 
 describe('script handlers and the blob store', () => {
   test('a page call reaches the handler with its arguments and gets its result back', async () => {
-    const { view, controller } = show();
-    const page = new FakePage(view);
+    const { controller, page } = await showPage();
     const sum = jest.fn(async ([a, b]: unknown[]) => ({ total: Number(a) + Number(b) }));
     controller.addScriptHandler('sum', sum);
 
@@ -332,8 +346,7 @@ describe('script handlers and the blob store', () => {
     ['a handler that throws', 'broken', 'disk full'],
     ['a handler nobody registered', 'missing', 'no script handler "missing"'],
   ])('%s rejects the page call', async (_what, name, message) => {
-    const { view, controller } = show();
-    const page = new FakePage(view);
+    const { controller, page } = await showPage();
     controller.addScriptHandler('broken', () => {
       throw new Error('disk full');
     });
@@ -356,8 +369,8 @@ describe('script handlers and the blob store', () => {
     expect(loggedErrors.mock.calls.length > 0).toBe(logged);
   });
 
-  test('a blob stays readable after the page revokes its address', () => {
-    const page = new FakePage(show().view);
+  test('a blob stays readable after the page revokes its address', async () => {
+    const { page } = await showPage();
     expect(
       page.run(`var blob = new Blob();
         var url = URL.createObjectURL(blob);
@@ -366,8 +379,8 @@ describe('script handlers and the blob store', () => {
     ).toBe(true);
   });
 
-  test(`the blob store keeps the latest ${REMEMBERED_BLOBS} blobs and lets the oldest go`, () => {
-    const page = new FakePage(show().view);
+  test(`the blob store keeps the latest ${REMEMBERED_BLOBS} blobs and lets the oldest go`, async () => {
+    const { page } = await showPage();
     expect(
       page.run(`var urls = [];
         for (var i = 0; i <= ${REMEMBERED_BLOBS}; i += 1) urls.push(URL.createObjectURL(new Blob()));
@@ -375,10 +388,11 @@ describe('script handlers and the blob store', () => {
     ).toEqual([REMEMBERED_BLOBS, false, true, true]);
   });
 
-  test('window.close() in the page reaches the close-window handler', () => {
+  test('window.close() in the page reaches the close-window handler', async () => {
     const onCloseWindow = jest.fn();
-    const { view, controller } = show({ onCloseWindow });
-    new FakePage(view).run('window.close()');
+    const { controller, page } = await showPage({ onCloseWindow });
+    page.run('window.close()');
+    await settle();
     expect(onCloseWindow).toHaveBeenCalledWith(controller);
   });
 });
@@ -389,9 +403,9 @@ describe("the page's permission requests", () => {
   const ORIGIN = 'https://lorvane.example';
 
   /** A page showing the app's address, with a camera and a position of its own that the wrapper stands in front of. */
-  function pageWith(events: WebViewEvents) {
-    const { view } = show(events);
-    fire(view, 'onLoadStart', { url: `${TEST_APP_URL}camera?x=1` });
+  async function pageWith(events: WebViewEvents) {
+    const shown = show(events, { initialUrl: `${TEST_APP_URL}camera?x=1` });
+    const { view } = shown;
     const stream = { id: 'stream' };
     // The grant type iOS would read on the request the original call makes.
     const getUserMedia = jest.fn(async () => ({ ...stream, grantType: view.props.mediaCapturePermissionGrantType }));
@@ -400,13 +414,14 @@ describe("the page's permission requests", () => {
       mediaDevices: { getUserMedia },
       geolocation: { getCurrentPosition, watchPosition: jest.fn(() => 7), clearWatch: jest.fn() },
     };
-    const page = new FakePage(view, { navigator });
+    const page = view.loadSource({ navigator });
+    await settle();
     return { view, page, stream, getUserMedia, getCurrentPosition };
   }
 
-  const askCamera = (page: FakePage) =>
+  const askCamera = (page: StandInPage) =>
     page.run('navigator.mediaDevices.getUserMedia({ video: true, audio: true })') as Promise<unknown>;
-  const askPosition = (page: FakePage) =>
+  const askPosition = (page: StandInPage) =>
     page.run(`new Promise(function (resolve) {
       navigator.geolocation.getCurrentPosition(function (p) { resolve(p.coords); }, function (e) { resolve(e.code); });
     })`) as Promise<unknown>;
@@ -418,7 +433,7 @@ describe("the page's permission requests", () => {
       const action = answers[next++];
       return action && { action, resources };
     });
-    const { view, page, stream, getUserMedia } = pageWith({ onPermissionRequest });
+    const { view, page, stream, getUserMedia } = await pageWith({ onPermissionRequest });
     expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
 
     // Only iOS reads the grant type (apple/RNCWebViewImpl.m requestMediaCapturePermissionForOrigin); Android's
@@ -435,25 +450,16 @@ describe("the page's permission requests", () => {
     expect(getUserMedia).toHaveBeenCalledTimes(1);
   });
 
-  test('an ask posted by an embedded frame of another site never reaches the app', async () => {
-    const onPermissionRequest = jest.fn(async () => undefined);
-    const { page } = pageWith({ onPermissionRequest });
-    page.messageUrl = 'https://ads.elsewhere.example';
-    void askCamera(page);
-    await settle();
-    expect(onPermissionRequest).not.toHaveBeenCalled();
-  });
-
   test('a retained position is remembered for the view; a refusal is asked again and reaches the page as code 1', async () => {
     const allowing = jest.fn(async (_c: unknown, origin: string) => ({ origin, allow: true, retain: true }));
-    const allowed = pageWith({ onGeolocationPrompt: allowing });
+    const allowed = await pageWith({ onGeolocationPrompt: allowing });
     await expect(askPosition(allowed.page)).resolves.toEqual({ latitude: 1 });
     await expect(askPosition(allowed.page)).resolves.toEqual({ latitude: 1 });
     expect(allowing).toHaveBeenCalledTimes(1);
     expect(allowing).toHaveBeenCalledWith(expect.anything(), ORIGIN);
 
     const refusing = jest.fn(async (_c: unknown, origin: string) => ({ origin, allow: false, retain: false }));
-    const refused = pageWith({ onGeolocationPrompt: refusing });
+    const refused = await pageWith({ onGeolocationPrompt: refusing });
     await expect(askPosition(refused.page)).resolves.toBe(1);
     await expect(askPosition(refused.page)).resolves.toBe(1);
     expect(refusing).toHaveBeenCalledTimes(2);
@@ -469,14 +475,12 @@ describe('evaluate', () => {
     ['throw new Error("page failed")', undefined],
     ['(function () {})', undefined],
   ])('%s gives %j', async (script, value) => {
-    const { view, controller } = show();
-    new FakePage(view);
+    const { controller } = await showPage();
     await expect(controller.evaluate(script)).resolves.toEqual(value);
   });
 
   test('on a page that forbids eval the script still runs, once, and gives undefined', async () => {
-    const { view, controller } = show();
-    const page = new FakePage(view, { evalAllowed: false });
+    const { controller, page } = await showPage({}, {}, { evalAllowed: false });
     await expect(controller.evaluate('window.runs = (window.runs || 0) + 1; "done"')).resolves.toBeUndefined();
     expect(page.run('window.runs')).toBe(1);
   });
@@ -550,32 +554,96 @@ describe('pop-up windows', () => {
   test('without a create-window handler the library hears of no windows', () => {
     expect(show().view.props.onOpenWindow).toBeUndefined();
   });
+
+  // A target="_blank" link. With a create-window handler iOS cancels it and reports it; without one it loads it in
+  // the view (apple/RNCWebViewImpl.m decidePolicyForNavigationAction, createWebViewWithConfiguration), as Android does
+  // with multiple windows off; with them on and no handler, Android's RNCWebChromeClient.onCreateWindow opens it in
+  // a web view of its own that is never shown.
+  test.each<[string, boolean, boolean, Record<'android' | 'ios', string>]>([
+    ['pop-ups on: a window for the app', true, true, both('window')],
+    ['pop-ups off: the link loads in the view', false, false, both('loaded')],
+    ['multiple windows on, no handler', false, true, { android: 'hiddenWindow', ios: 'loaded' }],
+  ])('%s', async (_what, withHandler, multipleWindows, outcomes) => {
+    const onCreateWindow = handler(true);
+    const decideNavigationNow = jest.fn(() => 'allow' as const);
+    const { view } = await showPage(withHandler ? { onCreateWindow, decideNavigationNow } : { decideNavigationNow }, {
+      options: optionsWith({ android: { multipleWindows } }),
+    });
+    const outcome = view.pageNavigates(OTHER_SITE, { newWindow: true });
+    expect(outcome).toBe(outcomes[Platform.OS as 'android' | 'ios']);
+    expect(view.documents.includes(OTHER_SITE)).toBe(outcome === 'loaded');
+    expect(onCreateWindow.mock.calls.length).toBe(outcome === 'window' ? 1 : 0);
+  });
 });
 
-test('the view is made once: later props change neither its request, options nor handlers', () => {
+describe("messages are heard only from the shown page's origin", () => {
+  // Android gives every frame the message channel (RNCWebView.createRNCWebViewBridge: addWebMessageListener for
+  // "*"), and any frame may call iOS's message handler: an embedded frame of another site (an advert) is not heard.
+  const AD = 'https://ads.elsewhere.example/slot';
+  test.each<[string, object, keyof WebViewEvents]>([
+    ['a script handler call', { kestrow: 1, handler: 'blob', args: [], callId: 'x:1' }, 'onDownloadStart'],
+    ['a download', { kestrow: 1, download: { url: 'blob:x' } }, 'onDownloadStart'],
+    ['a window close', { kestrow: 1, closeWindow: true }, 'onCloseWindow'],
+    ['a permission ask', { kestrow: 1, askId: 'a', origin: AD, permissionRequest: ['camera'] }, 'onPermissionRequest'],
+    ['a document start', { kestrow: 1, document: 'ad', url: AD }, 'onPageStarted'],
+  ])('%s from a frame of another site reaches nothing; from the page it does', async (_what, message, event) => {
+    const listener = jest.fn(async () => undefined);
+    const handler = jest.fn();
+    const { view, controller } = await showPage({ [event]: listener });
+    controller.addScriptHandler('blob', handler);
+    listener.mockClear();
+    view.postFromFrame(AD, message);
+    await settle();
+    expect([listener.mock.calls.length, handler.mock.calls.length]).toEqual([0, 0]);
+
+    view.postFromFrame(TEST_APP_URL, message);
+    await settle();
+    expect(listener.mock.calls.length + handler.mock.calls.length).toBe(1);
+  });
+});
+
+test('the view is made once: later props change neither its request, options nor handlers', async () => {
   const firstStarted = jest.fn();
   const { view, screen, onCreated } = show({ onPageStarted: firstStarted });
   const laterStarted = jest.fn();
   const laterOptions = optionsWith({ general: { userAgent: 'Later/1' } });
   screen.rerender(<WebView initialUrl={OTHER_SITE} options={laterOptions} events={{ onPageStarted: laterStarted }} />);
 
-  expect(mockViews[mockViews.length - 1]).toBe(view);
+  expect(standInViews.at(-1)).toBe(view);
   expect(view.props.source).toEqual({ uri: TEST_APP_URL });
   expect(view.props.userAgent).toBe(optionsWith().general.userAgent);
-  fire(view, 'onLoadStart', { url: TEST_APP_URL });
+  view.loadSource();
+  await settle();
   expect(firstStarted).toHaveBeenCalledTimes(1);
   expect(laterStarted).not.toHaveBeenCalled();
   expect(onCreated).toHaveBeenCalledTimes(1);
 });
 
-test.each([
-  ['with', true],
-  ['without', false],
-])('%s a pull-to-refresh controller, iOS refresh control on: %s', (_what, given) => {
+describe('pull to refresh', () => {
+  // Android's library view has no refresh control (RNCWebViewManager.setPullToRefreshEnabled is empty) and iOS's
+  // reloads natively without telling JavaScript (RNCWebViewImpl.m pullToRefresh:): the page's own gesture asks.
   const colors = { color: 0xff633ae5, backgroundColor: 0xffffffff };
-  const pullToRefresh = new PullToRefreshController({ enabled: true, ...colors, onRefresh: jest.fn() });
-  const { view } = show({}, given ? { pullToRefresh } : {});
-  expect(view.props.pullToRefreshEnabled).toBe(given);
+  test.each<[string, boolean | undefined, number, number, boolean]>([
+    ['a long pull at the top', true, 0, 200, true],
+    ['a short pull at the top', true, 0, 60, false],
+    ['a long pull further down the page', true, 300, 200, false],
+    ['a long pull with the indicator off', false, 0, 200, false],
+    ['a long pull without an indicator', undefined, 0, 200, false],
+  ])('%s: refreshes %s', async (_what, enabled, scrolled, distance, refreshes) => {
+    const onRefresh = jest.fn();
+    const pullToRefresh =
+      enabled === undefined ? undefined : new PullToRefreshController({ enabled, ...colors, onRefresh });
+    const { view, page, screen } = await showPage({}, { pullToRefresh });
+    view.nativePull();
+    expect(view.reloads).toBe(0);
+    page.scrollTo(scrolled);
+    await act(async () => {
+      page.drag(distance);
+      await settle();
+    });
+    expect(onRefresh.mock.calls.length).toBe(refreshes ? 1 : 0);
+    expect(screen.queryByTestId('webView.refreshIndicator') !== null).toBe(refreshes);
+  });
 });
 
 describe('share sheet, launcher, screenshot blocker', () => {

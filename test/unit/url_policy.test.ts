@@ -30,7 +30,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
  */
 type Outcome = 'allow' | 'launch' | 'ask';
 
-/** The launcher calls an outcome makes; the fake device's apps open http(s), tel, mailto, sms, geo, market, intent. */
+/** The launcher calls an outcome makes; the fake device's apps open http(s), tel, mailto, sms, geo, market. */
 function launcherCalls(outcome: Outcome, address: string, openable: boolean) {
   if (outcome === 'allow') return [];
   if (outcome === 'launch') return [{ op: 'open', url: address }];
@@ -62,7 +62,6 @@ describe('navigation decision of the main web view', () => {
     ['javascript:void(0)', 'ask', 'allow', 'allow', false],
     ['tel:+15550100', 'launch', 'launch', 'launch', true],
     ['mailto:hello@lorvane.example', 'launch', 'launch', 'launch', true],
-    ['intent://scan/#Intent;scheme=zxing;package=com.example.scan;end', 'launch', 'launch', 'launch', true],
     ['blob:https://lorvane.example/5d1e0c2a', 'launch', 'launch', 'launch', false],
     ['market://details?id=com.example', 'launch', 'launch', 'launch', true],
     ['Kestrow-share://Hello', 'launch', 'launch', 'launch', false],
@@ -277,19 +276,15 @@ describe('pop-up windows', () => {
       expect({ address, inside: shouldLoadURLinPopup(state, address) }).toEqual({ address, inside });
   });
 
+  // With a create-window handler iOS cancels every link to a new window and reports it (apple/RNCWebViewImpl.m
+  // decidePolicyForNavigationAction): without pop-ups there is none, and the options keep Android's windows in the
+  // view too, so such a link loads where it is on both, as on the preview device.
   test.each(['0', '', 'true'])(
-    'allow_opening_popup_window %j: every request is refused and nothing is launched',
-    async (value) => {
-      for (const url of ['https://lorvane.example/login', null, 'https://other.example/', 'tel:+15550100']) {
-        const { state, controller, launcher } = homeState({ allow_opening_popup_window: value });
-        const shown = await handler(state.webViewEvents, 'onCreateWindow')(controller, { url, windowId: 7 });
-        expect({ url, shown, calls: launcher.calls, windows: state.popupWindows.getSnapshot() }).toEqual({
-          url,
-          shown: false,
-          calls: [],
-          windows: [],
-        });
-      }
+    'allow_opening_popup_window %j: no create-window handler, and no multiple windows',
+    (value) => {
+      const { state } = homeState({ allow_opening_popup_window: value });
+      expect(Object.keys(state.webViewEvents)).not.toContain('onCreateWindow');
+      expect(state.webViewOptions.android.multipleWindows).toBe(false);
     },
   );
 
@@ -351,6 +346,73 @@ describe('pop-up windows', () => {
     expect(state.popupWindows.getSnapshot()).toEqual([7, 9]);
     expect(state.popupWindows.closeTopmost()).toBe(true);
     expect(state.popupWindows.getSnapshot()).toEqual([7]);
+  });
+});
+
+describe('intent links: the named app, else the fallback page through the address policy, else the store page', () => {
+  // No app takes an intent: address itself (React Native's IntentModule.openURL sends ACTION_VIEW with it as data):
+  // the app opens what it describes.
+  const SCAN = 'intent://scan/?mode=qr#Intent;scheme=zxing;package=com.example.scan';
+  const fallback = (url: string) => `;S.browser_fallback_url=${encodeURIComponent(url)}`;
+  test.each<[string, string, string[], string[], string[]]>([
+    // link, its app's scheme opens, the launcher opens asked, then loaded in the view
+    ['the app is there', `${SCAN};end`, ['zxing'], ['zxing://scan/?mode=qr'], []],
+    [
+      'no app: the store page',
+      `${SCAN};end`,
+      [],
+      ['zxing://scan/?mode=qr', 'market://details?id=com.example.scan'],
+      [],
+    ],
+    [
+      "no app: the site's fallback page loads in the view",
+      `${SCAN}${fallback('https://lorvane.example/scan?x=1')};end`,
+      [],
+      ['zxing://scan/?mode=qr'],
+      ['https://lorvane.example/scan?x=1'],
+    ],
+    [
+      "no app: another site's fallback page goes outside, as the policy says in mode 1",
+      `${SCAN}${fallback('https://other.example/get')};end`,
+      [],
+      ['zxing://scan/?mode=qr', 'https://other.example/get'],
+      [],
+    ],
+    [
+      'a fallback of another scheme is not followed',
+      `${SCAN}${fallback('javascript:alert(1)')};end`,
+      [],
+      ['zxing://scan/?mode=qr', 'market://details?id=com.example.scan'],
+      [],
+    ],
+    ['no scheme, no package: nothing', 'intent://scan/#Intent;action=android.intent.action.VIEW;end', [], [], []],
+    ['no #Intent part: nothing', 'intent://scan/', [], [], []],
+  ])('%s', async (_what, link, schemes, opened, loaded) => {
+    for (const form of ['onNavigationRequest', 'decideNavigationNow'] as const) {
+      const { state, controller, launcher } = homeState({ open_external_url_only: '1' });
+      for (const scheme of schemes) launcher.openable.add(scheme);
+      const answer =
+        form === 'onNavigationRequest'
+          ? await handler(state.webViewEvents, form)(controller, link)
+          : handler(state.webViewEvents, form)(link);
+      await settle();
+      expect({
+        form,
+        answer,
+        opened: launcher.opened,
+        loaded: controller.calls.filter((call) => call.op === 'loadUrl').map((call) => call.arg),
+      }).toEqual({ form, answer: 'cancel', opened, loaded });
+    }
+  });
+
+  test('a pop-up and a new window open an intent link the same way', async () => {
+    const { state, controller, launcher } = homeState({ allow_opening_popup_window: '1' });
+    const link = 'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end';
+    expect(handler(popupEvents(state, 7), 'decideNavigationNow')(link)).toBe('cancel');
+    await settle();
+    await handler(state.webViewEvents, 'onCreateWindow')(controller, { url: link, windowId: 8 });
+    const attempt = ['zxing://scan/', 'market://details?id=com.example.scan'];
+    expect(launcher.opened).toEqual([...attempt, ...attempt]);
   });
 });
 

@@ -20,9 +20,15 @@ export interface NavigationRule {
   readonly allowedUrls: readonly string[];
 }
 
-/** What goes with a decision's answer: a custom command, an outside open, or an outside open if some app can. */
+/**
+ * What goes with a decision's answer: a custom command, an outside open, an outside open if some app can, or an
+ * Android intent link, whose parts the app opens in turn.
+ */
 export type FollowUp =
-  { kind: 'command'; text: string } | { kind: 'open'; address: string } | { kind: 'openIfAble'; address: string };
+  | { kind: 'command'; text: string }
+  | { kind: 'open'; address: string }
+  | { kind: 'openIfAble'; address: string }
+  | { kind: 'intent'; address: string };
 
 export interface NavigationDecision {
   answer: 'allow' | 'cancel';
@@ -62,6 +68,7 @@ export function decideNavigation(rule: NavigationRule, url: string | null): Navi
   const address = url ?? NO_ADDRESS;
   // The whole text, escapes not decoded: the command reads exactly what the page wrote.
   if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
+  if (schemeOf(address) === 'intent') return { answer: 'cancel', followUp: { kind: 'intent', address } };
   if (!hasWebScheme(address)) return { answer: 'cancel', followUp: { kind: 'open', address } };
   if (staysInside(rule, address)) return { answer: 'allow' };
   return { answer: 'cancel', followUp: { kind: 'openIfAble', address } };

@@ -13,6 +13,12 @@ const INSET = 20;
 function PopupWindowDialog({ state, windowId }: { state: HomeState; windowId: number }) {
   const { WebView } = state.services;
   const [events] = useState(() => popupEvents(state, windowId));
+  // The pop-up has no create-window handler: its page's new windows load in it, as the main view's do with pop-ups
+  // off. With multiple windows on, Android would open each in a web view of its own that is never shown.
+  const [options] = useState(() => ({
+    ...state.webViewOptions,
+    android: { ...state.webViewOptions.android, multipleWindows: false },
+  }));
   const { top, bottom } = useSafeAreaInsets();
   return (
     <Modal
@@ -23,12 +29,7 @@ function PopupWindowDialog({ state, windowId }: { state: HomeState; windowId: nu
       contentContainerStyle={styles.content}
     >
       {/* The main view's rule serves the pop-up too: whatever it allows, the pop-up's own decision allows. */}
-      <WebView
-        windowId={windowId}
-        options={state.webViewOptions}
-        events={events}
-        navigationRule={navigationRuleOf(state)}
-      />
+      <WebView windowId={windowId} options={options} events={events} navigationRule={navigationRuleOf(state)} />
     </Modal>
   );
 }

@@ -2,9 +2,11 @@
  * The address policy: which navigations stay in the app, which addresses go to the device's other apps, which page
  * links run the app's custom commands, and which pop-up windows the app shows.
  */
+import { schemeOf } from '../../functions/addresses';
 import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../../platform/web_view/types';
 import type { HomeState } from '../home_screen_types';
 import { handleCustomCommand } from '../shell/nav_actions';
+import { readIntentLink, storePage } from './intent_links';
 import {
   decideNavigation,
   hasWebScheme,
@@ -31,6 +33,37 @@ async function openIgnoringFailure(state: HomeState, address: string): Promise<v
   await state.services.launcher.open(address).catch(() => undefined);
 }
 
+/** Opens an address in another app; answers whether one took it. */
+function opened(state: HomeState, address: string): Promise<boolean> {
+  return state.services.launcher.open(address).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * An intent link, as a browser opens it: the app it names, if one takes its address; else its fallback page, decided
+ * like any navigation (shown in the app, or opened outside); else the store page of its package.
+ */
+async function openIntentLink(state: HomeState, address: string): Promise<void> {
+  const link = readIntentLink(address);
+  if (!link) return;
+  if (link.appAddress !== undefined && (await opened(state, link.appAddress))) return;
+  if (link.fallbackUrl !== undefined) {
+    const decision = decideNavigation(navigationRuleOf(state), link.fallbackUrl);
+    if (decision.answer === 'allow') await state.controller().loadUrl(link.fallbackUrl);
+    else if (decision.followUp) await followUp(state, decision.followUp);
+    return;
+  }
+  if (link.packageName !== undefined) await opened(state, storePage(link.packageName));
+}
+
+/** An address a pop-up or a new window hands outside: an intent link as the main view opens one, any other as it is. */
+async function openElsewhere(state: HomeState, address: string): Promise<void> {
+  if (schemeOf(address) === 'intent') await openIntentLink(state, address);
+  else await openIgnoringFailure(state, address);
+}
+
 /** Carries out a decision's follow-up; the custom command is started, not waited for. */
 async function followUp(state: HomeState, work: FollowUp): Promise<void> {
   switch (work.kind) {
@@ -42,6 +75,9 @@ async function followUp(state: HomeState, work: FollowUp): Promise<void> {
       return;
     case 'openIfAble':
       if (await state.services.launcher.canOpen(work.address)) await state.services.launcher.open(work.address);
+      return;
+    case 'intent':
+      await openIntentLink(state, work.address);
       return;
   }
 }
@@ -76,13 +112,12 @@ function decideNavigationNow(state: HomeState, url: string | null): NavigationAn
 
 /** The main web view's create-window handler: answers whether the app shows the window the page asked for. */
 async function onCreateWindow(state: HomeState, request: CreateWindowRequest): Promise<boolean> {
-  if (!state.settings.isOn('allow_opening_popup_window')) return false;
   const address = request.url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) {
     state.popupWindows.open(request.windowId);
     return true;
   }
-  await openIgnoringFailure(state, address);
+  await openElsewhere(state, address);
   return false;
 }
 
@@ -90,7 +125,7 @@ async function onCreateWindow(state: HomeState, request: CreateWindowRequest): P
 async function onPopupNavigationRequest(state: HomeState, url: string | null): Promise<NavigationAnswer> {
   const address = url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) return 'allow';
-  await openIgnoringFailure(state, address);
+  await openElsewhere(state, address);
   return 'cancel';
 }
 
@@ -98,19 +133,25 @@ function decidePopupNavigationNow(state: HomeState, url: string | null): Navigat
   const address = url ?? NO_ADDRESS;
   if (shouldLoadURLinPopup(state, address)) return 'allow';
   state.run(
-    Promise.resolve().then(() => openIgnoringFailure(state, address)),
+    Promise.resolve().then(() => openElsewhere(state, address)),
     'outside open',
   );
   return 'cancel';
 }
 
-/** The main web view's handlers of the address policy: navigation decisions and create-window requests. */
+/**
+ * The main web view's handlers of the address policy: navigation decisions, and create-window requests only with
+ * pop-ups on. Without the handler a page's new window loads in the view itself, on every engine: iOS cancels it when
+ * there is one, so refusing it there would leave the link doing nothing.
+ */
 export function urlPolicyEvents(state: HomeState): WebViewEvents {
-  return {
+  const events: WebViewEvents = {
     onNavigationRequest: (_controller, url) => onNavigationRequest(state, url),
     decideNavigationNow: (url) => decideNavigationNow(state, url),
-    onCreateWindow: (_controller, request) => onCreateWindow(state, request),
   };
+  if (state.settings.isOn('allow_opening_popup_window'))
+    events.onCreateWindow = (_controller, request) => onCreateWindow(state, request);
+  return events;
 }
 
 /** The pop-up web view's only handlers: its own decision and the close-window request that ends its dialog. */

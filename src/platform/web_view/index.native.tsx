@@ -4,22 +4,24 @@
  * are its page side.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewProps as LibraryProps } from 'react-native-webview';
 
-import { BRIDGE_SCRIPT, DOWNLOAD_CATCHER_SCRIPT } from './phone_bridge';
-import { PERMISSION_WRAPPER_SCRIPT } from './phone_permissions';
+import { BRIDGE_SCRIPT } from './phone_bridge';
 import { PhoneWebView, takeWindowUrl } from './phone_controller';
 import { propsFromOptions } from './phone_options';
+import { RefreshIndicator } from './refresh_indicator';
+import type { PullToRefreshController } from '../pull_to_refresh';
 import type { WebViewComponent, WebViewEvents, WebViewProps } from './types';
 
 // What react-native-webview cannot hand to the app, so the matching events never fire on phones (page permission
-// requests and geolocation prompts reach the app through the page-side wrapper instead, phone_permissions.ts):
+// requests and geolocation prompts reach the app through the page-side wrapper instead, page_permissions.ts):
 // - download starts on Android: the library gives http(s) ones to the system download manager and drops blob: and
 //   data: ones; iOS reports only the address of http(s) attachments. Download links and blob links reach the app
 //   through the page-side catcher (page_downloads.ts) on both;
-// - pull-to-refresh on Android: the library has none, so the controller's options go unused there. On iOS its
-//   refresh control reloads the page natively and hides itself at once, without asking the controller (no
-//   refresh event reaches JavaScript), in the system's colour.
+// - a pull to refresh: Android's library view has none (RNCWebViewManager.setPullToRefreshEnabled is empty), and
+//   iOS's refresh control reloads natively and hides itself without telling JavaScript. The page-side gesture of the
+//   bridge (page_pull.ts) asks the controller instead, on both, and this view draws its indicator.
 
 // The app draws its own loader and error view; the library's would cover the page.
 const nothing = () => <></>;
@@ -36,34 +38,38 @@ interface MadeView {
   controller: PhoneWebView;
   events: WebViewEvents;
   libraryProps: LibraryProps;
+  pullToRefresh?: PullToRefreshController;
 }
 
 function makeView(props: WebViewProps): MadeView {
-  const controller = new PhoneWebView(props.events);
+  const pullToRefresh = props.pullToRefresh?.options.enabled ? props.pullToRefresh : undefined;
+  const controller = new PhoneWebView(props.events, pullToRefresh);
   const uri = firstUrl(props);
-  controller.approveFirstRequest(uri);
+  controller.firstRequest(uri);
   const libraryProps: LibraryProps = {
     ...propsFromOptions(props.options, controller),
     source: { uri },
     originWhitelist: EVERY_ORIGIN,
     injectedJavaScriptBeforeContentLoaded: BRIDGE_SCRIPT,
-    // Android's early injection may come after the page's first scripts: the wrapper and the catcher are put in
-    // place again (each keeps to one copy per page).
-    injectedJavaScript: `${PERMISSION_WRAPPER_SCRIPT}\n${DOWNLOAD_CATCHER_SCRIPT}\ntrue;`,
-    pullToRefreshEnabled: props.pullToRefresh?.options.enabled ?? false,
+    // Android's early injection may come after the page's first scripts, or not at all: everything is put in place
+    // again after load (each piece keeps to one copy per document).
+    injectedJavaScript: `${BRIDGE_SCRIPT}\ntrue;`,
+    pullToRefreshEnabled: false,
     onLoadStart: controller.onLoadStart,
     onLoad: controller.onLoad,
     onLoadProgress: controller.onLoadProgress,
     onError: controller.onError,
     onNavigationStateChange: controller.onNavigationStateChange,
     onMessage: controller.onMessage,
-    // Without a create-window handler, Android (multiple windows on) opens a page's new windows in an unseen view
-    // and iOS in this one.
+    // With it, iOS cancels every navigation without a target frame (target="_blank", window.open) and reports it
+    // instead (apple/RNCWebViewImpl.m decidePolicyForNavigationAction); without it, iOS loads it in this view, as
+    // Android does with multiple windows off. With them on and no handler, Android opens it in a web view of its
+    // own that is never shown (RNCWebChromeClient.onCreateWindow): views without one keep multiple windows off.
     onOpenWindow: props.events.onCreateWindow ? controller.onOpenWindow : undefined,
     renderLoading: nothing,
     renderError: nothing,
   };
-  return { controller, events: props.events, libraryProps };
+  return { controller, events: props.events, libraryProps, pullToRefresh };
 }
 
 /**
@@ -76,5 +82,12 @@ export const WebView = ((props: WebViewProps) => {
   const mediaGrant = useSyncExternalStore(controller.subscribeMediaGrant, controller.mediaGrant);
   useEffect(() => made.events.onCreated?.(made.controller), [made]);
   useEffect(() => controller.mediaGrantDrawn(mediaGrant), [controller, mediaGrant]);
-  return <LibraryWebView ref={controller.attach} {...made.libraryProps} mediaCapturePermissionGrantType={mediaGrant} />;
+  return (
+    <View style={styles.fill}>
+      <LibraryWebView ref={controller.attach} {...made.libraryProps} mediaCapturePermissionGrantType={mediaGrant} />
+      {made.pullToRefresh ? <RefreshIndicator controller={made.pullToRefresh} /> : null}
+    </View>
+  );
 }) satisfies WebViewComponent;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

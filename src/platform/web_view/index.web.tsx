@@ -12,15 +12,14 @@
  * | dropped | everything else: Chromium has no per-frame setting for it (text zoom, zoom, media gesture, mixed
  * |         | content, Safe Browsing, encoding, over-scroll, scroll-bar style…), and the iOS group |
  */
-import { createElement, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { colorToCss } from '../../functions/colors';
 import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
 import type { WebViewEventPayload } from '../device_protocol';
 import { logger } from '../logger';
-import type { PullToRefreshController } from '../pull_to_refresh';
 import { EARLY_FRAME_ATTRIBUTE, SANDBOX, viewFrameName } from './device_frame';
+import { RefreshIndicator } from './refresh_indicator';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -231,22 +230,6 @@ class DeviceWebView {
   }
 }
 
-function RefreshIndicator({ controller }: { controller: PullToRefreshController }) {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const refreshing = useSyncExternalStore(subscribe, () => controller.isRefreshing());
-  if (!refreshing) return null;
-  return (
-    <View pointerEvents="none" style={styles.indicatorSlot}>
-      <View
-        testID="webView.refreshIndicator"
-        style={[styles.indicatorDisc, { backgroundColor: colorToCss(controller.options.backgroundColor) }]}
-      >
-        <ActivityIndicator size={22} color={colorToCss(controller.options.color)} />
-      </View>
-    </View>
-  );
-}
-
 /**
  * The frame the device put in the screen for this view, its first page already loading in it (device/server/app_server.ts);
  * null when there is none.
@@ -307,16 +290,4 @@ const frameStyle = (background: string) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  indicatorSlot: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
-  indicatorDisc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
 });

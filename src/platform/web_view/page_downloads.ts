@@ -2,48 +2,14 @@
  * The phones' page-side download catcher: react-native-webview reports no download on Android (it hands http(s)
  * ones to the system's download manager and drops blob: and data: ones) and on iOS only the address of http(s)
  * attachments. So download links and blob links are caught in the page and posted to the app over the message
- * channel: a capture-phase click listener for links in the page, and `HTMLAnchorElement.prototype.click` for links
- * never added to it. A blob the page remembers (the blob store) gives its type and size.
+ * channel (page_downloads.page.ts).
  */
 
-/** The page-side script; `post` is an expression of a function that posts one message to the app. */
+const CATCHER = require('./page_downloads.page') as string;
+
+/** The page-side catcher (page_downloads.page.ts); `post` is an expression of a function that posts one message. */
 export function downloadCatcherScript(post: string): string {
-  return `(function () {
-  if (window.__kestrowDownloadCatcher || !window.HTMLAnchorElement) return;
-  window.__kestrowDownloadCatcher = true;
-  var post = ${post};
-  function isDownload(link) {
-    return link.hasAttribute('href') && (link.hasAttribute('download') || /^blob:/i.test(link.href));
-  }
-  function report(link) {
-    var request = { url: link.href };
-    var name = link.getAttribute('download');
-    if (name) request.suggestedFilename = name;
-    var blob = window.kestrowBlobs && window.kestrowBlobs.get(link.href);
-    if (blob) {
-      if (blob.type) request.mimeType = blob.type;
-      request.contentLength = blob.size;
-    }
-    post({ kestrow: 1, download: request });
-  }
-  addEventListener('click', function (event) {
-    if (event.defaultPrevented) return;
-    var path = event.composedPath();
-    for (var i = 0; i < path.length; i++) {
-      var node = path[i];
-      if (!(node instanceof HTMLAnchorElement)) continue;
-      if (!isDownload(node)) return;
-      event.preventDefault();
-      report(node);
-      return;
-    }
-  }, true);
-  var click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && isDownload(this)) return report(this);
-    return click.apply(this, arguments);
-  };
-})();`;
+  return `${CATCHER}(null)(${post});`;
 }
 
 /** A download the page posted, read at the border; undefined when the message carries none or a malformed one. */

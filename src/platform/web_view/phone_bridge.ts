@@ -4,48 +4,26 @@
  */
 import { downloadCatcherScript, readDownloadMessage } from './page_downloads';
 import { PAGE_HELPERS } from './page_helpers';
-import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './phone_permissions';
+import { PULL_DISTANCE } from './page_pull';
+import { PERMISSION_WRAPPER_SCRIPT, readPermissionMessage, type PermissionMessage } from './page_permissions';
 import type { DownloadRequest } from './types';
 
-// Defines the page's side of the bridge before the page's own scripts where the engine allows it (iOS; Android runs
-// it when the page starts, which may be after its first inline scripts). Calls are told apart per page, so an
-// answer that arrives after a navigation cannot settle a call of the next page.
-const BRIDGE = `(function () {
-  if (window.kestrowBridge) return;
-  var page = Math.random().toString(36).slice(2);
-  var calls = {};
-  var nextCall = 0;
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-  window.kestrowBridge = {
-    callHandler: function (handler) {
-      var args = Array.prototype.slice.call(arguments, 1);
-      var callId = page + ':' + (nextCall += 1);
-      return new Promise(function (resolve, reject) {
-        calls[callId] = { resolve: resolve, reject: reject };
-        post({ kestrow: 1, handler: handler, args: args, callId: callId });
-      });
-    },
-    answer: function (callId, ok, value) {
-      var call = calls[callId];
-      if (!call) return;
-      delete calls[callId];
-      if (ok) call.resolve(value);
-      else call.reject(new Error(value));
-    },
-  };
-  window.close = function () {
-    post({ kestrow: 1, closeWindow: true });
-  };
-})();`;
+const BRIDGE_PAGE_SCRIPT = require('./phone_bridge.page') as string;
+
+// The page's side of the bridge (phone_bridge.page.ts), before the page's own scripts where the engine allows it
+// (iOS; Android runs it when the page starts, which may be after its first inline scripts). It runs once in each new
+// document and says so: that message, not the library's load start, starts the page for the app, since both
+// libraries also report a load start for the page's own history changes (Android's
+// RNCWebViewClient.doUpdateVisitedHistory, iOS's history shim), and iOS before the new document commits; a page
+// shown again from the back-forward cache says so again.
+const BRIDGE = `${BRIDGE_PAGE_SCRIPT}(${JSON.stringify({ pullDistance: PULL_DISTANCE })});`;
 
 /** Downloads caught in the page reach the app over the one message channel. */
-export const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
+const DOWNLOAD_CATCHER_SCRIPT = downloadCatcherScript(
   'function (message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }',
 );
 
-/** The script every page gets before its own: the page helpers, the bridge, the permission wrapper, downloads. */
+/** The script every page gets before its own and after load: page helpers, bridge, permission wrapper, downloads. */
 export const BRIDGE_SCRIPT = `${PAGE_HELPERS}
 ${BRIDGE}
 ${PERMISSION_WRAPPER_SCRIPT}
@@ -98,6 +76,8 @@ export type PageMessage =
   | { kind: 'call'; handler: string; args: unknown[]; callId: string }
   | { kind: 'evaluation'; id: number; value: unknown; blocked: boolean }
   | { kind: 'closeWindow' }
+  | { kind: 'document'; id: string; url: string }
+  | { kind: 'pull' }
   | { kind: 'permission'; ask: PermissionMessage }
   | { kind: 'download'; request: DownloadRequest };
 
@@ -119,6 +99,10 @@ export function readPageMessage(data: string): PageMessage | Error | undefined {
     return { kind: 'evaluation', id: fields.evaluation, value: fields.value, blocked: fields.blocked === true };
   }
   if (fields.closeWindow === true) return { kind: 'closeWindow' };
+  if (typeof fields.document === 'string' && typeof fields.url === 'string') {
+    return { kind: 'document', id: fields.document, url: fields.url };
+  }
+  if (fields.pull === true) return { kind: 'pull' };
   const ask = readPermissionMessage(fields);
   if (ask) return { kind: 'permission', ask };
   const request = readDownloadMessage(fields);

@@ -12,8 +12,10 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { schemeOf } from '../../functions/addresses';
 import { describeError } from '../describe_error';
 import { logger } from '../logger';
+import type { PullToRefreshController } from '../pull_to_refresh';
 import { UnavailableError } from '../unavailable_error';
 import {
   answerScript,
@@ -25,7 +27,7 @@ import {
   type PageMessage,
 } from './phone_bridge';
 import type { ViewHandlers } from './phone_options';
-import { originOf, permissionAnswerScript, type PermissionMessage } from './phone_permissions';
+import { originOf, permissionAnswerScript, type PermissionMessage } from './page_permissions';
 import type { Cookie, WebViewController, WebViewEvents } from './types';
 
 /** The address each create-window request asked for, by window id, until its pop-up web view shows it. */
@@ -59,15 +61,25 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private lastEvaluation = 0;
-  /** The address of the page the view shows: only its messages may ask for permissions. */
+  /** The address of the page the view shows: only messages from its origin are taken. */
   private shownUrl: string | null = null;
+  /** The document the page's bridge last said it runs in, and whether its finish has been reported. */
+  private document: string | null = null;
+  private documentFinished = false;
+  /** The address of a load finish that no started document claimed yet. */
+  private unclaimedFinish?: string;
+  /** The app's load asked for before the first document ran. */
+  private loadAfterFirstDocument?: string;
   /** Geolocation decisions the app asked to remember, by origin, for as long as the view lives. */
   private readonly retained = new Map<string, boolean>();
   private grant: MediaGrant = 'deny';
   private readonly grantListeners = new Set<() => void>();
   private grantApplied?: { grant: MediaGrant; done(): void };
 
-  constructor(private readonly events: WebViewEvents) {}
+  constructor(
+    private readonly events: WebViewEvents,
+    private readonly pullToRefresh?: PullToRefreshController,
+  ) {}
 
   /** iOS's `mediaCapturePermissionGrantType`: "deny" until the app grants a capture request, then its last decision. */
   readonly mediaGrant = (): MediaGrant => this.grant;
@@ -83,7 +95,11 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   }
 
   async loadUrl(url: string): Promise<void> {
-    this.navigate(url);
+    this.attached('loadUrl');
+    // Before the first document runs, the assignment would run in the empty document that the view's own first load
+    // replaces, and race it (a deep link at a cold start): the address waits for that document.
+    if (this.document === null) this.loadAfterFirstDocument = url;
+    else this.navigate(url);
   }
 
   async reload(): Promise<void> {
@@ -119,8 +135,12 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     throw new UnavailableError('webView', 'getCookies', Platform.OS, 'react-native-webview has no cookie store API');
   }
 
-  /** Lets the app's first request through where the engine asks about it (iOS; Android asks only about the page's). */
-  approveFirstRequest(url: string): void {
+  /**
+   * The view's first request: the page shown until the library reports another, let through where the engine asks
+   * about it (iOS; Android asks only about the page's).
+   */
+  firstRequest(url: string): void {
+    this.shownUrl = url;
     if (Platform.OS === 'ios') this.approved.add(url);
   }
 
@@ -132,10 +152,14 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
    * The navigation decision. The library wants a synchronous answer and allows by itself after 250 ms, so the
    * app's synchronous decision is used when it has one. Otherwise the navigation is cancelled at once and, when the
    * asynchronous answer is "allow", loaded again by assigning the page's location: a slow answer never becomes an
-   * allow by default. A frame's navigation cannot be re-issued that way and stays cancelled.
+   * allow by default. A frame's navigation cannot be re-issued that way and stays cancelled, and so does one that
+   * may be a frame's (on Android, any but http(s)).
    */
   readonly decide = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
     if (this.approved.delete(url)) return true;
+    // A frame's http(s) navigation goes ahead unasked, as Android's engine lets it through without asking the app;
+    // iOS asks about every frame (only iOS sends isTopFrame).
+    if (isTopFrame === false && isHttp(url)) return true;
     const events = this.events;
     if (events.decideNavigationNow) {
       try {
@@ -146,10 +170,12 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
       }
     }
     if (!events.onNavigationRequest) return true;
+    // Android says nothing of the frame, but asks about a frame's navigation only when it is not http(s).
+    const topFrame = isTopFrame ?? isHttp(url);
     events.onNavigationRequest(this, url).then(
       (answer) => {
         if (answer !== 'allow') return;
-        if (isTopFrame === false) logger.debug('webView: an allowed frame navigation stays cancelled', { url });
+        if (!topFrame) logger.debug('webView: an allowed frame navigation stays cancelled', { url });
         else this.navigate(url);
       },
       (error: unknown) => logger.error(error, { service: 'webView', operation: 'onNavigationRequest', url }),
@@ -157,13 +183,22 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     return false;
   };
 
+  /** The page started, or only changed its history: the page's bridge tells documents apart (documentStarted). */
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.shownUrl = nativeEvent.url;
-    this.events.onPageStarted?.(this, nativeEvent.url);
+    this.unclaimedFinish = undefined;
   };
 
-  // onLoad rather than onLoadEnd: on Android a failed load reaches onLoadEnd twice (its finish, then its error).
+  // onLoad rather than onLoadEnd: on Android a failed load reaches onLoadEnd twice (its finish, then its error). Both
+  // report a load finish for history changes of the page too: only a document's first counts. One that comes before
+  // its document said it started (Android's early injection lost, the bridge put in place only after load) is kept
+  // for that document, until the next load start.
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    if (this.document === null || this.documentFinished) {
+      this.unclaimedFinish = nativeEvent.url;
+      return;
+    }
+    this.documentFinished = true;
     this.events.onPageFinished?.(this, nativeEvent.url);
   };
 
@@ -206,7 +241,16 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
       logger.error(message, { service: 'webView' });
       return;
     }
-    switch (message?.kind) {
+    if (message === undefined) return;
+    // Android gives every frame the message channel and writes the sender's origin (RNCWebView
+    // createRNCWebViewBridge, addWebMessageListener for "*"); iOS writes the sending frame's address. Only the shown
+    // page's origin is heard: an embedded frame of another site can't start downloads, call handlers or ask.
+    const origin = originOf(nativeEvent.url);
+    if (origin !== originOf(this.shownUrl)) {
+      logger.debug('webView: a message from another origin than the page shown is ignored', { url: nativeEvent.url });
+      return;
+    }
+    switch (message.kind) {
       case 'call':
         void this.answerCall(message);
         return;
@@ -219,19 +263,41 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
       case 'download':
         this.events.onDownloadStart?.(this, message.request);
         return;
-      case 'permission': {
-        // Android takes messages from every frame; the message's address (its sender's origin there) tells them apart.
-        const origin = originOf(nativeEvent.url);
-        if (origin === undefined || origin !== originOf(this.shownUrl)) {
-          logger.debug('webView: a permission ask from another page than the one shown is ignored', {
-            url: nativeEvent.url,
-          });
-          return;
-        }
-        void this.answerPermission(message.ask, origin);
-      }
+      case 'document':
+        this.documentStarted(message.id, message.url);
+        return;
+      case 'pull':
+        this.pullToRefresh?.beginRefreshing();
+        return;
+      case 'permission':
+        // A page without an origin of its own (about:, data:) asks for nothing.
+        if (origin !== undefined) void this.answerPermission(message.ask, origin);
     }
   };
+
+  /** A new document runs in the page: the page started, once for each document whatever its history does. */
+  private documentStarted(id: string, url: string): void {
+    // The same document again, without a page in between: nothing started.
+    if (id === this.document) return;
+    this.document = id;
+    this.documentFinished = false;
+    this.shownUrl = url;
+    this.events.onPageStarted?.(this, url);
+    const finished = this.unclaimedFinish;
+    this.unclaimedFinish = undefined;
+    if (finished !== undefined) {
+      this.documentFinished = true;
+      this.events.onPageFinished?.(this, finished);
+    }
+    const waiting = this.loadAfterFirstDocument;
+    this.loadAfterFirstDocument = undefined;
+    if (waiting === undefined) return;
+    try {
+      this.navigate(waiting);
+    } catch (error) {
+      logger.error(error, { service: 'webView', operation: 'loadUrl', url: waiting });
+    }
+  }
 
   /** Asks the app about a page's request: its call goes on or is refused; no answer leaves it waiting. */
   private async answerPermission(ask: PermissionMessage, origin: string): Promise<void> {
@@ -340,4 +406,9 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
     if (!this.view) throw new Error(`webView.${operation}: the view is gone`);
     return this.view;
   }
+}
+
+function isHttp(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
 }

@@ -103,7 +103,9 @@ export const OPTION_TABLE: OptionTable = {
     contentBlockers: { dropped: 'no-prop' },
     interceptScriptRequests: { dropped: 'no-prop' },
     privateBrowsing: same('incognito'),
-    // On iOS an uncached view also gets a non-persistent data store (cookies and storage end with the view).
+    // Android only, in effect: iOS's RNCWebViewImpl.m picks a data store by cacheEnabled only with
+    // sharedCookiesEnabled (a non-persistent one, which would also end the site's logins with the view), and keeps
+    // the default, cached store otherwise.
     httpCache: same('cacheEnabled'),
     transparentBackground: { prop: 'style', value: (on) => (on ? TRANSPARENT : undefined) },
     // The library can only turn all scrolling off, on iOS, not one direction.
@@ -148,7 +150,7 @@ export const OPTION_TABLE: OptionTable = {
     defaultTextEncoding: { dropped: 'no-prop' },
     forceDark: { prop: 'forceDarkOn', value: (mode) => mode === FORCE_DARK_ON },
     // Advisory on Android: the app decides the camera, microphone and position requests of the page it shows
-    // through the page-side wrapper (phone_permissions.ts); a frame the wrapper does not reach (an embedded frame, or
+    // through the page-side wrapper (page_permissions.ts); a frame the wrapper does not reach (an embedded frame, or
     // a call the page makes before the wrapper is in place) is granted by the library itself once the app holds the
     // system permission, whatever the settings say. On iOS the capture grant type follows the app's decision.
     geolocation: same('geolocationEnabled'),

@@ -166,7 +166,11 @@ export interface WebViewEvents {
   /** Loading progress, 0 to 100. */
   onProgress?(controller: WebViewController, percent: number): void;
   onLoadError?(controller: WebViewController, error: LoadError): void;
-  /** Asked before every navigation of the page and its frames; the web view waits for the answer. */
+  /**
+   * Asked before the navigations a phone's web view asks about: the page's own, and a frame's that are not http(s);
+   * never a POST (Android's engine asks about no other, and the phone provider lets the same through on iOS). The web
+   * view waits for the answer.
+   */
   onNavigationRequest?(controller: WebViewController, url: string | null): Promise<NavigationAnswer>;
   /** The same decision answered at once, for engines that cannot wait (phones), which use it instead of the above. */
   decideNavigationNow?(url: string | null): NavigationAnswer;

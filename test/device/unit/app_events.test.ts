@@ -16,8 +16,8 @@ describe("the device's events to the app", () => {
   test('the events of one turn go in one evaluation, heard in order, each answered; a failing handler fails alone', async () => {
     const heard: string[] = [];
     const { events, evaluations } = screenWith({
-      emit(type) {
-        heard.push(type);
+      emit(type, payload) {
+        heard.push(payload === null ? type : `${type} ${JSON.stringify(payload)}`);
         if (type === 'broken') throw new Error('the handler broke');
         return type !== 'unheard';
       },
@@ -25,15 +25,20 @@ describe("the device's events to the app", () => {
     });
 
     const sent = [
-      events.send('app.emit("first", null)'),
-      events.send('app.emit("broken", null)'),
-      events.send('app.emit("unheard", null)'),
-      events.send('app.emitKept("large", "id-1")'),
+      events.send({ type: 'first', payload: { percent: 40, url: 'https://shop.example/"x"' } }),
+      events.send({ type: 'broken', payload: null }),
+      events.send({ type: 'unheard', payload: null }),
+      events.send({ type: 'large', kept: 'id-1' }),
     ];
     const outcomes = await Promise.allSettled(sent);
 
     expect(evaluations).toHaveLength(1);
-    expect(heard).toEqual(['first', 'broken', 'unheard', 'large (kept)']);
+    expect(heard).toEqual([
+      'first {"percent":40,"url":"https://shop.example/\\"x\\""}',
+      'broken',
+      'unheard',
+      'large (kept)',
+    ]);
     expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed'))).toEqual([
       true,
       'failed',
@@ -41,18 +46,21 @@ describe("the device's events to the app", () => {
       true,
     ]);
     // The next turn's event is an evaluation of its own.
-    await events.send('app.emit("later", null)');
+    await events.send({ type: 'later', payload: null });
     expect(evaluations).toHaveLength(2);
   });
 
   test('before the app is there nobody listens; a failed evaluation fails every event of it', async () => {
     const absent = screenWith();
     await expect(
-      Promise.all([absent.events.send('app.emit("a", 1)'), absent.events.send('app.emit("b", 2)')]),
+      Promise.all([absent.events.send({ type: 'a', payload: 1 }), absent.events.send({ type: 'b', payload: 2 })]),
     ).resolves.toEqual([false, false]);
 
     const gone = new AppEvents(() => Promise.reject(new Error('the screen is gone')));
-    const outcomes = await Promise.allSettled([gone.send('app.emit("a", 1)'), gone.send('app.emit("b", 2)')]);
+    const outcomes = await Promise.allSettled([
+      gone.send({ type: 'a', payload: 1 }),
+      gone.send({ type: 'b', payload: 2 }),
+    ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
   });
 });

@@ -94,6 +94,7 @@ describe("the app's loads that fail", () => {
       navId: 'n1',
       url: `${SITE}/gone`,
       topFrame: true,
+      method: 'GET',
       redirect: false,
       appInitiated: true,
     });
@@ -142,7 +143,14 @@ describe('requests to the app, on a fake clock', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const navigation = { navId: 'n1', url: `${SITE}/next`, topFrame: true, redirect: false, appInitiated: false };
+  const navigation = {
+    navId: 'n1',
+    url: `${SITE}/next`,
+    topFrame: true,
+    method: 'GET',
+    redirect: false,
+    appInitiated: false,
+  };
 
   test('a navigation decision the app never answers is cancelled at 5 s, and logged', async () => {
     const { sink, logged } = await hostWithView();
@@ -186,6 +194,25 @@ describe('requests to the app, on a fake clock', () => {
     await expect(handler).rejects.toThrow('the web view is gone');
   });
 
+  // As on a phone: Android's engine never asks about a POST nor about a frame's http(s) navigation
+  // (WebViewClient.shouldOverrideUrlLoading), and the app lets the same through on iOS.
+  test.each<[string, Partial<typeof navigation>, 'allow' | 'cancel']>([
+    [
+      "a frame's page of another site goes ahead unasked",
+      { url: 'https://maps.example/embed', topFrame: false },
+      'allow',
+    ],
+    ['a POST goes ahead unasked', { url: 'https://pay.example/checkout', method: 'POST' }, 'allow'],
+    ["a frame's tel: address is asked", { url: 'tel:+15550100', topFrame: false }, 'cancel'],
+    ["the view's own page of another site is asked", { url: 'https://pay.example/checkout' }, 'cancel'],
+  ])('%s', async (_what, fields, expected) => {
+    const { sink, named } = await hostWithView((event) => (event.event === 'navigationRequest' ? 'cancel' : undefined));
+    const decision = sink.navigationRequested({ ...navigation, ...fields });
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(decision).resolves.toBe(expected);
+    expect(named('navigationRequest')).toHaveLength(expected === 'cancel' ? 1 : 0);
+  });
+
   test("the app's answer in time decides, and its deadline passes without a word", async () => {
     const { sink, logged } = await hostWithView((event) => (event.event === 'navigationRequest' ? 'allow' : undefined));
     const decision = sink.navigationRequested(navigation);
@@ -207,6 +234,7 @@ describe("a page's progress, on a fake clock", () => {
       navId: 'n1',
       url: `${SITE}/`,
       topFrame: true,
+      method: 'GET',
       redirect: false,
       appInitiated: true,
     });

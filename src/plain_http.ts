@@ -1,6 +1,6 @@
 /** The addresses of a build's settings that the web view loads over plain http, which phones refuse unless allowed. */
-import { parseUri } from '../src/functions/addresses';
-import type { SettingKey, Settings } from '../src/settings';
+import { parseUri } from './functions/addresses';
+import type { SettingKey, Settings } from './settings';
 
 /** An address of the settings that the web view loads over plain http. */
 export interface PlainHttpAddress {
