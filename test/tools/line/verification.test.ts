@@ -218,7 +218,8 @@ describe('the site’s files fetched', () => {
     const errors = (await checkSiteVerification(`${origin}/`, IDENTITY)).filter(
       (finding) => finding.severity === 'error',
     );
-    expect(errors).toEqual([{ key, severity: 'error', message: expect.stringMatching(message) }]);
+    expect(errors.map((finding) => [finding.key, finding.severity])).toEqual([[key, 'error']]);
+    expect(errors[0]?.message).toMatch(message);
   });
 
   test('kestrow check --site exits 1 on a site whose files do not name the build, 0 on one whose do', async () => {
