@@ -44,6 +44,8 @@ export interface BuildFile {
   androidCertSha256?: string;
   /** The Apple developer team's id (10 letters and digits), which the site's apple-app-site-association names. */
   iosTeamId?: string;
+  /** The customer's project on EAS Build (its id, a UUID), whose slug is the config's. */
+  easProjectId?: string;
   images: BuildImages;
   push?: BuildPush;
 }
@@ -89,6 +91,7 @@ const TOP_FIELDS = [
   'launcher_icon_background_color',
   'android_cert_sha256',
   'ios_team_id',
+  'eas_project_id',
   'images',
   'push',
 ] as const;
@@ -235,6 +238,16 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
     { optional: true },
   );
 
+  const easProjectId = reader.text(
+    parsed,
+    'eas_project_id',
+    (value) =>
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)
+        ? undefined
+        : "is not a project id of EAS (a UUID in lower case, as eas init prints it); eas build can't find the project",
+    { optional: true },
+  );
+
   const images: Partial<BuildImages> = {};
   const imageFields = reader.object(parsed, 'images', 'image paths');
   if (imageFields) {
@@ -293,6 +306,7 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
       launcherIconBackgroundColor,
       ...(androidCertSha256 === undefined ? {} : { androidCertSha256 }),
       ...(iosTeamId === undefined ? {} : { iosTeamId }),
+      ...(easProjectId === undefined ? {} : { easProjectId }),
       images: { ...images, launcherIcon },
       ...(push ? { push } : {}),
     },
