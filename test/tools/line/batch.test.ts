@@ -157,6 +157,24 @@ describe('a batch', () => {
   });
 });
 
+test('the sample customers: two good ones with their projects, and the one broken on purpose with its findings', async () => {
+  const summary = await runBatch({
+    customersDir: path.resolve(__dirname, '../../../demo/customers'),
+    out: path.join(dir, 'out'),
+    jobs: 3,
+    steps: ['check', 'project'],
+  });
+  expect(summary.customers.map((result) => [result.name, result.status, result.project])).toEqual([
+    ['brindle', 'passed', 'brindle/project'],
+    ['broken', 'failed', undefined],
+    ['lorvane', 'passed', 'lorvane/project'],
+  ]);
+  const broken = summary.customers.find((result) => result.name === 'broken');
+  expect([...(broken?.findings ?? []), ...(broken?.buildFindings ?? [])].map((finding) => finding.key).sort()).toEqual(
+    expect.arrayContaining(['android_package', 'app_url', 'deep_link_scheme', 'images.launcher_icon', 'version_code']),
+  );
+});
+
 describe('the batch’s folder', () => {
   test.each<[string, () => string, RegExp | undefined]>([
     ['a new folder', () => path.join(dir, 'new'), undefined],
