@@ -168,9 +168,14 @@ async function runOnThisMachine(options: {
 }): Promise<number> {
   let stopped = false;
   const onInterrupt = () => {
-    if (stopped) process.exit(130);
+    if (stopped) {
+      process.stderr.write('\nkestrow: quit; no summary written: run again with --resume to finish the batch\n');
+      process.exit(130);
+    }
     stopped = true;
-    process.stderr.write('\nkestrow: stopping: the customers running now are left not done (Ctrl-C again to quit)\n');
+    process.stderr.write(
+      '\nkestrow: stopping: no more customers are started, those running finish or are left not done (Ctrl-C again to quit at once)\n',
+    );
   };
   process.on('SIGINT', onInterrupt);
   const terminal = process.stdout.isTTY;
