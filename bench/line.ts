@@ -44,9 +44,10 @@ function treeRss(): number {
   return total;
 }
 
-/** Runs `work` and answers its seconds and the peak memory of the process tree meanwhile. */
-async function measured(work: () => Promise<unknown>): Promise<{ seconds: number; peak: number }> {
-  let peak = treeRss();
+/** Runs `work` and answers its seconds, the process tree's memory before it and its peak meanwhile. */
+async function measured(work: () => Promise<unknown>): Promise<{ seconds: number; before: number; peak: number }> {
+  const before = treeRss();
+  let peak = before;
   const timer = setInterval(() => (peak = Math.max(peak, treeRss())), SAMPLE_MS);
   const started = performance.now();
   try {
@@ -54,7 +55,7 @@ async function measured(work: () => Promise<unknown>): Promise<{ seconds: number
   } finally {
     clearInterval(timer);
   }
-  return { seconds: (performance.now() - started) / 1000, peak };
+  return { seconds: (performance.now() - started) / 1000, before, peak };
 }
 
 function writeCustomers(dir: string, siteUrl: string, count: number): void {
@@ -100,16 +101,17 @@ export async function benchLine(print: (line: string) => void): Promise<void> {
           );
       });
     const single = await measured(run(one, 1, 'out-one'));
+    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
     print(
-      `line: one customer alone: ${single.seconds.toFixed(1)} s, peak memory ${(single.peak / 2 ** 20).toFixed(0)} MiB (${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB)`,
+      `line: one customer alone: ${single.seconds.toFixed(1)} s, peak memory ${mib(single.peak)}, ${mib(single.peak - single.before)} over the ${mib(single.before)} before it (${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB)`,
     );
     for (const jobs of JOBS) {
-      const { seconds, peak } = await measured(run(many, jobs, `out-${jobs}`));
+      const { seconds, before, peak } = await measured(run(many, jobs, `out-${jobs}`));
       const perMinute = (CUSTOMERS / seconds) * 60;
       const ratio = seconds / (CUSTOMERS * single.seconds);
       print(
         `line: -j ${jobs}: ${CUSTOMERS} customers in ${seconds.toFixed(1)} s, ${perMinute.toFixed(1)} per minute, ` +
-          `${ratio.toFixed(2)}× 16 times one alone, peak memory ${(peak / 2 ** 20).toFixed(0)} MiB (${(peak / jobs / 2 ** 20).toFixed(0)} MiB a device)`,
+          `${ratio.toFixed(2)}× 16 times one alone, peak memory ${mib(peak)}, ${mib((peak - before) / jobs)} a device over the ${mib(before)} before it`,
       );
     }
   } finally {

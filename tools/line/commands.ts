@@ -22,7 +22,7 @@ export const LINE_USAGE = `       kestrow project CUSTOMER --out DIR
 `;
 
 /** What one preview device (Chromium with the app, and the Node side driving it) takes at its peak, measured by the batch's benchmark. */
-export const DEVICE_PEAK_BYTES = 700 * 1024 * 1024;
+export const DEVICE_PEAK_BYTES = 1400 * 1024 * 1024;
 
 /** Customers at a time by default: every core, and with sheets no more preview devices than the free memory holds. */
 export function defaultJobs(
