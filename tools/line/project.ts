@@ -59,7 +59,7 @@ export function checkCustomer(folder: string): CustomerCheck {
       ? checkSettingsText(settingsRead.text, SETTINGS_FILE)
       : [{ severity: 'error', message: settingsRead.problem }];
   const buildFile = path.join(folder, BUILD_FILE);
-  let buildFindings: Finding[] = [{ severity: 'error', message: 'problem' in buildRead ? buildRead.problem : '' }];
+  let buildFindings: Finding[];
   let build: BuildFile | undefined;
   if ('text' in buildRead) {
     buildFindings = checkBuildText(
@@ -68,6 +68,8 @@ export function checkCustomer(folder: string): CustomerCheck {
       'text' in settingsRead ? settingsValues(settingsRead.text) : undefined,
     );
     build = readCheckedBuild(buildRead.text, buildFile).build;
+  } else {
+    buildFindings = [{ severity: 'error', message: buildRead.problem }];
   }
   const ok = ![...findings, ...buildFindings].some((finding) => finding.severity === 'error');
   return {

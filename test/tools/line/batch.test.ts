@@ -104,6 +104,45 @@ describe('a batch', () => {
     expect(existsSync(path.join(dir, 'out', 'sly', 'project'))).toBe(false);
   });
 
+  test.each<[string, (folder: string) => void, RegExp]>([
+    [
+      'no settings file',
+      (folder) => rmSync(path.join(folder, 'kestrow.settings.json')),
+      /kestrow.settings.json can't be read: there is no such file/,
+    ],
+    [
+      'a settings file that links out of its folder',
+      (folder) => {
+        writeFileSync(path.join(dir, 'host.json'), '{"app_url": "https://host.example/"}');
+        rmSync(path.join(folder, 'kestrow.settings.json'));
+        symlinkSync(path.join(dir, 'host.json'), path.join(folder, 'kestrow.settings.json'));
+      },
+      /kestrow.settings.json can't be read: it is outside the build file's folder/,
+    ],
+    [
+      'a build file that is a folder',
+      (folder) => {
+        rmSync(path.join(folder, 'kestrow.build.json'));
+        mkdirSync(path.join(folder, 'kestrow.build.json'));
+      },
+      /kestrow.build.json can't be read: it is a folder/,
+    ],
+  ])('a customer with %s fails with the reason, and gets no project', async (_name, spoil, reason) => {
+    spoil(writeCustomer(customers, 'spoilt'));
+    const summary = await runBatch({
+      customersDir: customers,
+      out: path.join(dir, 'out'),
+      jobs: 1,
+      steps: ['check', 'project'],
+    });
+    expect(statuses(summary)).toEqual({ spoilt: 'failed' });
+    const result = summary.customers[0];
+    expect(
+      [...(result?.findings ?? []), ...(result?.buildFindings ?? [])].map((finding) => finding.message).join('\n'),
+    ).toMatch(reason);
+    expect(existsSync(path.join(dir, 'out', 'spoilt', 'project'))).toBe(false);
+  });
+
   test('an interrupted batch leaves the finished customers whole and the others not done, which --resume does', async () => {
     for (const name of ['a', 'b', 'c', 'd']) writeCustomer(customers, name);
     const out = path.join(dir, 'out');
