@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { benchBundles } from './bundle_size';
 import { benchDeviceStart } from './device_start';
 import { benchDownloads } from './downloads';
+import { benchLine } from './line';
 import { benchWebView } from './web_view';
 
 const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> = {
@@ -14,6 +15,7 @@ const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> 
   bundles: benchBundles,
   start: benchDeviceStart,
   downloads: async (print) => (await benchDownloads()).forEach(print),
+  line: benchLine,
 };
 
 async function main(): Promise<void> {

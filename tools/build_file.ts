@@ -40,6 +40,12 @@ export interface BuildFile {
   serviceUrl: string;
   /** "#RRGGBB", behind the adaptive icon's foreground. */
   launcherIconBackgroundColor: string;
+  /** The release signing certificate's SHA-256 fingerprint, "AB:CD:…" (32 bytes), which the site's assetlinks.json names. */
+  androidCertSha256?: string;
+  /** The Apple developer team's id (10 letters and digits), which the site's apple-app-site-association names. */
+  iosTeamId?: string;
+  /** The customer's project on EAS Build (its id, a UUID), whose slug is the config's. */
+  easProjectId?: string;
   images: BuildImages;
   push?: BuildPush;
 }
@@ -83,6 +89,9 @@ const TOP_FIELDS = [
   'deep_link_scheme',
   'service_url',
   'launcher_icon_background_color',
+  'android_cert_sha256',
+  'ios_team_id',
+  'eas_project_id',
   'images',
   'push',
 ] as const;
@@ -209,6 +218,36 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
       { optional: true },
     ) ?? '#FFFFFF';
 
+  const fingerprint = reader.text(
+    parsed,
+    'android_cert_sha256',
+    (value) =>
+      /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(value)
+        ? undefined
+        : "is not 32 bytes in hexadecimal joined by \":\" (keytool's SHA256 line); Android can't verify the site's links with it",
+    { optional: true },
+  );
+  const androidCertSha256 = fingerprint?.toUpperCase();
+  const iosTeamId = reader.text(
+    parsed,
+    'ios_team_id',
+    (value) =>
+      /^[A-Z0-9]{10}$/.test(value)
+        ? undefined
+        : "is not 10 capital letters and digits (Apple's team id); iOS can't match the site's links to the app",
+    { optional: true },
+  );
+
+  const easProjectId = reader.text(
+    parsed,
+    'eas_project_id',
+    (value) =>
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)
+        ? undefined
+        : "is not a project id of EAS (a UUID in lower case, as eas init prints it); eas build can't find the project",
+    { optional: true },
+  );
+
   const images: Partial<BuildImages> = {};
   const imageFields = reader.object(parsed, 'images', 'image paths');
   if (imageFields) {
@@ -232,7 +271,14 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
     }
   }
 
-  const fields = { androidPackage, iosBundleId, images, ...(push ? { push } : {}) };
+  const fields = {
+    androidPackage,
+    iosBundleId,
+    ...(androidCertSha256 === undefined ? {} : { androidCertSha256 }),
+    ...(iosTeamId === undefined ? {} : { iosTeamId }),
+    images,
+    ...(push ? { push } : {}),
+  };
   const { launcherIcon } = images;
   if (
     androidPackage === undefined ||
@@ -258,6 +304,9 @@ export function readBuildFile(parsed: unknown): BuildFileReading {
       deepLinkScheme,
       serviceUrl,
       launcherIconBackgroundColor,
+      ...(androidCertSha256 === undefined ? {} : { androidCertSha256 }),
+      ...(iosTeamId === undefined ? {} : { iosTeamId }),
+      ...(easProjectId === undefined ? {} : { easProjectId }),
       images: { ...images, launcherIcon },
       ...(push ? { push } : {}),
     },

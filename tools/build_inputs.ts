@@ -149,7 +149,8 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
   let config: ExpoConfig = {
     ...base,
     name,
-    slug: 'kestrow',
+    // EAS Build finds a project by its owner and slug, so each customer's app has a slug of its own.
+    slug: build.androidPackage.toLowerCase().replace(/[._]/g, '-'),
     version: build.versionName,
     orientation: settings.get('app_orientation') === '2' ? 'portrait' : 'default',
     userInterfaceStyle: 'light',
@@ -182,7 +183,11 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       // Without its own small icon Android shows the launcher icon's shape there, a filled square.
       ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
     ],
-    extra: { kestrowSettings: configSettings(fileValues), kestrowServiceUrl: build.serviceUrl },
+    extra: {
+      kestrowSettings: configSettings(fileValues),
+      kestrowServiceUrl: build.serviceUrl,
+      ...(build.easProjectId === undefined ? {} : { eas: { projectId: build.easProjectId } }),
+    },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
   else if (!build.push?.ios) config = withoutPushEntitlement(config);

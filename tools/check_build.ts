@@ -56,14 +56,35 @@ export function readCheckedBuild(text: string, file: string): { build?: BuildFil
 /** Push messaging that the settings say is set up needs the build's push configuration, for each platform. */
 function checkAgainstSettings(build: BuildFileReading['fields'], values: unknown): Finding[] {
   const { settings } = makeSettings(values);
-  if (!settings.isOn('module_status_firebase') || !settings.isOn('is_firebase_setup_done')) return [];
-  return (['android', 'ios'] as const)
+  const findings: Finding[] = [];
+  // The site's links open the app only when the site's verification files name it, which these fields make.
+  if (settings.isOn('module_status_deeplink')) {
+    if (build.androidCertSha256 === undefined) {
+      findings.push({
+        key: 'android_cert_sha256',
+        severity: 'warning',
+        message:
+          "is missing while deep links are on; the site's assetlinks.json can't be written and Android opens the site's links in the browser",
+      });
+    }
+    if (build.iosTeamId === undefined) {
+      findings.push({
+        key: 'ios_team_id',
+        severity: 'warning',
+        message:
+          "is missing while deep links are on; the site's apple-app-site-association can't be written and iOS opens the site's links in the browser",
+      });
+    }
+  }
+  if (!settings.isOn('module_status_firebase') || !settings.isOn('is_firebase_setup_done')) return findings;
+  const push: Finding[] = (['android', 'ios'] as const)
     .filter((platform) => build.push?.[platform] === undefined)
     .map((platform) => ({
       key: `push.${platform}`,
       severity: 'warning',
       message: `is missing while the settings say push messaging is set up; the ${platform === 'android' ? 'Android' : 'iOS'} app gets no push messages`,
     }));
+  return [...findings, ...push];
 }
 
 function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Finding[] {

@@ -1,21 +1,26 @@
 /**
- * The build tools' command line: `kestrow check FILE [--build FILE] [--json]`, `kestrow sheet [FILE] --out DIR`,
- * `kestrow flow FLOW.yaml|FOLDER`.
+ * The build tools' command line: `kestrow check FILE [--build FILE [--site]] [--json]`, `kestrow sheet [FILE] --out DIR`,
+ * `kestrow flow FLOW.yaml|FOLDER`, and the line's `kestrow project` and `kestrow batch` (tools/line/commands.ts).
  */
 import { readFile } from 'node:fs/promises';
 
-import { parseSettingsText, SettingsFileError } from '../src/settings';
+import { makeSettings, parseSettingsText, SettingsFileError } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
-import { checkBuildText } from './check_build';
+import { checkBuildText, readCheckedBuild } from './check_build';
 import { FLOW_USAGE, flowCommand } from './flow/flow_command';
+import { batchCommand, LINE_USAGE, projectCommand } from './line/commands';
+import { checkSiteVerification } from './line/site_check';
 import { makeSheet } from './sheet';
 import { SheetFolderError, sheetFolderProblem } from './sheet_folder';
 
-const USAGE = `usage: kestrow check FILE [--build FILE] [--json]
+const USAGE = `usage: kestrow check FILE [--build FILE [--site]] [--json]
        kestrow sheet [FILE] --out DIR [--build FILE]
 ${FLOW_USAGE}
+${LINE_USAGE}
   check FILE     checks a build's settings file and says what each bad value would break in the app
   --build FILE   checks the build file beside it too (kestrow.build.json: ids, versions, scheme, images)
+  --site         fetches the site's /.well-known/assetlinks.json and apple-app-site-association and says whether they
+                 name the build ("siteFindings" with --json)
   --json         prints {"ok": bool, "findings": [{"key", "severity", "message"}]} instead of lines, and
                  "buildFindings" for the build file
   sheet          pictures every state of the app that the settings file (none: the demo build) makes visible, on
@@ -33,17 +38,24 @@ export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'sheet') return sheet(rest);
   if (command === 'flow') return flowCommand(rest);
+  if (command === 'project') return projectCommand(rest);
+  if (command === 'batch') return batchCommand(rest);
   const json = rest.includes('--json');
+  const site = rest.includes('--site');
   const buildAt = rest.indexOf('--build');
   const buildFile = buildAt >= 0 ? rest[buildAt + 1] : undefined;
-  const files = rest.filter((arg, i) => arg !== '--json' && (buildAt < 0 || (i !== buildAt && i !== buildAt + 1)));
+  const files = rest.filter(
+    (arg, i) => arg !== '--json' && arg !== '--site' && (buildAt < 0 || (i !== buildAt && i !== buildAt + 1)),
+  );
   const [file] = files;
   if (
     command !== 'check' ||
     files.length !== 1 ||
     file === undefined ||
     file.startsWith('-') ||
-    (buildAt >= 0 && (buildFile === undefined || buildFile.startsWith('-') || rest.lastIndexOf('--build') !== buildAt))
+    (buildAt >= 0 &&
+      (buildFile === undefined || buildFile.startsWith('-') || rest.lastIndexOf('--build') !== buildAt)) ||
+    (site && buildFile === undefined)
   ) {
     process.stderr.write(USAGE);
     return 2;
@@ -53,21 +65,40 @@ export async function main(argv: string[]): Promise<number> {
   if (text === undefined) return 1;
   const findings = checkSettingsText(text, file);
   let buildFindings: Finding[] | undefined;
+  let siteFindings: Finding[] | undefined;
   if (buildFile !== undefined) {
     const buildText = await readText(buildFile);
     if (buildText === undefined) return 1;
     buildFindings = checkBuildText(buildText, buildFile, settingsValues(text, file));
+    if (site) siteFindings = await siteCheck(text, file, buildText, buildFile);
   }
-  const ok = ![...findings, ...(buildFindings ?? [])].some((finding) => finding.severity === 'error');
+  const ok = ![...findings, ...(buildFindings ?? []), ...(siteFindings ?? [])].some(
+    (finding) => finding.severity === 'error',
+  );
   if (json) {
-    process.stdout.write(`${JSON.stringify({ ok, findings, ...(buildFindings ? { buildFindings } : {}) }, null, 2)}\n`);
+    const extra = { ...(buildFindings ? { buildFindings } : {}), ...(siteFindings ? { siteFindings } : {}) };
+    process.stdout.write(`${JSON.stringify({ ok, findings, ...extra }, null, 2)}\n`);
   } else {
     process.stdout.write(humanReport(file, findings));
     if (buildFile !== undefined && buildFindings !== undefined) {
       process.stdout.write(humanReport(buildFile, buildFindings));
     }
+    if (siteFindings !== undefined) process.stdout.write(humanReport("the site's verification files", siteFindings));
   }
   return ok ? 0 : 1;
+}
+
+/** The site's verification files against the build, when both files can be read; else that they were not fetched. */
+async function siteCheck(text: string, file: string, buildText: string, buildFile: string): Promise<Finding[]> {
+  const { build } = readCheckedBuild(buildText, buildFile);
+  const values = settingsValues(text, file);
+  const appUrl = values === undefined ? '' : makeSettings(values).settings.get('app_url');
+  if (build === undefined || !URL.canParse(appUrl)) {
+    return [
+      { key: 'site', severity: 'error', message: "not fetched: the site's address or the build's ids can't be read" },
+    ];
+  }
+  return checkSiteVerification(appUrl, build);
 }
 
 /** The settings file's values for the build file's check, when the file is JSON at all (else its own check says so). */

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The build tools' command: `kestrow check FILE [--build FILE] [--json]`.
+// The build tools' command: `kestrow check`, `sheet`, `project` and `batch` (tools/cli.ts).
 require('tsx/cjs');
 require('./page_script').registerPageScripts();
 require('./cli.ts')

@@ -146,6 +146,20 @@ describe("the build's identity in the Expo config", () => {
     });
   });
 
+  test('each customer is a project of its own on EAS: a slug from the package, and the project id when given', () => {
+    // The config names its EAS project in extra.eas.projectId, and a project id is associated with a single slug
+    // (Expo's notes, github.com/expo/fyi eas-project-id.md), so customers sharing one slug could not be projects apart.
+    expect(config({})).toMatchObject({ slug: 'com-lorvane-shop' });
+    expect(config({}).extra).not.toHaveProperty('eas');
+    const projectId = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    expect(config({}, inputOf({ ...BUILD_FILE, eas_project_id: projectId })).extra).toMatchObject({
+      eas: { projectId },
+    });
+    expect(readBuildFile({ ...BUILD_FILE, eas_project_id: projectId.toUpperCase() }).problems).toEqual([
+      expect.objectContaining({ field: 'eas_project_id', severity: 'error' }),
+    ]);
+  });
+
   test('the settings go into the config as the app reads them: the texts of known keys, however deep the rest', () => {
     let deep: unknown = 'x';
     for (let i = 0; i < 20_000; i++) deep = { a: deep };

@@ -480,7 +480,7 @@ describe('kestrow check', () => {
   });
 
   test('bad usage and unreadable files are told on stderr', async () => {
-    expect((await run(['check'])).stderr).toMatch(/^usage: kestrow check FILE \[--build FILE\] \[--json\]/);
+    expect((await run(['check'])).stderr).toMatch(/^usage: kestrow check FILE \[--build FILE \[--site\]\] \[--json\]/);
     expect((await run(['check', file('absent.json')])).stderr).toContain(`can't read ${file('absent.json')}`);
   });
 

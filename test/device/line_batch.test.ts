@@ -1,0 +1,54 @@
+/**
+ * `kestrow batch` over the sample customers with every step, the sheets on the preview device: the summary with each
+ * customer's status, findings and pictures, a sheet for each, and a project and verification files for the good ones.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BatchSummary } from '../../tools/line/batch_types';
+import { main } from '../../tools/cli';
+
+jest.setTimeout(240_000);
+
+let out: string;
+beforeAll(() => {
+  out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrow-line-')), 'batch');
+});
+afterAll(() => rmSync(path.dirname(out), { recursive: true, force: true }));
+
+test('the sample customers: the broken one reported with its findings and sheet, the good ones complete', async () => {
+  const lines: string[] = [];
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
+  let code: number;
+  try {
+    code = await main(['batch', path.resolve(__dirname, '../../demo/customers'), '--out', out, '-j', '3']);
+  } finally {
+    write.mockRestore();
+  }
+  expect(code).toBe(1);
+  // Not a terminal: a plain line as each customer starts and ends.
+  expect(lines.join('')).toMatch(/^broken: failed: \d+ errors \(\d+\.\d s\)$/m);
+
+  const summary = JSON.parse(readFileSync(path.join(out, 'batch.json'), 'utf8')) as BatchSummary;
+  expect(summary.customers.map(({ name, status }) => [name, status])).toEqual([
+    ['brindle', 'passed'],
+    ['broken', 'failed'],
+    ['lorvane', 'passed'],
+  ]);
+  for (const { name, sheet } of summary.customers) {
+    expect(sheet).toBe(`${name}/sheet/index.html`);
+    const listed = JSON.parse(readFileSync(path.join(out, name, 'sheet', 'sheet.json'), 'utf8')) as {
+      pictures: { file: string }[];
+    };
+    expect(listed.pictures.length).toBeGreaterThan(2);
+  }
+  expect(existsSync(path.join(out, 'broken', 'project'))).toBe(false);
+  expect(existsSync(path.join(out, 'lorvane', 'project', 'eas.json'))).toBe(true);
+  expect(existsSync(path.join(out, 'lorvane', 'site', '.well-known', 'assetlinks.json'))).toBe(true);
+
+  const page = readFileSync(path.join(out, 'index.html'), 'utf8');
+  expect(page).toContain('2 passed, 1 failed, 0 refused, 0 not done.');
+  expect(page).toMatch(/<img src="lorvane\/sheet\/02-home\.png"/);
+  expect(page).toContain('<code>build: android_package</code>');
+});

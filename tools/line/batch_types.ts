@@ -1,0 +1,36 @@
+/** What the batch does for each customer and what it reports. */
+import type { Finding } from '../check';
+
+export const STEPS = ['check', 'sheet', 'project'] as const;
+export type Step = (typeof STEPS)[number];
+
+/** What a customer's result folder holds once it is done. */
+export const RESULT_FILE = 'result.json';
+/** The batch's summary; a folder holding one is a batch's, whose customers' folders a new run may replace. */
+export const BATCH_FILE = 'batch.json';
+
+export type CustomerStatus = 'passed' | 'failed' | 'refused' | 'not done';
+
+export interface CustomerResult {
+  name: string;
+  status: CustomerStatus;
+  findings: Finding[];
+  buildFindings: Finding[];
+  /** Paths inside the batch's folder. */
+  sheet?: string;
+  project?: string;
+  verification?: string[];
+  /** What stopped the customer, when something other than its findings did. */
+  error?: string;
+  seconds?: number;
+}
+
+export interface BatchSummary {
+  customersDir: string;
+  steps: Step[];
+  jobs: number;
+  customers: CustomerResult[];
+  interrupted: boolean;
+  ok: boolean;
+  seconds: number;
+}
