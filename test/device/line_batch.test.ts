@@ -2,7 +2,7 @@
  * `kestrow batch` over the sample customers with every step, the sheets on the preview device: the summary with each
  * customer's status, findings and pictures, a sheet for each, and a project and verification files for the good ones.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -51,4 +51,52 @@ test('the sample customers: the broken one reported with its findings and sheet,
   expect(page).toContain('2 passed, 1 failed, 0 refused, 0 not done.');
   expect(page).toMatch(/<img src="lorvane\/sheet\/02-home\.png"/);
   expect(page).toContain('<code>build: android_package</code>');
+});
+
+test("the customers' flows: a failing flow fails its customer with the step, each with its JUnit file", async () => {
+  const flows = path.join(path.dirname(out), 'flows');
+  const fixture: [string, string][] = [
+    ['lorvane', 'appId: com.lorvane.shop\nname: Title\n---\n- launchApp\n- assertVisible: "Lorvane Shop"\n'],
+    ['brindle', 'appId: org.brindle.notes\nname: Missing\n---\n- launchApp\n- assertVisible: "No such words"\n'],
+    // The check refuses this customer: its flow never runs.
+    ['broken', 'appId: com.new.shop\n---\n- launchApp\n'],
+  ];
+  for (const [name, text] of fixture) {
+    mkdirSync(path.join(flows, name), { recursive: true });
+    writeFileSync(path.join(flows, name, 'first.yaml'), text);
+  }
+  const batch = path.join(path.dirname(out), 'with-flows');
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  let code: number;
+  try {
+    code = await main([
+      'batch',
+      path.resolve(__dirname, '../../demo/customers'),
+      '--out',
+      batch,
+      '--only',
+      'check',
+      '--flows',
+      flows,
+      '-j',
+      '2',
+    ]);
+  } finally {
+    write.mockRestore();
+  }
+  expect(code).toBe(1);
+  const summary = JSON.parse(readFileSync(path.join(batch, 'batch.json'), 'utf8')) as BatchSummary;
+  expect(summary.customers.map(({ name, status, flows: ran }) => [name, status, ran?.passed, ran?.failed])).toEqual([
+    ['brindle', 'failed', 0, 1],
+    ['broken', 'failed', undefined, undefined],
+    ['lorvane', 'passed', 1, 0],
+  ]);
+  const failing = summary.customers[0]?.flows?.failure ?? '';
+  expect(failing).toMatch(/^Missing: assertVisible.*\(first\.yaml:5\)/);
+  for (const name of ['brindle', 'lorvane']) {
+    expect(readFileSync(path.join(batch, name, 'flows', 'report.xml'), 'utf8')).toContain(
+      '<testsuite name="Kestrow flows"',
+    );
+  }
+  expect(readFileSync(path.join(batch, 'index.html'), 'utf8')).toContain('Flow failed: Missing: assertVisible');
 });

@@ -21,8 +21,8 @@ export const FLOW_USAGE = `       kestrow flow FLOW.yaml|FOLDER [--settings FILE
 `;
 
 /** The bound on one flow. */
-const FLOW_TIMEOUT_MS = 10 * 60_000;
-const LOOKUP_MS = 7_000;
+export const FLOW_TIMEOUT_MS = 10 * 60_000;
+export const LOOKUP_MS = 7_000;
 
 interface FlowArgs {
   targets: string[];
@@ -67,7 +67,7 @@ function parseArgs(args: string[]): FlowArgs | string {
 }
 
 /** The flow files named: a file, or a folder's .yaml files (not its subfolders', which hold runFlow's parts). */
-function flowFiles(targets: string[]): string[] {
+export function flowFiles(targets: string[]): string[] {
   return targets.flatMap((target) =>
     statSync(target, { throwIfNoEntry: false })?.isDirectory()
       ? readdirSync(target)

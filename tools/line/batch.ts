@@ -1,7 +1,7 @@
 /**
- * `kestrow batch`: every customer of a folder checked, pictured and made into its project, N at a time, each into its
- * own result folder. A customer is worked on in a hidden folder beside its result and renamed into place once done, so
- * a result folder is always a whole one; a failing customer stops nothing, and an interrupted batch says what is not
+ * `kestrow batch`: every customer of a folder checked, pictured, made into its project and its flows run, N at a time,
+ * each into its own result folder. A customer is worked on in a hidden folder beside its result and renamed into place
+ * once done, so a result folder is always a whole one; a failing customer stops nothing, and an interrupted batch says what is not
  * done, which `--resume` then does.
  */
 import {
@@ -17,7 +17,9 @@ import {
 import path from 'node:path';
 
 import { makeSheet } from '../sheet';
-import { listCustomers, type CustomerEntry, type RefusedEntry } from './customer';
+import { parseSettingsText } from '../../src/settings';
+import { runCustomerFlows } from './customer_flows';
+import { listCustomers, SETTINGS_FILE, type CustomerEntry, type RefusedEntry } from './customer';
 import { checkCustomer, writeProject } from './project';
 import { BATCH_FILE, RESULT_FILE, type BatchSummary, type CustomerResult, type Step } from './batch_types';
 import { renderSummary } from './summary';
@@ -35,6 +37,8 @@ export interface BatchOptions {
   names?: readonly string[];
   resume?: boolean;
   chromium?: string;
+  /** The customers' flows: `flowsDir/CUSTOMER/*.yaml`. */
+  flowsDir?: string;
   /** Told as each customer starts and ends. */
   progress?: (event: { name: string; result?: CustomerResult; running: string[]; done: number; total: number }) => void;
   /** True once the batch is to stop taking customers. */
@@ -190,7 +194,18 @@ async function runCustomer(customer: CustomerEntry, out: string, options: BatchO
       writeProject(customer.folder, path.join(work, 'project'), checked);
       result.project = `${customer.name}/project`;
     }
-    result.status = checked.ok ? 'passed' : 'failed';
+    if (options.flowsDir !== undefined && checked.ok) {
+      const flows = await runCustomerFlows({
+        folder: path.join(options.flowsDir, customer.name),
+        settings: parseSettingsText(checked.settingsText ?? '', SETTINGS_FILE) as Record<string, unknown>,
+        ...(checked.build?.androidPackage === undefined ? {} : { appId: checked.build.androidPackage }),
+        out: path.join(work, 'flows'),
+        shown: `${customer.name}/flows`,
+        ...(options.stopped === undefined ? {} : { stopped: options.stopped }),
+      });
+      if (flows !== undefined) result.flows = flows;
+    }
+    result.status = checked.ok && (result.flows?.failed ?? 0) === 0 ? 'passed' : 'failed';
   } catch (error) {
     // Ctrl-C reaches the preview devices too: what fails after it is not done rather than failed.
     if (options.stopped?.()) {

@@ -20,6 +20,8 @@ export interface CustomerResult {
   sheet?: string;
   project?: string;
   verification?: string[];
+  /** The customer's flows, when the batch was given flows and this customer has some. */
+  flows?: CustomerFlows;
   /** What stopped the customer, when something other than its findings did. */
   error?: string;
   seconds?: number;
@@ -33,4 +35,14 @@ export interface BatchSummary {
   interrupted: boolean;
   ok: boolean;
   seconds: number;
+}
+
+export interface CustomerFlows {
+  /** Paths inside the batch's folder. */
+  report: string;
+  junit: string;
+  passed: number;
+  failed: number;
+  /** The first failing flow and its step. */
+  failure?: string;
 }

@@ -9,28 +9,35 @@ import { githubWorkflow, workflowPathProblem } from './matrix';
 import { checkCustomer, ProjectError, writeProject } from './project';
 
 export const LINE_USAGE = `       kestrow project CUSTOMER --out DIR
-       kestrow batch CUSTOMERS_DIR --out DIR [-j N] [--only check,sheet,project] [--resume] [--customers A,B]
+       kestrow batch CUSTOMERS_DIR --out DIR [-j N] [--only check,sheet,project] [--flows FLOWS] [--resume]
+                     [--customers A,B]
        kestrow batch CUSTOMERS_DIR --emit-matrix github --out FILE [--shards N] [-j N] [--only …]
 
   project        writes the customer's self-contained Expo project (app, settings, build file, images, lock file,
                  eas.json) into DIR, a new or empty folder
   batch          for each customer folder in CUSTOMERS_DIR: the check, the sheet and the project, N at a time, into
                  DIR/CUSTOMER/, with DIR/index.html and DIR/batch.json; --resume skips the customers already done
-  -j N           customers at a time (default: the cores, and with sheets the memory each preview device needs)
-  --flows DIR    the customers' flows: not available yet
+  -j N           customers at a time (default: the cores, and with sheets or flows the memory each preview device
+                 needs)
+  --flows FLOWS  runs each customer's flows, FLOWS/CUSTOMER/*.yaml, each on a fresh preview device; their JUnit
+                 file and report in DIR/CUSTOMER/flows/; a failed flow fails the customer
   --emit-matrix  writes a GitHub Actions workflow that runs the batch on shares of the customers
 `;
 
 /** What one preview device (Chromium with the app, and the Node side driving it) takes at its peak, measured by the batch's benchmark. */
 export const DEVICE_PEAK_BYTES = 1400 * 1024 * 1024;
 
-/** Customers at a time by default: every core, and with sheets no more preview devices than the free memory holds. */
+/**
+ * Customers at a time by default: every core, and with sheets or flows (a customer's flows run one after another, a
+ * preview device each) no more preview devices than the free memory holds.
+ */
 export function defaultJobs(
   steps: readonly Step[],
+  flows = false,
   cores = os.availableParallelism(),
   freeBytes = os.freemem(),
 ): number {
-  if (!steps.includes('sheet')) return Math.max(1, cores);
+  if (!steps.includes('sheet') && !flows) return Math.max(1, cores);
   return Math.max(1, Math.min(cores, Math.floor(freeBytes / DEVICE_PEAK_BYTES)));
 }
 
@@ -106,13 +113,17 @@ export async function batchCommand(args: string[]): Promise<number> {
   const customersDir = parsed.positional[0] ?? '';
   const out = options.get('--out');
   if (typeof out !== 'string') return usage(stderr, '--out is needed');
-  if (options.has('--flows')) {
-    stderr('kestrow: flows are not available\n');
-    return 2;
+  const flowsDir = options.get('--flows');
+  if (typeof flowsDir === 'string') {
+    const flowsProblem = customerFolderProblem(flowsDir);
+    if (flowsProblem !== undefined) {
+      stderr(`kestrow: --flows: ${flowsProblem}\n`);
+      return 2;
+    }
   }
   const steps = readSteps(options.get('--only'));
   if (steps === undefined) return usage(stderr, `--only takes ${STEPS.join(', ')}, joined by commas`);
-  const jobs = readCount(options.get('-j'), defaultJobs(steps));
+  const jobs = readCount(options.get('-j'), defaultJobs(steps, typeof flowsDir === 'string'));
   const shards = readCount(options.get('--shards'), 4);
   if (jobs === undefined || shards === undefined) return usage(stderr, '-j and --shards take a whole number from 1');
   const customersProblem = customerFolderProblem(customersDir);
@@ -140,6 +151,7 @@ export async function batchCommand(args: string[]): Promise<number> {
     jobs,
     steps,
     resume: options.has('--resume'),
+    ...(typeof flowsDir === 'string' ? { flowsDir } : {}),
     ...(typeof names === 'string' ? { names: names.split(',').filter((name) => name !== '') } : {}),
   });
 }
@@ -164,6 +176,7 @@ async function runOnThisMachine(options: {
   jobs: number;
   steps: Step[];
   resume: boolean;
+  flowsDir?: string;
   names?: string[];
 }): Promise<number> {
   let stopped = false;
@@ -219,5 +232,6 @@ function line(result: CustomerResult): string {
   const errors = [...result.findings, ...result.buildFindings].filter((finding) => finding.severity === 'error').length;
   const time = result.seconds === undefined ? '' : ` (${result.seconds.toFixed(1)} s)`;
   const why = result.error ?? (errors > 0 ? `${errors} error${errors === 1 ? '' : 's'}` : '');
-  return `${result.name}: ${result.status}${why ? `: ${why}` : ''}${time}`;
+  const flow = result.flows?.failure === undefined ? '' : `${why ? '; ' : ''}flow failed: ${result.flows.failure}`;
+  return `${result.name}: ${result.status}${why || flow ? `: ${why}${flow}` : ''}${time}`;
 }

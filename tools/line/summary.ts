@@ -39,11 +39,17 @@ function section(out: string, result: CustomerResult): string {
   const links = [
     ...(result.sheet ? [`<a href="${escape(result.sheet)}">the sheet</a>`] : []),
     ...(result.project ? [`<a href="${escape(result.project)}">the project</a>`] : []),
+    ...(result.flows
+      ? [
+          `<a href="${escape(result.flows.report)}">the flows: ${result.flows.passed} of ${result.flows.passed + result.flows.failed} passed</a>`,
+        ]
+      : []),
     ...(result.verification ?? []).map((file) => `<a href="${escape(file)}">${escape(path.basename(file))}</a>`),
   ];
   return `<section>
 <h2>${escape(result.name)}: <span class="${result.status.replace(' ', '-')}">${result.status}</span></h2>
 ${result.error ? `<p>${escape(result.error)}</p>` : ''}
+${result.flows?.failure ? `<p>Flow failed: ${escape(result.flows.failure)}</p>` : ''}
 ${links.length ? `<p>${links.join(' · ')}</p>` : ''}
 ${findingList([...result.findings, ...result.buildFindings.map((finding) => ({ ...finding, key: `build: ${finding.key ?? ''}` }))])}
 ${pictures(out, result)}

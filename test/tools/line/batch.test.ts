@@ -249,9 +249,40 @@ describe('the batch’s folder', () => {
   });
 });
 
+describe("a batch's flows that can't be run", () => {
+  // Read before any device starts: a customer whose flows are not its own or can't be read fails with the reason.
+  test.each([
+    [
+      'another app’s flow',
+      'appId: com.other.app\n---\n- launchApp\n',
+      /appId is com\.other\.app, but the build's android_package is com\.lorvane\.shop/,
+    ],
+    ['a flow that does not parse', 'appId: com.lorvane.shop\n---\n- tapOn: [\n', /first\.yaml/],
+  ])('%s', async (_name, text, reason) => {
+    writeCustomer(customers, 'alpha');
+    writeCustomer(customers, 'gamma');
+    const flows = path.join(dir, 'flows');
+    mkdirSync(path.join(flows, 'alpha'), { recursive: true });
+    writeFileSync(path.join(flows, 'alpha', 'first.yaml'), text);
+    const summary = await runBatch({
+      customersDir: customers,
+      out: path.join(dir, 'out'),
+      jobs: 1,
+      steps: ['check'],
+      flowsDir: flows,
+    });
+    // gamma has no flows of its own: it passes on its check alone.
+    expect(statuses(summary)).toEqual({ alpha: 'failed', gamma: 'passed' });
+    expect(summary.customers[0]?.error).toMatch(reason);
+    expect(summary.customers[1]?.flows).toBeUndefined();
+  });
+});
+
 test('customers at a time: every core without sheets, and with them no more devices than the free memory holds', () => {
-  expect(defaultJobs(['check', 'project'], 8, 1)).toBe(8);
-  expect(defaultJobs(['check', 'sheet'], 8, 3 * DEVICE_PEAK_BYTES + 1)).toBe(3);
-  expect(defaultJobs(['check', 'sheet'], 2, 30 * DEVICE_PEAK_BYTES)).toBe(2);
-  expect(defaultJobs(['sheet'], 8, DEVICE_PEAK_BYTES / 2)).toBe(1);
+  expect(defaultJobs(['check', 'project'], false, 8, 1)).toBe(8);
+  expect(defaultJobs(['check', 'sheet'], false, 8, 3 * DEVICE_PEAK_BYTES + 1)).toBe(3);
+  expect(defaultJobs(['check', 'sheet'], false, 2, 30 * DEVICE_PEAK_BYTES)).toBe(2);
+  expect(defaultJobs(['sheet'], false, 8, DEVICE_PEAK_BYTES / 2)).toBe(1);
+  // Flows take a preview device each, sheets or not.
+  expect(defaultJobs(['check', 'project'], true, 8, 2 * DEVICE_PEAK_BYTES + 1)).toBe(2);
 });

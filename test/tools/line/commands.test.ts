@@ -58,10 +58,10 @@ test.each<[string, () => string[], number, RegExp]>([
   ],
   ['a batch with -j 0', () => ['batch', customers, '--out', at('b3'), '-j', '0'], 2, /whole number/],
   [
-    'a batch with flows',
+    'a batch with a flows folder that is not there',
     () => ['batch', customers, '--out', at('b4'), '--flows', at('flows')],
     2,
-    /flows are not available/,
+    /--flows: .*flows does not exist/,
   ],
   [
     'a batch into the customers’ folder',
