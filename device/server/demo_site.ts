@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { fillTemplate } from '../common/html_template';
 import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
+import { demoSignIn } from './demo_site_sign_in';
 
 export const DEMO_SITE_NAME = 'Lorvane';
 
@@ -98,7 +99,14 @@ const PAGES: Record<string, (otherSite: string, closedPort: number) => string> =
   '/slow': () => page('A slow page', pageFile('slow.html', { slowSeconds })),
 };
 
-function serve(request: IncomingMessage, response: ServerResponse, ports: { own: number; closed: number }): void {
+type SignIn = ReturnType<typeof demoSignIn>;
+
+function serve(
+  request: IncomingMessage,
+  response: ServerResponse,
+  ports: { own: number; closed: number },
+  signIn: SignIn,
+): void {
   const { pathname } = new URL(request.url ?? '/', 'http://demo');
   const host = request.headers.host ?? '';
   if (host.startsWith('localhost:')) {
@@ -108,6 +116,7 @@ function serve(request: IncomingMessage, response: ServerResponse, ports: { own:
     return;
   }
   if (pathname === '/received' && request.method === 'POST') return void received(request, response);
+  if (signIn(pathname, request, response)) return;
   if (pathname === DEMO_ATTACHMENT) {
     const guide = demoPdf('The Lorvane guide');
     response.writeHead(200, {
@@ -156,7 +165,9 @@ export async function startDemoSite(): Promise<LoopbackServer> {
   const closed = await listenOnLoopback(() => undefined);
   await closed.close();
   const ports = { own: 0, closed: closed.port };
-  const site = await listenOnLoopback((request, response) => serve(request, response, ports));
+  // Each run of the site starts with no one signed in.
+  const signIn = demoSignIn((title, file, values) => page(title, pageFile(file, values)));
+  const site = await listenOnLoopback((request, response) => serve(request, response, ports, signIn));
   ports.own = site.port;
   return site;
 }
