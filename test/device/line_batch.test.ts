@@ -66,7 +66,8 @@ test("the customers' flows: a failing flow fails its customer with the step, eac
     writeFileSync(path.join(flows, name, 'first.yaml'), text);
   }
   const batch = path.join(path.dirname(out), 'with-flows');
-  const write = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const lines: string[] = [];
+  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
   let code: number;
   try {
     code = await main([
@@ -91,6 +92,9 @@ test("the customers' flows: a failing flow fails its customer with the step, eac
     ['broken', 'failed', undefined, undefined],
     ['lorvane', 'passed', 1, 0],
   ]);
+  expect(lines.join('')).toMatch(
+    /^brindle: failed: flow failed: Missing: assertVisible "No such words" \(first\.yaml:5\)/m,
+  );
   const failing = summary.customers[0]?.flows?.failure ?? '';
   expect(failing).toMatch(/^Missing: assertVisible.*\(first\.yaml:5\)/);
   for (const name of ['brindle', 'lorvane']) {
