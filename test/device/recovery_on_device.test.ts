@@ -25,7 +25,7 @@ describe('a site that failed to load', () => {
   test.each([
     ['Try Again', 'tap'],
     ['a pull to refresh', 'refresh'],
-  ] as const)('once it is back, %s shows it , not as a reload from the error page', async (_what, how) => {
+  ] as const)('once it is back, %s shows it: the failed address is loaded again', async (_what, how) => {
     down = true;
     const siteUrl = `http://${SITE_HOST}:${site.port}`;
     const device = await startDevice(buildSettings(siteUrl, { module_status_splash: '0' }), [SITE_HOST]);
