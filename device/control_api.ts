@@ -18,6 +18,7 @@ import { PHONE } from './chromium/cr_browser';
 import { isKey, KEYS } from './chromium/cr_input';
 import { NotShownError, type Point } from './chromium/cr_tap';
 import { NoAnswerError, withDeadline } from './common/deadline';
+import { isOwnClient } from './common/own_clients';
 import {
   BodyTooLargeError,
   listenOnLoopback,
@@ -211,7 +212,14 @@ async function sendSharedFile(device: PreviewDevice, url: URL, response: ServerR
   }
   const found = device.sharedFiles.read(relative);
   if (!found) throw new RequestError(404, `the phone's shared storage has no file "${relative}"`);
-  response.writeHead(200, { 'content-type': found.mimeType, 'cache-control': 'no-store' });
+  // A site's file, never a page of the control API's origin: saved, not shown, and in a sandbox should it be shown.
+  response.writeHead(200, {
+    'content-type': found.mimeType,
+    'cache-control': 'no-store',
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(path.posix.basename(relative))}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'",
+  });
   await pipeline(createReadStream(found.file), response);
 }
 
@@ -230,6 +238,10 @@ function streamLog(device: PreviewDevice, request: IncomingMessage, response: Se
 function refusal(request: IncomingMessage, own: { host: string; origin: string; panelToken: string }): string | null {
   const { host, origin } = request.headers;
   if (host !== own.host) return `the control API answers at ${own.host} only`;
+  // A site's download that a redirect led here: the device fetches it, but for the site.
+  if (isOwnClient(request.socket.remoteAddress, request.socket.remotePort)) {
+    return "the device's download client is not a client of the control API";
+  }
   const fetchSite = request.headers['sec-fetch-site'];
   const destination = request.headers['sec-fetch-dest'];
   if (destination !== undefined && FRAME_DESTINATIONS.has(destination))
@@ -262,7 +274,16 @@ export interface ControlApi {
   server: LoopbackServer;
   /** Resolves when a client asked the device to quit. */
   quitRequested: Promise<void>;
+  /**
+   * Resolves once the API has been quiet for a moment with every request answered (or after a few seconds at most,
+   * as the log's stream never ends): closed then, clients that asked at the same time (50 quits) get their answers.
+   */
+  settled(): Promise<void>;
 }
+
+/** How long no request has come when the API counts as quiet, and the longest it is waited for. */
+const QUIET_MS = 200;
+const SETTLE_MAX_MS = 3_000;
 
 export async function startControlApi(device: PreviewDevice): Promise<ControlApi> {
   const panelToken = randomBytes(32).toString('base64url');
@@ -285,12 +306,23 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     },
   };
   let own = { host: '', origin: '', panelToken };
+  let inFlight = 0;
+  let lastRequest = 0;
 
   const server = await listenOnLoopback(async (request, response) => {
+    lastRequest = Date.now();
+    // The log's stream stays open as long as its client: only the other requests are waited for.
+    if (!request.url?.startsWith('/events')) {
+      inFlight++;
+      response.once('close', () => inFlight--);
+    }
     for (const [name, value] of Object.entries(FRAMING_RULES)) response.setHeader(name, value);
     const refused = refusal(request, own);
     if (refused) return sendJson(response, 403, { error: refused });
-    const url = new URL(request.url ?? '/', own.origin);
+    // Appended, not resolved: "//state" is a path of the API's, not an address of another host.
+    const target = request.url ?? '/';
+    if (!target.startsWith('/')) return sendJson(response, 400, { error: 'ask for a path of the control API' });
+    const url = new URL(own.origin + target);
     const route = routes[url.pathname] ?? (url.pathname.startsWith('/files/') ? routes[FILE_ROUTE] : undefined);
     if (!route) return sendJson(response, 404, { error: `no such command: ${request.method} ${url.pathname}` });
     const handler = request.method === 'GET' || request.method === 'POST' ? route[request.method] : undefined;
@@ -312,5 +344,11 @@ export async function startControlApi(device: PreviewDevice): Promise<ControlApi
     }
   });
   own = { host: `127.0.0.1:${server.port}`, origin: server.url, panelToken };
-  return { server, quitRequested };
+  const settled = async () => {
+    const deadline = Date.now() + SETTLE_MAX_MS;
+    while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastRequest < QUIET_MS)) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { server, quitRequested, settled };
 }

@@ -169,6 +169,8 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     device.log.write({ type: 'device.quit', reason });
+    // Clients that asked at the same time as the one that ended it get their answers before the API closes.
+    await control.settled();
     await control.server.close();
     await device.stop();
     process.exit(0);

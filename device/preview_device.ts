@@ -183,7 +183,6 @@ export class PreviewDevice {
       pageGlobals: {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
         __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
-        __KESTROW_BULK__: bulk.globals,
       },
       bundle,
       bulk,
@@ -278,7 +277,8 @@ export class PreviewDevice {
     // Each is a series of protocol round trips of its own, all done before the app's page loads.
     [, , this.engine] = await Promise.all([
       // Only the phone's own screen speaks for the app; pages inside the web view do not.
-      this.screen.onAppCall((message) => this.onAppCall(message)),
+      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
+      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
       this.systemBars.applyTopInset(),
       this.screen.startWebViews(phoneStorage),
     ]);

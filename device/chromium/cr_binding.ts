@@ -26,13 +26,16 @@ function callOf(payload: string): { id: number; message: unknown } | null {
 
 /**
  * Exposes `name` to the page that `session` drives, in its documents to come (and the one it shows); `handler` gets
- * the messages of its main frame's calls, and a call of any other frame in the page's process gets nothing done (the
- * frames of other processes, the web views' sites, have no such function).
+ * the messages of its main frame's calls while that frame shows a document of `origin` (any, when null), and a call of
+ * any other frame in the page's process, or of another origin's document in the main frame, gets nothing done (the
+ * frames of other processes, the web views' sites, have no such function). A frame of the same origin could call
+ * the main frame's function itself: no frame but the main one may ever load that origin (cr_document_gate.ts).
  */
 export async function exposeToMainFrame(
   session: CDPSession,
   name: string,
   handler: (message: unknown) => Promise<unknown>,
+  origin: string | null,
 ): Promise<void> {
   const raw = `${name}Call`;
   const { frameTree } = await session.send('Page.getFrameTree');
@@ -41,6 +44,7 @@ export async function exposeToMainFrame(
   listen(session, 'Runtime.executionContextCreated', ({ context }) => {
     const aux: unknown = context.auxData;
     if (typeof aux !== 'object' || aux === null) return;
+    if (origin !== null && context.origin !== origin) return;
     if ('frameId' in aux && aux.frameId === mainFrame && 'isDefault' in aux && aux.isDefault === true) {
       mainContexts.add(context.id);
     }

@@ -187,6 +187,21 @@ export interface ScreenAccess {
   spki?: string;
 }
 
+/**
+ * Whether `url` reaches the app's screen: its origin, or any address of its mapped host (the browser maps the name at
+ * every port and scheme to the app server). A phone has no such host; only the device's screen may load it.
+ */
+export function reachesScreen(screen: ScreenAccess, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (screen.mapped && parsed.hostname.replace(/\.$/, '') === screen.mapped.host) return true;
+  return parsed.origin === new URL(screen.url).origin;
+}
+
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;

@@ -41,7 +41,15 @@ export interface GatedView {
   documentRequested(url: string): boolean;
 }
 
-/** The gate on the browser's session; `viewOf` names the view whose page holds a frame. */
+/** What the gate asks: the view whose page holds a frame, the phone's storage, and the documents no frame may load. */
+export interface GateOptions {
+  viewOf: (frameId: string) => GatedView | undefined;
+  phoneStorage: FileAddresses;
+  /** Whether frame `frameId` may never load `url`: such a request fails as a host no name resolves to. */
+  refused: (frameId: string, url: string) => boolean;
+}
+
+/** The gate on the browser's session. */
 export class CrDocumentGate {
   /**
    * The views' own top-level loads in flight, by network id (the load's loader id), with their latest address and
@@ -65,20 +73,22 @@ export class CrDocumentGate {
     { contentDisposition?: string; mimeType?: string; contentLength?: number }
   >();
 
+  private readonly viewOf: GateOptions['viewOf'];
+  private readonly phoneStorage: FileAddresses;
+  private readonly refused: GateOptions['refused'];
+
   private constructor(
     private readonly session: CDPSession,
-    private readonly viewOf: (frameId: string) => GatedView | undefined,
-    private readonly phoneStorage: FileAddresses,
+    options: GateOptions,
   ) {
+    this.viewOf = options.viewOf;
+    this.phoneStorage = options.phoneStorage;
+    this.refused = options.refused;
     this.stop = listen(session, 'Fetch.requestPaused', (e) => void this.requestPaused(e));
   }
 
-  static async start(
-    session: CDPSession,
-    viewOf: (frameId: string) => GatedView | undefined,
-    phoneStorage: FileAddresses,
-  ): Promise<CrDocumentGate> {
-    const gate = new CrDocumentGate(session, viewOf, phoneStorage);
+  static async start(session: CDPSession, options: GateOptions): Promise<CrDocumentGate> {
+    const gate = new CrDocumentGate(session, options);
     await session.send('Fetch.enable', {
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
@@ -170,7 +180,7 @@ export class CrDocumentGate {
     // A file: subresource (the only kind paused) loads as the page asked, but from the phone's storage.
     if (event.resourceType !== 'Document') return this.proceed(requestId, event.request.url);
     const view = this.viewOf(event.frameId);
-    if (!view) return this.proceed(requestId, event.request.url);
+    if (!view) return this.proceedDocument(event.frameId, requestId, event.request.url);
     const url = event.request.url + (event.request.urlFragment ?? '');
     const topFrame = event.frameId === view.frameId;
     const redirect = event.redirectedRequestId !== undefined;
@@ -180,7 +190,7 @@ export class CrDocumentGate {
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, redirect, appInitiated })
       .catch(() => 'cancel');
-    if (answer === 'allow') await this.proceed(requestId, event.request.url);
+    if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
     else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -225,6 +235,16 @@ export class CrDocumentGate {
       Object.entries(headers).map(([name, value]) => ({ name, value })),
     );
     load.view.sink.responseReceived(requestId);
+  }
+
+  /**
+   * Sends a document request on, unless its frame may never load it: that fails as an unknown host fails on a phone,
+   * whatever the app decided.
+   */
+  private proceedDocument(frameId: string, requestId: string, url: string): Promise<void> {
+    if (this.refused(frameId, url))
+      return this.fetch('Fetch.failRequest', { requestId, errorReason: 'NameNotResolved' });
+    return this.proceed(requestId, url);
   }
 
   /**

@@ -6,7 +6,15 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { exposeToMainFrame } from './cr_binding';
-import { evaluateWithoutGesture, launchPhone, PHONE, setTopInset, type LaunchOptions } from './cr_browser';
+import {
+  evaluateWithoutGesture,
+  launchPhone,
+  PHONE,
+  reachesScreen,
+  setTopInset,
+  type LaunchOptions,
+  type ScreenAccess,
+} from './cr_browser';
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
@@ -19,6 +27,14 @@ const DEVICE_BINDING = '__kestrowDevice';
 /** The screen's relay of its web views' large page calls to the channel for large messages (cr_screen_relay.page.ts). */
 const PAGE_CALL_RELAY = require('./cr_screen_relay.page') as string;
 
+/** Defines `globals` in the top document of `origin` (any, when null), and in no frame. */
+function screenGlobalsScript(origin: string | null, globals: Record<string, unknown>): string {
+  return `(() => {
+  if (window.top !== window || (${JSON.stringify(origin)} !== null && location.origin !== ${JSON.stringify(origin)})) return;
+  for (const [name, value] of Object.entries(${JSON.stringify(globals)})) Object.defineProperty(window, name, { value });
+})()`;
+}
+
 /** How long the app's screen may take to answer an evaluation or to be captured. */
 const SCREEN_ANSWER_MS = 5_000;
 
@@ -29,20 +45,31 @@ export class CrScreen {
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly session: CDPSession,
+    private readonly access: ScreenAccess | undefined,
   ) {}
 
   /** Launches Chromium with the phone's screen. */
   static async launch(options: LaunchOptions): Promise<CrScreen> {
     const { context, page, session } = await launchPhone(options);
-    return new CrScreen(context, page, session);
+    return new CrScreen(context, page, session, options.screen);
   }
 
   /**
-   * Takes the app's calls, from the screen's own frame only, answered without a user gesture (cr_binding.ts), and has
-   * the screen relay its web views' large page calls to the channel for large messages.
+   * Takes the app's calls, from the screen's own document only, answered without a user gesture (cr_binding.ts), and
+   * has the screen relay its web views' large page calls to the channel for large messages. `screenGlobals` are set
+   * in the screen's own document only, over the protocol: what they hold (the channel's token) never goes over HTTP,
+   * where any local process could fetch the screen's page.
    */
-  async onAppCall(handler: (message: unknown) => Promise<unknown>): Promise<void> {
-    await exposeToMainFrame(this.session, DEVICE_BINDING, handler);
+  async onAppCall(
+    handler: (message: unknown) => Promise<unknown>,
+    screenGlobals: Record<string, unknown>,
+  ): Promise<void> {
+    const origin = this.access ? new URL(this.access.url).origin : null;
+    await exposeToMainFrame(this.session, DEVICE_BINDING, handler, origin);
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: screenGlobalsScript(origin, screenGlobals),
+      runImmediately: true,
+    });
     await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `${PAGE_CALL_RELAY}()`,
       runImmediately: true,
@@ -61,7 +88,9 @@ export class CrScreen {
    * Its file: addresses name the files of `phoneStorage`.
    */
   async startWebViews(phoneStorage: FileAddresses): Promise<CrWebViewEngine> {
-    this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage);
+    const access = this.access;
+    const screenAddress = access ? (url: string) => reachesScreen(access, url) : () => false;
+    this.webViews = await CrWebViewEngine.start(this.context, this.page, phoneStorage, screenAddress);
     return this.webViews;
   }
 

@@ -54,9 +54,14 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
 
   /**
    * Sets the engine up on the screen's page; call before the app's page loads, so every frame gets the script. The
-   * views' file: addresses name the files of `phoneStorage`.
+   * views' file: addresses name the files of `phoneStorage`; no frame but the screen's own loads a `screenAddress`.
    */
-  static async start(context: BrowserContext, page: Page, phoneStorage: FileAddresses): Promise<CrWebViewEngine> {
+  static async start(
+    context: BrowserContext,
+    page: Page,
+    phoneStorage: FileAddresses,
+    screenAddress: (url: string) => boolean = () => false,
+  ): Promise<CrWebViewEngine> {
     const engine = new CrWebViewEngine(context, page);
     await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
       engine.frameMessage(source.frame, message),
@@ -72,7 +77,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
         if (targetInfo.type === 'iframe') void engine.viewWithFrame(targetInfo.targetId)?.ensureOwnSession();
       }),
     );
-    engine.gate = await CrDocumentGate.start(engine.browserSession, (frameId) => engine.viewOf(frameId), phoneStorage);
+    engine.gate = await CrDocumentGate.start(engine.browserSession, {
+      viewOf: (frameId) => engine.viewOf(frameId),
+      phoneStorage,
+      // Only the screen's own frame loads the screen: in any other, a page would be of the screen's origin.
+      refused: (frameId, url) => frameId !== engine.mainFrameId && screenAddress(url),
+    });
     // A phone's web view hands every download to the app and saves nothing itself; neither does the browser here.
     engine.stops.push(
       listen(engine.browserSession, 'Browser.downloadWillBegin', (e) => void engine.downloadWillBegin(e)),
@@ -305,7 +315,8 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     const view = [...this.views].find((candidate) => candidate.frame === top);
     const report = parseDialogReport(message);
     if (report) {
-      if (view) this.pageDialogs.reported(view, report.kind, report.url);
+      // Titled with the frame's address as the browser knows it, not as the page tells it.
+      if (view) this.pageDialogs.reported(view, report.kind, frame.url());
       return undefined;
     }
     const parsed = parseFrameMessage(message);

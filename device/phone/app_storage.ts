@@ -4,8 +4,9 @@
  * Each write is on disk before the app hears it is done (a new file renamed over the old), so quitting never loses
  * a write the app waited for, and a crash mid-write leaves the old file whole.
  */
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { readProfileObject, writeProfileObject } from '../common/profile_files';
 
 /** The store's file inside the device profile. */
 export const APP_STORAGE_FILE = 'app-storage.json';
@@ -30,21 +31,7 @@ export class AppStorage {
    */
   static open(profileDir: string): AppStorage {
     const file = path.join(profileDir, APP_STORAGE_FILE);
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      return new AppStorage(file, new Map());
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`${file} is not the app's store (a JSON object): move it away, or start with --fresh`);
-    }
+    const parsed = readProfileObject(file, "the app's store") ?? {};
     const entries = new Map<string, StoredValue>();
     for (const [key, value] of Object.entries(parsed)) if (isStoredValue(value)) entries.set(key, value);
     return new AppStorage(file, entries);
@@ -56,9 +43,7 @@ export class AppStorage {
 
   set(key: string, value: StoredValue): void {
     const next = new Map(this.entries).set(key, value);
-    const partial = `${this.file}.partial`;
-    writeFileSync(partial, JSON.stringify(Object.fromEntries(next), null, 2) + '\n');
-    renameSync(partial, this.file);
+    writeProfileObject(this.file, Object.fromEntries(next));
     this.entries.set(key, value);
   }
 

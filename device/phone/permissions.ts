@@ -4,12 +4,12 @@
  * system's prompt on the phone's screen, as Android draws it. Android 11 and later stop asking after the second
  * refusal: the permission is then permanently denied.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PERMISSION_STATUSES } from '../../src/platform/permission_statuses';
 import type { PermissionStatus } from '../../src/platform/permissions.types';
 import type { DeviceLog } from '../common/device_log';
+import { readProfileObject, writeProfileObject } from '../common/profile_files';
 
 export const PERMISSION_NAMES = ['camera', 'microphone', 'location', 'storage', 'notification'] as const;
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
@@ -70,17 +70,10 @@ export function parsePermissionFlags(flags: string[]): PermissionPresets {
   return presets;
 }
 
-/** The statuses kept in the profile; a file that can't be read counts as nothing decided yet. */
+/** The statuses kept in the profile; none is nothing decided yet, and a file that is not theirs stops the device. */
 function readStatuses(file: string): PermissionPresets {
-  if (!existsSync(file)) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return {};
-  }
+  const parsed = readProfileObject(file, "the phone's permissions") ?? {};
   const statuses: PermissionPresets = {};
-  if (typeof parsed !== 'object' || parsed === null) return statuses;
   for (const [name, status] of Object.entries(parsed))
     if (isPermissionName(name) && isPermissionStatus(status)) statuses[name] = status;
   return statuses;
@@ -174,6 +167,6 @@ export class PhonePermissions {
   }
 
   private save(): void {
-    writeFileSync(this.file, JSON.stringify(this.statuses, null, 2) + '\n');
+    writeProfileObject(this.file, this.statuses);
   }
 }

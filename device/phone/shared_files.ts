@@ -5,27 +5,29 @@
  * the device as a phone's HTTP client would, and the listing that `GET /files` gives. Nothing is ever written
  * outside the folder named.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   createReadStream,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
-  readFileSync,
+  renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
   writeSync,
   closeSync,
 } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
+import { readProfileObject, writeProfileObject } from '../common/profile_files';
+import { DownloadError, fetchFollowing } from './download_client';
 import { mimeTypeOf } from './mime_types';
 import type { PhoneStorage } from './storage';
 
@@ -34,11 +36,28 @@ const AUTHORITY = 'content://com.android.externalstorage.documents';
 const VOLUME = 'primary:';
 /** The file of the device profile that keeps the type each saved file was written with, as Android's media store. */
 export const SHARED_TYPES_FILE = 'shared-file-types.json';
+/** The folder of the device profile that downloads stream into until they are whole; emptied at each start. */
+export const DOWNLOADING_FOLDER = 'downloading';
 /** How many twins of one name are tried. */
 const MAX_TWINS = 1000;
-const MAX_REDIRECTS = 10;
-/** A download's response must begin within this long; its body may take as long as it streams. */
-const RESPONSE_TIMEOUT_MS = 30_000;
+
+/** The most bytes a file name takes on the host's file systems (ext4, APFS, tmpfs), a twin's " (999)" kept aside. */
+const MAX_NAME_BYTES = 255 - ' (999)'.length;
+
+/** `name`, cut by whole characters to at most MAX_NAME_BYTES of UTF-8, its extension (of up to 16) kept. */
+function withinNameBytes(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  let stem = '';
+  let room = MAX_NAME_BYTES - Buffer.byteLength(extension);
+  for (const character of name.slice(0, name.length - extension.length)) {
+    room -= Buffer.byteLength(character);
+    if (room < 0) break;
+    stem += character;
+  }
+  return stem + extension;
+}
 
 /** Characters Android's storage framework replaces with "_" in a new file's name (FAT's reserved ones). */
 const RESERVED = /[\p{Cc}"*/:<>?\\|]/gu;
@@ -90,13 +109,10 @@ export interface SavedSharedFile {
   path: string;
 }
 
-/** A download request's failure: the server's answer or the connection's end. */
-export class DownloadError extends Error {
-  override name = 'DownloadError';
-}
-
 export class SharedFiles {
   private readonly typesFile: string;
+  /** Where downloads stream to until they are whole. */
+  private readonly downloading: string;
   private readonly types: Record<string, string>;
 
   constructor(
@@ -106,6 +122,9 @@ export class SharedFiles {
   ) {
     this.typesFile = path.join(profileDir, SHARED_TYPES_FILE);
     this.types = readTypes(this.typesFile);
+    this.downloading = path.join(profileDir, DOWNLOADING_FOLDER);
+    rmSync(this.downloading, { recursive: true, force: true });
+    mkdirSync(this.downloading, { recursive: true });
   }
 
   /** A picked folder's host path, or an error naming the address when it is no folder of the shared storage. */
@@ -152,18 +171,25 @@ export class SharedFiles {
     const name = downloadFileName({ contentDisposition: disposition, suggestedName: source.suggestedName, url });
     const mimeType = (response.headers['content-type'] ?? '').split(';')[0]!.trim() || 'application/octet-stream';
     const expected = Number(response.headers['content-length'] ?? NaN);
-    const { fd, saved } = this.createNew(folder, name);
-    const file = path.join(folder.host, saved.name);
+    // Streamed to a file of its own outside the storage, and put in place whole: a device killed meanwhile leaves no
+    // cut-off file under the final name (the next start sweeps what it left).
+    const partial = path.join(this.downloading, randomUUID());
     let size = 0;
     response.on('data', (chunk: Buffer) => (size += chunk.length));
     try {
-      await pipeline(response, createWriteStream('', { fd }));
+      await pipeline(response, createWriteStream(partial, { flags: 'wx' }));
       if (!response.complete || (Number.isFinite(expected) && size !== expected)) {
         throw new DownloadError(`files.download: ${url} ended after ${size} bytes`);
       }
     } catch (error) {
-      if (existsSync(file)) unlinkSync(file);
+      rmSync(partial, { force: true });
       throw error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${String(error)}`);
+    }
+    let saved: SavedSharedFile;
+    try {
+      saved = this.makeNew(folder, name, (file) => linkSync(partial, file));
+    } finally {
+      rmSync(partial, { force: true });
     }
     this.saved(saved, mimeType, size);
     return { ...saved, mimeType, size };
@@ -202,21 +228,31 @@ export class SharedFiles {
   /**
    * Stores `bytes` as the file `relative` ("Documents/cv.pdf"), in place of one there, its folders made as needed;
    * null when that is no place for a file in the shared storage (an empty, dot or dot-dot piece, a backslash or NUL,
-   * a place that leads out of it, or a folder there). Its type is then its name's.
+   * a place that leads out of it, or a folder there). Its type is then its name's. Written whole or not at all: a
+   * storage that can't take it (full, read-only) fails saying so, and the file there before stays as it was.
    */
   put(relative: string, bytes: Buffer): SharedFile | null {
     const host = relative.includes('\0') ? null : this.storage.sharedPath(relative);
     if (host === null || host === this.storage.shared || isFolder(host)) return null;
     try {
       mkdirSync(path.dirname(host), { recursive: true });
-      writeFileSync(host, bytes);
-    } catch {
+    } catch (error) {
       // A file where a folder of the path should be.
-      return null;
+      if (isFileOnTheWay(error)) return null;
+      throw storageError(relative, error);
+    }
+    const partial = path.join(this.downloading, randomUUID());
+    try {
+      writeFileSync(partial, bytes, { flag: 'wx' });
+      renameSync(partial, host);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      if (isFileOnTheWay(error)) return null;
+      throw storageError(relative, error);
     }
     if (relative in this.types) {
       delete this.types[relative];
-      writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+      writeProfileObject(this.typesFile, this.types);
     }
     return { path: relative, name: path.basename(relative), size: bytes.length, mimeType: mimeTypeOf(relative) };
   }
@@ -238,16 +274,31 @@ export class SharedFiles {
     folder: { relative: string; host: string },
     wanted: string,
   ): { fd: number; saved: SavedSharedFile } {
-    const name = wanted.replace(RESERVED, '_');
+    let fd = -1;
+    const saved = this.makeNew(folder, wanted, (file) => (fd = openSync(file, 'wx')));
+    return { fd, saved };
+  }
+
+  /** Makes a new file of the folder with `make` under `wanted`, else its first free twin; `make` throws EEXIST. */
+  private makeNew(
+    folder: { relative: string; host: string },
+    wanted: string,
+    make: (file: string) => void,
+  ): SavedSharedFile {
+    const name = withinNameBytes(wanted.replace(RESERVED, '_').toWellFormed());
     const base = name === '' || name === '.' || name === '..' ? `_${name}` : name;
     for (let n = 0; n < MAX_TWINS; n++) {
       const candidate = n === 0 ? base : twinName(base, n);
+      // Everything about the name is settled before the file is made: a failure leaves nothing behind.
+      const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
+      const saved = { uri: fileUri(folder.relative, relative), name: candidate, path: relative };
       try {
-        const fd = openSync(path.join(folder.host, candidate), 'wx');
-        const relative = folder.relative === '' ? candidate : `${folder.relative}/${candidate}`;
-        return { fd, saved: { uri: fileUri(folder.relative, relative), name: candidate, path: relative } };
+        make(path.join(folder.host, candidate));
+        return saved;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        const code = (error as NodeJS.ErrnoException).code;
+        // The host's path stays the device's own: the error names the phone's.
+        if (code !== 'EEXIST') throw new Error(`files: "${relative}" can't be made (${code})`, { cause: error });
       }
     }
     throw new Error(`files: no free name for "${name}" in ${folder.relative}`);
@@ -255,9 +306,21 @@ export class SharedFiles {
 
   private saved(saved: SavedSharedFile, mimeType: string, size: number): void {
     this.types[saved.path] = mimeType;
-    writeFileSync(this.typesFile, JSON.stringify(this.types, null, 2) + '\n');
+    writeProfileObject(this.typesFile, this.types);
     this.log.write({ type: 'files.saved', path: saved.path, size, mimeType });
   }
+}
+
+/** A file stands where the path needs a folder. */
+function isFileOnTheWay(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR';
+}
+
+/** The storage's own failure (full, read-only), naming the phone's path, never the host's. */
+function storageError(relative: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException).code ?? String(error);
+  return new Error(`the phone's storage can't take "${relative}" (${code})`, { cause: error });
 }
 
 function isFolder(host: string): boolean {
@@ -268,51 +331,10 @@ function isFolder(host: string): boolean {
   }
 }
 
+/** The saved files' types kept in the profile; a file that is not theirs stops the device. */
 function readTypes(file: string): Record<string, string> {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null) return {};
-    return Object.fromEntries(
-      Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-    );
-  } catch {
-    return {};
-  }
-}
-
-/** GET `url` with `headers`, following redirects as a phone's download client does. */
-async function fetchFollowing(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ response: http.IncomingMessage; url: string }> {
-  let current = url;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const response = await get(current, headers);
-    const location = response.headers.location;
-    const status = response.statusCode ?? 0;
-    if (status < 300 || status >= 400 || location === undefined) return { response, url: current };
-    response.resume();
-    current = new URL(location, current).href;
-  }
-  throw new DownloadError(`files.download: ${url} redirects more than ${MAX_REDIRECTS} times`);
-}
-
-function get(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
-  const address = new URL(url);
-  const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
-  if (!client) return Promise.reject(new DownloadError(`files.download: ${url} is not http(s)`));
-  return new Promise((resolve, reject) => {
-    const request = client.get(address, { headers }, (response) => {
-      clearTimeout(timer);
-      resolve(response);
-    });
-    const timer = setTimeout(
-      () => request.destroy(new DownloadError(`files.download: ${url} did not answer`)),
-      RESPONSE_TIMEOUT_MS,
-    );
-    request.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error instanceof DownloadError ? error : new DownloadError(`files.download: ${url}: ${error.message}`));
-    });
-  });
+  const parsed = readProfileObject(file, "the shared storage's file types") ?? {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
 }

@@ -1,13 +1,25 @@
 /** The app's web bundle for the preview device: built with Expo's exporter when missing or older than its sources. */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST = path.join(ROOT, 'dist');
-const STAMP = path.join(DIST, '.kestrow-sources');
+const STAMP_NAME = '.kestrow-sources';
+/** Where a bundle is built before it takes dist/'s place: beside it, on the same file system. */
+const SCRATCH = path.join(ROOT, '.kestrow');
 
 // Everything that goes into the bundle; the build's settings don't (the device serves them with the page).
 const SOURCES = [
@@ -66,9 +78,9 @@ interface Stamp {
   stats: Record<string, string>;
 }
 
-function readStamp(): Stamp | undefined {
+function readStamp(file: string): Stamp | undefined {
   try {
-    const stamp: unknown = JSON.parse(readFileSync(STAMP, 'utf8'));
+    const stamp: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof stamp !== 'object' || stamp === null || !('digest' in stamp) || !('stats' in stamp)) return undefined;
     const { digest, stats } = stamp;
     if (typeof digest !== 'string' || typeof stats !== 'object' || stats === null) return undefined;
@@ -111,36 +123,75 @@ function* filesIn(dir: string): Generator<string> {
  * Builds dist/ unless it was built from the current sources: when every source has the size and time it had, that
  * settles it without reading them; otherwise their digest does (a checkout that touched files without changing them).
  */
-export async function ensureWebBundle({ log }: { log: (line: string) => void }): Promise<void> {
+export async function ensureWebBundle({
+  log,
+  dist = DIST,
+}: {
+  log: (line: string) => void;
+  /** Where the bundle goes; dist/ unless told (a test's own folder). */
+  dist?: string;
+}): Promise<void> {
   const stats = sourceStats();
-  const stamp = existsSync(path.join(DIST, 'index.html')) ? readStamp() : undefined;
+  const stampFile = path.join(dist, STAMP_NAME);
+  const stamp = existsSync(path.join(dist, 'index.html')) ? readStamp(stampFile) : undefined;
   if (stamp && sameStats(stamp.stats, stats)) return;
   const digest = sourceDigest();
   if (stamp?.digest === digest) {
-    writeFileSync(STAMP, JSON.stringify({ digest, stats }));
+    writeFileSync(stampFile, JSON.stringify({ digest, stats }));
     return;
   }
   log('building the app bundle for the preview device…');
-  const output: Buffer[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', DIST],
-      {
-        cwd: ROOT,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  if (code !== 0) throw new Error(`the app bundle did not build (exit ${code}):\n${Buffer.concat(output).toString()}`);
-  compressBundle(DIST);
-  writeFileSync(STAMP, JSON.stringify({ digest, stats }));
+  // Built apart and put in place whole: Expo's exporter empties its folder first, and a device starting meanwhile
+  // (or running) reads dist/.
+  mkdirSync(SCRATCH, { recursive: true });
+  const building = mkdtempSync(path.join(SCRATCH, 'bundle-'));
+  try {
+    const output: Buffer[] = [];
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', building],
+        {
+          cwd: ROOT,
+          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+      child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    if (code !== 0) {
+      throw new Error(`the app bundle did not build (exit ${code}):\n${Buffer.concat(output).toString()}`);
+    }
+    compressBundle(building);
+    writeFileSync(path.join(building, STAMP_NAME), JSON.stringify({ digest, stats }));
+    putInPlace(building, dist);
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
   log('app bundle built');
+}
+
+/**
+ * Moves the built folder to `dist`, the one there moved out of the way first; another start that put its own build
+ * there meanwhile is moved out in turn (both were built from the same sources).
+ */
+function putInPlace(built: string, dist: string): void {
+  for (let attempt = 0; ; attempt++) {
+    const old = mkdtempSync(path.join(SCRATCH, 'old-bundle-'));
+    try {
+      if (existsSync(dist)) renameSync(dist, path.join(old, 'dist'));
+      renameSync(built, dist);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= 5 || (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST')) throw error;
+    } finally {
+      rmSync(old, { recursive: true, force: true });
+    }
+  }
 }
 
 if (require.main === module) {

@@ -58,9 +58,15 @@ export function safeFileName(name: string): string {
   if (safe.length > MAX_NAME) {
     const dot = safe.lastIndexOf('.');
     const extension = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_NAME - extension.length) + extension;
+    safe = cutAtCodePoint(safe, MAX_NAME - extension.length) + extension;
   }
   return safe === '' ? FALLBACK_NAME : safe;
+}
+
+/** The first `units` UTF-16 units of `text`, one fewer where the cut would split a character in two halves. */
+function cutAtCodePoint(text: string, units: number): string {
+  const last = text.charCodeAt(units - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
 }
 
 /** The name of a downloaded file: the response's, else the suggested one, else the address's last segment. */

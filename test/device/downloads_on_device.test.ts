@@ -26,6 +26,8 @@ const REPORT = Buffer.from('%PDF-1.4\n% the quarterly report\n%%EOF\n');
 /** What the site's download handler saw of each request. */
 let seen: { cookie?: string; userAgent?: string }[];
 let site: LoopbackServer;
+/** Where a hostile download leads the device's own client. */
+let controlUrl = '';
 
 beforeAll(async () => {
   site = await serveSite({
@@ -36,6 +38,7 @@ beforeAll(async () => {
           'Downloads',
           `<p><a href="/report">Attachment</a></p>
           <p><a href="/broken">Broken</a></p>
+          <p><a href="/to-control">Sneaky</a></p>
           <p><a href="/archive">Archive</a></p>
           <p><button id="blob">Blob</button></p>
           <p><button id="large">Large blob</button></p>
@@ -96,6 +99,15 @@ beforeAll(async () => {
     '/archive': (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/x-7z-compressed', 'content-length': '32' });
       response.end(Buffer.alloc(32, 1));
+    },
+    // The browser gets an attachment; the device's download client, which asks again, a redirect to the control API.
+    '/to-control': (request, response) => {
+      if (request.headers['sec-fetch-mode'] === undefined) {
+        response.writeHead(302, { location: `${controlUrl}/panel` });
+        return response.end();
+      }
+      response.writeHead(200, { 'content-type': 'text/html', 'content-disposition': 'attachment; filename="p.html"' });
+      response.end('bait');
     },
     '/broken': (_request, response) => {
       response.writeHead(200, {
@@ -361,6 +373,25 @@ describe('downloads on the preview device', () => {
     );
     expect(await device.sharedFiles.list()).toEqual([]);
     expect(entriesOf(device, 'files.saved')).toEqual([]);
+  }, 60_000);
+
+  test("a download that a redirect leads to the control API fails there, and the panel's token is saved nowhere", async () => {
+    const device = await deviceOnSite(IN_APP, { permissions: { notification: 'granted' } });
+    const api = await startControlApi(device);
+    controlUrl = api.server.url;
+    try {
+      await device.tapInPage('Sneaky');
+      await useFolder(device, 'Documents');
+      await pollUntil(
+        () => device.state(),
+        (state) => state.notifications[0]?.text === 'File download failed.',
+        15_000,
+      );
+      expect(await device.sharedFiles.list()).toEqual([]);
+      expect(entriesOf(device, 'files.saved')).toEqual([]);
+    } finally {
+      await api.server.close();
+    }
   }, 60_000);
 
   test('a phone without a folder picker prints its debug-console line and saves nothing', async () => {

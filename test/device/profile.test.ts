@@ -151,3 +151,18 @@ describe('the profile folder', () => {
     await quit(third.child);
   });
 });
+
+test('50 clients that ask the device to quit at once each get their answer, and the device ends', async () => {
+  const { child, control } = await readyDevice(['--profile', path.join(work, 'profile'), '--settings', settingsFile]);
+  const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, () =>
+      fetch(`${control}/quit`, { method: 'POST' }).then(
+        (response) => response.status,
+        (error: unknown) => String(error),
+      ),
+    ),
+  );
+  expect(answers).toEqual(Array.from({ length: 50 }, () => 200));
+  expect(await within(ended, 15_000, 'the device did not end')).toBe(0);
+});

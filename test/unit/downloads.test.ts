@@ -202,6 +202,22 @@ describe('the download-start handler', () => {
     expect(services.launcher.calls).toEqual([]);
   });
 
+  test.each([
+    ["a quote that ends the script's string", "blob:https://lorvane.example/';top.document.title='owned';//"],
+    ['a double quote', 'blob:https://lorvane.example/"'],
+    ['a backslash that escapes its quote', 'blob:https://lorvane.example/\\'],
+    ['a line break', 'blob:https://lorvane.example/1f0c\nowned()'],
+    ['a line separator', 'blob:https://lorvane.example/1f0c\u2028owned()'],
+  ])('in the app, a blob: address with %s is refused into the log and runs nothing', async (_what, url) => {
+    const { controller, services, download } = downloads({ allow_in_app_file_downloading: '1' });
+    download({ url });
+    await settle();
+    expect(controller.argsOf('evaluate')).toEqual([]);
+    expect(services.logger.errors).toEqual([
+      { error: new Error(`not a blob address: ${JSON.stringify(url)}`), fields: { during: 'download start' } },
+    ]);
+  });
+
   test('blobToBase64Handler answers the page at once, before the save, and an empty list does nothing', async () => {
     const { controller, services } = downloads({ allow_in_app_file_downloading: '1' });
     const handler = controller.handlers.get(BLOB_HANDLER);
@@ -359,6 +375,9 @@ describe('download file names', () => {
     ['a:b*c?.txt', 'a_b_c_.txt'],
     ['tab\there.txt', 'tab_here.txt'],
     [`${'x'.repeat(200)}.pdf`, `${'x'.repeat(81)}.pdf`],
+    // The cut falls between the two halves of the last emoji: it goes whole, never half.
+    [`${'x'.repeat(80)}😀😀.pdf`, `${'x'.repeat(80)}.pdf`],
+    [`${'x'.repeat(79)}😀😀.pdf`, `${'x'.repeat(79)}😀.pdf`],
   ])('safeFileName(%j) is %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

@@ -1,3 +1,4 @@
+import { isBlobAddress } from '../../functions/blob_addresses';
 import { downloadBlob } from '../../functions/blob_downloads';
 import { requestPermission } from '../../functions/permission_requests';
 import { loadTextAsset } from '../../platform/assets';
@@ -55,6 +56,8 @@ export async function onDownloadStart(
     return;
   }
   if (url.startsWith('blob:')) {
+    // The address goes into the script's text: one that could end its string is refused, not run.
+    if (!isBlobAddress(url)) throw new Error(`not a blob address: ${JSON.stringify(url)}`);
     const script = (await loadTextAsset(BLOB_SCRIPT)).replaceAll(BLOB_URL_TOKEN, url);
     await controller.evaluate(script);
     return;

@@ -20,15 +20,21 @@ const phone = (presets = {}, sdkLevel = 35) =>
     screen: { show: () => Promise.resolve(), hide: () => Promise.resolve() },
   });
 
-test.each([
-  ['not JSON', '{"camera": '],
-  ['an unknown name and status', '{"Camera": "granted", "camera": "allowed", "microphone": "limited"}'],
-])('a profile file with %s keeps only what it holds rightly', (_what, text) => {
-  writeFileSync(file(), text);
+test('a profile file with an unknown name and status keeps only what it holds rightly', () => {
+  writeFileSync(file(), '{"Camera": "granted", "camera": "allowed", "microphone": "limited"}');
   const permissions = phone();
   expect(permissions.check('camera')).toBe('denied');
-  expect(permissions.check('microphone')).toBe(text.includes('limited') ? 'limited' : 'denied');
+  expect(permissions.check('microphone')).toBe('limited');
 });
+
+test.each([['{"camera": "granted"'], ['[1, 2]'], ['"text"'], ['']])(
+  'a profile file that is not the statuses (%j) stops the device instead of being overwritten',
+  (text) => {
+    writeFileSync(file(), text);
+    expect(() => phone({ camera: 'granted' })).toThrow(/is not the phone's permissions .*--fresh/);
+    expect(readFileSync(file(), 'utf8')).toBe(text);
+  },
+);
 
 test("presets override the profile's statuses and are kept in it", () => {
   writeFileSync(file(), JSON.stringify({ camera: 'denied', location: 'granted' }));

@@ -1,10 +1,26 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DeviceLog } from '../../../../device/common/device_log';
 import { PhoneStorage } from '../../../../device/phone/storage';
-import { folderUri, pathOfUri, SharedFiles } from '../../../../device/phone/shared_files';
+import { listenOnLoopback } from '../../../../device/common/http_util';
+import {
+  DOWNLOADING_FOLDER,
+  folderUri,
+  pathOfUri,
+  SHARED_TYPES_FILE,
+  SharedFiles,
+} from '../../../../device/phone/shared_files';
 
 let profile: string;
 let outside: string;
@@ -89,8 +105,91 @@ test('a link that leads out of the storage is no folder either', () => {
   expect(files.read('Escape')).toBeNull();
 });
 
+test.each([['{"Documents/a.pdf": '], ['[]'], ['null']])(
+  "a profile's file of types that is not theirs (%j) stops the device instead of losing them",
+  (text) => {
+    const types = path.join(profile, SHARED_TYPES_FILE);
+    writeFileSync(types, text);
+    expect(() => new SharedFiles(storage, profile, log)).toThrow(/is not the shared storage's file types .*--fresh/);
+    expect(readFileSync(types, 'utf8')).toBe(text);
+  },
+);
+
+describe('names the file system could not take', () => {
+  const subtype = 'x'.repeat(300);
+  test.each([
+    // A blob's name is its time and its MIME subtype, however long that is: cut to the file system's 255 bytes.
+    [
+      'a MIME subtype of 300 characters',
+      `1735689600000.${subtype}`,
+      `1735689600000.${'x'.repeat(235)}`,
+      `1735689600000 (1).${'x'.repeat(235)}`,
+    ],
+    // Half an emoji (a name cut between its halves elsewhere) becomes the replacement character.
+    ['half an emoji', 'report \ud83d.pdf', 'report \ufffd.pdf', 'report \ufffd (1).pdf'],
+  ])('a name with %s is saved, then its twin: two whole files, nothing empty left', (_what, wanted, first, twin) => {
+    const saved = [1, 2].map(() => files.write(DOCUMENTS, wanted, 'application/pdf', Buffer.from('bytes')));
+    expect(saved.map((file) => file.name)).toEqual([first, twin]);
+    expect(saved.every((file) => Buffer.byteLength(file.name) <= 255)).toBe(true);
+    expect(storage.sharedFiles().map((file) => [file.path, readFileSync(file.file, 'utf8')])).toEqual(
+      [first, twin].map((name) => [`Documents/${name}`, 'bytes']).sort(),
+    );
+  });
+});
+
+test('a download in flight is no file of the storage yet, and a start after the device was killed sweeps what it left', async () => {
+  let stall: () => void = () => undefined;
+  const server = await listenOnLoopback((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(2 * 65536) });
+    response.write(Buffer.alloc(65536, 7));
+    stall = () => response.socket?.destroy();
+  });
+  try {
+    const downloading = files.download(DOCUMENTS, { url: `${server.url}/big.zip`, headers: {} });
+    const partials = () => readdirSync(path.join(profile, DOWNLOADING_FOLDER));
+    const kept = () => partials().map((name) => statSync(path.join(profile, DOWNLOADING_FOLDER, name)).size);
+    for (let tries = 0; kept()[0] !== 65536 && tries < 100; tries++) await new Promise((r) => setTimeout(r, 20));
+    expect(kept()).toEqual([65536]);
+    expect(storage.sharedFiles()).toEqual([]);
+    // The device killed here: the next start finds the partial file and removes it.
+    new SharedFiles(storage, profile, log);
+    expect(partials()).toEqual([]);
+    stall();
+    await expect(downloading).rejects.toThrow(`files.download: ${server.url}/big.zip`);
+    expect(storage.sharedFiles()).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('putting a file on the shared storage', () => {
   const shared = () => path.join(profile, 'phone-storage', 'sdcard');
+
+  test.each(['ENOSPC', 'EROFS'])(
+    'a storage that fails with %s says so, naming no host path, and the file there before stays whole',
+    (code) => {
+      expect(files.put('Documents/cv.pdf', Buffer.from('first'))).not.toBeNull();
+      // The module object the writer calls through (a namespace import would be a copy of it).
+      const write = jest
+        .spyOn(jest.requireActual<typeof import('node:fs')>('node:fs'), 'writeFileSync')
+        .mockImplementation(() => {
+          throw Object.assign(new Error(`${code}: at ${profile}`), { code });
+        });
+      try {
+        let message = '';
+        try {
+          files.put('Documents/cv.pdf', Buffer.from('second'));
+        } catch (error) {
+          message = (error as Error).message;
+        }
+        expect(message).toBe(`the phone's storage can't take "Documents/cv.pdf" (${code})`);
+      } finally {
+        write.mockRestore();
+      }
+      expect(readFileSync(path.join(shared(), 'Documents', 'cv.pdf'), 'utf8')).toBe('first');
+      expect(readdirSync(path.join(profile, DOWNLOADING_FOLDER))).toEqual([]);
+    },
+  );
 
   test.each([
     '../outside.txt',
