@@ -21,7 +21,7 @@ import { answerAppCall } from './app_calls/answer_app_call';
 import { deviceAppCalls } from './app_calls/device_app_calls';
 import { AppEvents } from './app_events';
 import type { AppRun } from './app_run';
-import { findChromium, PHONE } from './chromium/cr_browser';
+import { findChromium, launchRoutes, PHONE, type LaunchOptions } from './chromium/cr_browser';
 import { watchFileChoosers } from './chromium/cr_file_chooser';
 import type { Key } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
@@ -187,7 +187,7 @@ export class PreviewDevice {
       bundle,
       bulk,
     });
-    const launching = CrScreen.launch({
+    const launch: LaunchOptions = {
       executablePath: findChromium(options.chromium),
       profileDir,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
@@ -201,7 +201,8 @@ export class PreviewDevice {
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
-    });
+    };
+    const launching = CrScreen.launch(launch);
     const closeServers = async () => {
       await appServer.close();
       await demoSite?.close();
@@ -248,6 +249,7 @@ export class PreviewDevice {
       log,
       profileDir,
       folderPicker: options.folderPicker ?? true,
+      routes: launchRoutes(launch),
       evaluate: (expression) => screen.evaluate(expression),
       emit: (type, payload) => device.emitToApp(type, payload),
     });

@@ -16,6 +16,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { hostResolverRules, type HostRoutes } from '../common/host_routes';
 import { listen } from './cr_protocol';
 
 export const PHONE = {
@@ -226,6 +227,12 @@ export interface LaunchedPhone {
   session: CDPSession;
 }
 
+/** Where the launched browser's names lead: the screen's own name, then the host maps, then the tests' names. */
+export function launchRoutes(options: Pick<LaunchOptions, 'screen' | 'hostMaps' | 'testHosts'>): HostRoutes {
+  const screenName = options.screen?.mapped ? [options.screen.mapped] : [];
+  return { mapped: [...screenName, ...(options.hostMaps ?? [])], testHosts: options.testHosts };
+}
+
 /** Launches Chromium on the device profile with one phone-sized page. */
 export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone> {
   const { screen } = options;
@@ -247,13 +254,7 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
-  const rules = screen?.mapped ? [`MAP ${screen.mapped.host} 127.0.0.1:${screen.mapped.port}`] : [];
-  // Before the tests' catch-all, which would otherwise take these names too.
-  rules.push(...(options.hostMaps ?? []).map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`));
-  if (options.testHosts) {
-    rules.push(...options.testHosts.map((host) => `MAP ${host} 127.0.0.1`));
-    rules.push('MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
-  }
+  const rules = hostResolverRules(launchRoutes(options));
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   // The screen's own key only (and test sites' keys in tests): no other certificate error is let through.
   const trusted = [...(screen?.spki ? [screen.spki] : []), ...(options.trustedSpkis ?? [])];
