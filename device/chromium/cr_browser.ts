@@ -248,7 +248,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     // 127.0.0.1 in the app's process (ports don't make another site), so every origin gets a process of its own.
     '--site-per-process',
     `--enable-features=${ENABLED_FEATURES.join(',')}`,
-    `--screen-info={${Math.round(PHONE.width * PHONE.deviceScaleFactor)}x${Math.round(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
+    // A page in an app's web view is not driven by automation: navigator.webdriver stays false, as bot checks expect.
+    '--disable-blink-features=AutomationControlled',
+    // Whole pixels that Chromium's division by the ratio (rounded up) brings back to the phone's CSS size.
+    `--screen-info={${Math.floor(PHONE.width * PHONE.deviceScaleFactor)}x${Math.floor(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
     `--window-size=${PHONE.width},${PHONE.height + 90}`,
     // The phone's camera and microphone, granted without Chromium's own prompt: the frame script asks the app first.
     '--use-fake-device-for-media-stream',
