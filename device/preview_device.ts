@@ -63,7 +63,7 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
-  /** For tests only: SPKI hashes (base64 SHA-256) of the keys of test sites' certificates that Chromium trusts. */
+  /** SPKI hashes (base64 SHA-256) of the keys of certificates Chromium trusts (`--trust-certificate`, test sites). */
   trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
   openableSchemes?: string[];

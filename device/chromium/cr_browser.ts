@@ -215,7 +215,7 @@ export interface LaunchOptions {
   testHosts?: string[];
   /** Host names that lead to a port on 127.0.0.1 (`--host-map`), at every port of the name. */
   hostMaps?: { host: string; port: number }[];
-  /** For tests only: SPKI hashes of test sites' certificate keys that Chromium trusts as it trusts the screen's. */
+  /** SPKI hashes of certificates' keys that Chromium trusts as it trusts the screen's (`--trust-certificate`). */
   trustedSpkis?: string[];
   /** The phone's position, which the web views' pages get once the app grants it; none: the browser's. */
   location?: { latitude: number; longitude: number };
