@@ -31,7 +31,7 @@ const ENABLED_FEATURES = ['StrictOriginIsolation', 'CDPScreenshotNewSurface', 'S
 
 /** The device's extension whose rules take X-Frame-Options and CSP frame-ancestors off frame documents. */
 const FRAMING_EXTENSION = path.join(__dirname, 'framing_extension');
-const FRAMING_EXTENSION_FILES = ['manifest.json', 'rules.json'];
+const FRAMING_EXTENSION_FILES = ['manifest.json', 'rules.json', 'pdf_rules.json'];
 
 /**
  * The extension as the profile's own copy: Chromium writes its indexed rules into the folder it loads, which must be
@@ -146,7 +146,7 @@ function fieldsOf(value: unknown): Record<string, unknown> {
 }
 
 /**
- * The profile's preferences before Chromium starts. Third-party cookies on, as in the app's web view (frames of
+ * The profile's preferences before Chromium starts. PDFs are downloads. Third-party cookies on, as in the app's web view (frames of
  * other sites inside the site's pages, and a site on an IP address, which the screen can't share a site with). For
  * a screen on https, insecure content allowed for the screen's origin only: a frame of it may then go to an http
  * page, as the phone's web view, whose page is the top document, may; the pages' own http scripts stay blocked.
@@ -175,6 +175,8 @@ function prepareProfile(profileDir: string, httpsScreen: string | null): void {
     profile.content_settings = contentSettings;
   }
   prefs.profile = profile;
+  // Android's web view has no PDF viewer: a PDF is a download there, and navigator.pdfViewerEnabled false.
+  prefs.plugins = { ...fieldsOf(prefs.plugins), always_open_pdf_externally: true };
   writeFileSync(prefsFile, JSON.stringify(prefs));
 }
 
