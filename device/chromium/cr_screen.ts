@@ -18,6 +18,7 @@ import {
 import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
+import { keepSessionCookies, restoreSessionCookies } from './cr_session_cookies';
 import { SCREEN_SILENT, withDeadline } from '../common/deadline';
 import type { FileAddresses } from '../web_view/web_view_engine';
 
@@ -46,12 +47,17 @@ export class CrScreen {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly access: ScreenAccess | undefined,
+    private readonly profileDir: string,
   ) {}
 
-  /** Launches Chromium with the phone's screen. */
+  /** Launches Chromium with the phone's screen, its session cookies those it had when it last closed. */
   static async launch(options: LaunchOptions): Promise<CrScreen> {
     const { context, page, session } = await launchPhone(options);
-    return new CrScreen(context, page, session, options.screen);
+    await restoreSessionCookies(context, options.profileDir).catch(async (error: unknown) => {
+      await context.close().catch(() => undefined);
+      throw error;
+    });
+    return new CrScreen(context, page, session, options.screen, options.profileDir);
   }
 
   /**
@@ -166,6 +172,8 @@ export class CrScreen {
 
   /** Closes the browser; best effort, as it may have gone already. */
   async close(): Promise<void> {
+    // Best effort: a browser that is gone already has no cookies to give.
+    await keepSessionCookies(this.context, this.profileDir).catch(() => undefined);
     await this.context.close().catch(() => undefined);
   }
 }
