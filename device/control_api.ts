@@ -151,7 +151,7 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   },
   '/key': {
     POST: async ({ device, body, response }) => {
-      if (!isKey(body.key)) throw new RequestError(400, `"key" is one of ${KEYS.join(', ')}`);
+      if (!isKey(body.key)) throw new RequestError(400, `"key" is one of ${KEYS.join(', ')}, or one character`);
       await device.press(body.key);
       ok(response);
     },

@@ -11,10 +11,15 @@ import type { Point } from './cr_tap';
 import type { PagePoint } from './cr_tap.types';
 import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
-/** The keys `POST /key` presses, by their DOM names. */
+/**
+ * The named keys `POST /key` presses, those a phone's keyboard sends: its editing keys (Delete forward, as the
+ * keyboards' cursor pad does), its Space, and the keys of a keyboard attached to the phone. One character is a key too.
+ */
 export const KEYS = [
   'Enter',
   'Backspace',
+  'Delete',
+  'Space',
   'Tab',
   'Escape',
   'ArrowLeft',
@@ -26,10 +31,14 @@ export const KEYS = [
   'PageUp',
   'PageDown',
 ] as const;
-export type Key = (typeof KEYS)[number];
+/** A named key of `KEYS`, or one character (a letter, a digit, a sign, an emoji's code point), as it types it. */
+export type Key = string;
 
 export function isKey(value: unknown): value is Key {
-  return KEYS.some((key) => key === value);
+  if (typeof value !== 'string') return false;
+  if (KEYS.some((key) => key === value)) return true;
+  // One code point that prints: no control character, which no keyboard key sends as a character.
+  return [...value].length === 1 && !/\p{C}/u.test(value);
 }
 
 /** The focused element that takes keys: in the app's screen or in a web view's page. */
@@ -114,7 +123,10 @@ async function keyTarget(screen: InputScreen): Promise<string> {
 /** Presses and releases `key` where the focus is. */
 export async function pressKey(screen: InputScreen, key: Key): Promise<void> {
   const target = await keyTarget(screen);
-  await withDeadline(screen.page.keyboard.press(key), INPUT_MS, target);
+  const named = KEYS.some((name) => name === key);
+  // A character is typed as the keyboard types it: a character the US layout lacks has no key of its own there.
+  const pressed = named ? screen.page.keyboard.press(key) : screen.page.keyboard.type(key);
+  await withDeadline(pressed, INPUT_MS, target);
 }
 
 /** Types `text` into the focused field, one key event after another (a line break is Enter). */

@@ -106,6 +106,15 @@ test('a login form: tap a field, type, Backspace, the next field, Enter sends th
   expect(logins).toEqual(['user=alice&password=s3+cret%21']);
 });
 
+test("a phone keyboard's other keys: characters one by one, Home, Delete, End, Space", async () => {
+  const device = await showing('/login');
+  await command('/tap', { text: 'User name', in: 'page' });
+  for (const key of ['b', 'o', 'b', 'Home', 'Delete', 'End', 'Space', 'é']) await command('/key', { key });
+  await command('/key', { key: 'Enter' });
+  await device.log.waitFor(finished(`${site.url}/welcome`));
+  expect(logins).toEqual(['user=ob+%C3%A9&password=']);
+});
+
 test('a page that moves on with the right arrow and with a swipe; a swipe down from its top pulls it to refresh', async () => {
   const device = await showing('/slides');
   // Nothing of the app's has the focus: the web view has it, and the key goes to its page.
