@@ -23,7 +23,7 @@ import { AppEvents } from './app_events';
 import type { AppRun } from './app_run';
 import { findChromium, launchRoutes, PHONE, type LaunchOptions } from './chromium/cr_browser';
 import { watchFileChoosers } from './chromium/cr_file_chooser';
-import type { Key } from './chromium/cr_input';
+import type { Key, Touch } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
 import type { Point } from './chromium/cr_tap';
 import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
@@ -432,6 +432,11 @@ export class PreviewDevice {
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   press(key: Key): Promise<void> {
     return this.controls.press(key);
+  }
+
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
+  touch(at: Point, touch: Touch): Promise<void> {
+    return this.controls.touch(at, touch);
   }
 
   /** A finger's swipe across the screen (CSS px): the page under it scrolls, or pulls to refresh from its top. */

@@ -135,6 +135,43 @@ export async function typeText(screen: InputScreen, text: string): Promise<void>
   for (const character of text) await withDeadline(screen.page.keyboard.type(character), INPUT_MS, target);
 }
 
+/** How a finger touches a point: a tap, a long press, or two taps in quick succession. */
+export type Touch = 'tap' | 'long' | 'double';
+export const TOUCHES: readonly Touch[] = ['tap', 'long', 'double'];
+
+/** Longer than a phone's long-press timeout (Android's ViewConfiguration: 400 ms, 500 ms before Android 12). */
+const LONG_PRESS_MS = 800;
+/** Well within a phone's double-tap timeout (Android's ViewConfiguration: 300 ms). */
+const DOUBLE_TAP_GAP_MS = 80;
+
+/** A finger touches a point of the phone's screen (CSS px) with real touch input: the frame under it takes it. */
+export async function touchAt(screen: InputScreen, at: Point, touch: Touch): Promise<void> {
+  const point: PagePoint = { x: at.x, y: at.y };
+  const found = evaluateWithoutGesture(screen.session, `${TARGET_AT}(${JSON.stringify(point)})`);
+  const target = (await withDeadline(found, INPUT_MS, SCREEN_SILENT)) === 'page' ? PAGE_SILENT : SCREEN_SILENT;
+  const send = (type: 'touchStart' | 'touchEnd') =>
+    withDeadline(
+      screen.session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [at] : [] }),
+      INPUT_MS,
+      target,
+    );
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  try {
+    for (let tap = 0; tap < (touch === 'double' ? 2 : 1); tap++) {
+      if (tap > 0) await pause(DOUBLE_TAP_GAP_MS);
+      await send('touchStart');
+      if (touch === 'long') await pause(LONG_PRESS_MS);
+      await send('touchEnd');
+    }
+  } catch (error) {
+    // The finger must not stay down for the next touch; best effort, as the frame is not answering.
+    void screen.session
+      .send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+      .catch(() => undefined);
+    throw error;
+  }
+}
+
 /** A finger's swipe from one point of the phone's screen to another, in CSS px, with real touch input. */
 export async function swipe(screen: InputScreen, from: Point, to: Point): Promise<void> {
   const point: PagePoint = { x: from.x, y: from.y };

@@ -15,7 +15,17 @@ import {
   type LaunchOptions,
   type ScreenAccess,
 } from './cr_browser';
-import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
+import {
+  pressKey,
+  readFocus,
+  swipe,
+  touchAt,
+  typeText,
+  type Focus,
+  type InputScreen,
+  type Key,
+  type Touch,
+} from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
 import { keepSessionCookies, restoreSessionCookies } from './cr_session_cookies';
@@ -139,6 +149,11 @@ export class CrScreen {
   /** Types `text` into the focused field with a key event for each character. */
   type(text: string): Promise<void> {
     return typeText(this.input(), text);
+  }
+
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px), with real touch input. */
+  touch(at: Point, touch: Touch): Promise<void> {
+    return touchAt(this.input(), at, touch);
   }
 
   /** A finger's swipe between two points of the screen (CSS px), with real touch input. */

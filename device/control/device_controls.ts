@@ -5,7 +5,7 @@
  */
 import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { AppRun } from '../app_run';
-import type { Focus, Key } from '../chromium/cr_input';
+import type { Focus, Key, Touch } from '../chromium/cr_input';
 import type { CrScreen } from '../chromium/cr_screen';
 import { NotShownError, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
@@ -189,6 +189,11 @@ export class DeviceControls {
   async press(key: Key): Promise<void> {
     if (await this.parts.pageDialogs.press(key)) return;
     await this.parts.screen.press(key);
+  }
+
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
+  async touch(at: Point, touch: Touch): Promise<void> {
+    await this.parts.screen.touch(at, touch);
   }
 
   /** A finger's swipe across the screen (CSS px): the page under it scrolls, or pulls to refresh from its top. */
