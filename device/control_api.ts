@@ -122,6 +122,13 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       response.end(png);
     },
   },
+  '/page': {
+    GET: async ({ device, response }) => {
+      const page = await device.readPage();
+      if (!page) throw new RequestError(409, 'the screen shows no web view');
+      sendJson(response, 200, page);
+    },
+  },
   '/log': { GET: ({ device, response }) => sendJson(response, 200, device.log.entries) },
   '/events': { GET: ({ device, request, response }) => streamLog(device, request, response) },
   '/back': {

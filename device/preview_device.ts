@@ -434,6 +434,11 @@ export class PreviewDevice {
     return this.controls.press(key);
   }
 
+  /** What the web view's page shows: its address and visible texts; null when no web view shows. */
+  readPage(): Promise<{ url: string | null; texts: string[] } | null> {
+    return this.controls.readPage();
+  }
+
   /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
   touch(at: Point, touch: Touch): Promise<void> {
     return this.controls.touch(at, touch);

@@ -18,7 +18,7 @@ import type { SecureWindow } from '../phone/secure_window';
 import type { SystemBarsState, SystemBars } from '../phone/system_bars';
 import type { PageDialog, PageDialogs } from '../web_view/web_view_engine';
 import type { WebViewHost } from '../web_view/web_view_host';
-import { CLOSED_APP_SHELL, DRAWN, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
+import { CLOSED_APP_SHELL, DRAWN, PAGE_TEXTS, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
 
 /** What GET /state reports: the app's run, what the screen shows, and what the phone draws over it. */
 export interface DeviceState extends SystemBarsState, ShellState {
@@ -169,6 +169,16 @@ export class DeviceControls {
     if (fileChooser.view())
       throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
     await webViews.tapInPage(text);
+  }
+
+  /** What the web view's page shows: its address and visible texts, top to bottom; null when no web view shows. */
+  async readPage(): Promise<{ url: string | null; texts: string[] } | null> {
+    const { run, webViews } = this.parts;
+    if (run.closed) return null;
+    const read = await webViews.evaluateInMainView(PAGE_TEXTS);
+    if (!read) return null;
+    const texts = Array.isArray(read.value) ? read.value.filter((text) => typeof text === 'string') : [];
+    return { url: webViews.mainUrl(), texts };
   }
 
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */

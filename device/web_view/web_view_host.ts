@@ -86,6 +86,12 @@ export class WebViewHost implements ViewHost {
     return view?.pullToRefresh === true && view.emit('pull');
   }
 
+  /** Evaluates a script in the main web view's page; null when no web view shows. */
+  async evaluateInMainView(script: string): Promise<{ value: unknown } | null> {
+    const view = this.mainView();
+    return view ? { value: await view.engineView.evaluate(script) } : null;
+  }
+
   /** Taps what shows `text` in the main web view's page. */
   async tapInPage(text: string): Promise<void> {
     const view = this.mainView();
