@@ -129,6 +129,13 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       sendJson(response, 200, page);
     },
   },
+  '/page/clear': {
+    POST: async ({ device, response }) => {
+      const site = await device.clearSite();
+      if (!site) throw new RequestError(409, "the screen shows no site's page");
+      ok(response, { site });
+    },
+  },
   '/log': { GET: ({ device, response }) => sendJson(response, 200, device.log.entries) },
   '/events': { GET: ({ device, request, response }) => streamLog(device, request, response) },
   '/back': {

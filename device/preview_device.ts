@@ -439,6 +439,11 @@ export class PreviewDevice {
     return this.controls.readPage();
   }
 
+  /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */
+  clearSite(): Promise<string | null> {
+    return this.controls.clearSite();
+  }
+
   /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
   touch(at: Point, touch: Touch): Promise<void> {
     return this.controls.touch(at, touch);

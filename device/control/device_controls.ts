@@ -181,6 +181,11 @@ export class DeviceControls {
     return { url: webViews.mainUrl(), texts };
   }
 
+  /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */
+  async clearSite(): Promise<string | null> {
+    return this.parts.run.closed ? null : this.parts.webViews.clearMainSite();
+  }
+
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
   async refresh(): Promise<boolean> {
     return this.parts.webViews.pull();

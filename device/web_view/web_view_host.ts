@@ -92,6 +92,14 @@ export class WebViewHost implements ViewHost {
     return view ? { value: await view.engineView.evaluate(script) } : null;
   }
 
+  /** Clears what the main web view's site keeps (cookies, storage); its address, or null when no page shows. */
+  async clearMainSite(): Promise<string | null> {
+    const url = this.mainUrl();
+    if (url === null || !/^https?:/.test(url)) return null;
+    await this.engine.clearSiteData(url);
+    return new URL(url).origin;
+  }
+
   /** Taps what shows `text` in the main web view's page. */
   async tapInPage(text: string): Promise<void> {
     const view = this.mainView();
