@@ -35,7 +35,7 @@ afterEach(async () => {
 
 const post = async (path: string) => {
   const response = await fetch(`${api.server.url}${path}`, { method: 'POST' });
-  return { status: response.status, body: (await response.json()) };
+  return { status: response.status, body: await response.json() };
 };
 
 test("POST /page/clear clears the site's cookies and storage: its next load finds nothing; none once the app has closed", async () => {
