@@ -32,6 +32,7 @@ import { DeviceLog } from './common/device_log';
 import type { LoopbackServer } from './common/http_util';
 import { DeviceControls, type DeviceState } from './control/device_controls';
 import type { HostMapping } from './flags/host_map';
+import type { HostRoutes } from './common/host_routes';
 import { AppStorage, type StoredValue } from './phone/app_storage';
 import { cameraPicture, PhoneFileChooser } from './phone/file_chooser';
 import { PhoneFilesService } from './phone/files_service';
@@ -130,6 +131,8 @@ export class PreviewDevice {
   private serviceStandIn: LoopbackServer | undefined;
   /** The link the next start of the app is opened by. */
   private nextInitialLink: string | null = null;
+  /** Where host names lead, for what the device fetches on the phone's behalf: the browser's own routes. */
+  private routes: HostRoutes = { mapped: [] };
   /** The phone's file chooser, for the pages' file inputs. */
   private fileChooser!: PhoneFileChooser;
   private stopWatchingChoosers: () => void = () => undefined;
@@ -242,6 +245,7 @@ export class PreviewDevice {
       screen: promptOnScreen((expression) => screen.evaluate(expression)),
     });
     device.serviceStandIn = serviceStandIn;
+    device.routes = launchRoutes(launch);
     device.appStorage = AppStorage.open(profileDir);
     device.nextInitialLink = options.link ?? null;
     const phoneStorage = PhoneStorage.open(profileDir);
@@ -249,7 +253,7 @@ export class PreviewDevice {
       log,
       profileDir,
       folderPicker: options.folderPicker ?? true,
-      routes: launchRoutes(launch),
+      routes: device.routes,
       evaluate: (expression) => screen.evaluate(expression),
       emit: (type, payload) => device.emitToApp(type, payload),
     });
@@ -309,6 +313,7 @@ export class PreviewDevice {
     };
     this.appCalls = deviceAppCalls({
       ...services,
+      routes: this.routes,
       androidSdk: this.androidSdk,
       launcher: this.launcher,
       appStorage: this.appStorage,
