@@ -31,6 +31,8 @@ export const KEYS = [
   'PageUp',
   'PageDown',
 ] as const;
+/** A key of `KEYS`, by its name. */
+export type NamedKey = (typeof KEYS)[number];
 /** A named key of `KEYS`, or one character (a letter, a digit, a sign, an emoji's code point), as it types it. */
 export type Key = string;
 
