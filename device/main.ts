@@ -184,7 +184,13 @@ async function main(): Promise<void> {
   device.page.on('close', () => void stop('window closed'));
   void control.quitRequested.then(() => stop('quit requested'));
 
-  await device.open();
+  try {
+    await device.open();
+  } catch (error) {
+    // A quit while the app opens closes its screen under it: that stop ends the device, not this failure.
+    if (stopping) return;
+    throw error;
+  }
   if (values.screenshot) {
     await device.log.waitFor((entry) => entry.type === 'route');
     await device.settle();
