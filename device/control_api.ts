@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { PHONE } from './chromium/cr_browser';
-import { isKey, KEYS } from './chromium/cr_input';
+import { isKey, KEYS, TOUCHES, type Touch } from './chromium/cr_input';
 import { NotShownError, type Point } from './chromium/cr_tap';
 import { NoAnswerError, withDeadline } from './common/deadline';
 import { isOwnClient } from './common/own_clients';
@@ -122,6 +122,20 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       response.end(png);
     },
   },
+  '/page': {
+    GET: async ({ device, response }) => {
+      const page = await device.readPage();
+      if (!page) throw new RequestError(409, 'the screen shows no web view');
+      sendJson(response, 200, page);
+    },
+  },
+  '/page/clear': {
+    POST: async ({ device, response }) => {
+      const site = await device.clearSite();
+      if (!site) throw new RequestError(409, "the screen shows no site's page");
+      ok(response, { site });
+    },
+  },
   '/log': { GET: ({ device, response }) => sendJson(response, 200, device.log.entries) },
   '/events': { GET: ({ device, request, response }) => streamLog(device, request, response) },
   '/back': {
@@ -132,6 +146,7 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   },
   '/tap': {
     POST: async ({ device, body, response }) => {
+      if (body.at !== undefined) return touchAtPoint(device, body, response);
       const text = textIn(body, 'text', 'tap needs {"text": "..."}');
       if (body.in === 'page') await device.tapInPage(text);
       else if (body.in === undefined || body.in === 'app') await device.tap(text);
@@ -151,7 +166,7 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   },
   '/key': {
     POST: async ({ device, body, response }) => {
-      if (!isKey(body.key)) throw new RequestError(400, `"key" is one of ${KEYS.join(', ')}`);
+      if (!isKey(body.key)) throw new RequestError(400, `"key" is one of ${KEYS.join(', ')}, or one character`);
       await device.press(body.key);
       ok(response);
     },
@@ -201,6 +216,20 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   },
   '/storage': { GET: ({ device, response }) => sendJson(response, 200, device.storage()) },
 };
+
+/** `POST /tap {"at": {"x", "y"}, "touch"}`: a finger's tap, long press or double tap at a point of the screen. */
+async function touchAtPoint(device: PreviewDevice, body: Record<string, unknown>, response: ServerResponse) {
+  if (body.text !== undefined || body.in !== undefined) {
+    throw new RequestError(400, 'tap takes {"text": "..."} or {"at": {"x", "y"}}, not both');
+  }
+  const at = pointIn(body, 'at');
+  const touch = body.touch ?? 'tap';
+  if (!TOUCHES.some((known) => known === touch)) {
+    throw new RequestError(400, `"touch" is one of ${TOUCHES.join(', ')}`);
+  }
+  await device.touch(at, touch as Touch);
+  ok(response);
+}
 
 /** `GET /files/PATH`: one file of the phone's shared storage, its path escaped as in an address. */
 async function sendSharedFile(device: PreviewDevice, url: URL, response: ServerResponse): Promise<void> {

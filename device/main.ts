@@ -1,7 +1,7 @@
 /**
  * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR
  * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker --link URL
- * --host-map NAME=127.0.0.1:PORT --service URL --service-status N --clock-offset DURATION]`: runs the app on the
+ * --host-map NAME=127.0.0.1:PORT --trust-certificate FILE --service URL --service-status N --clock-offset DURATION]`: runs the app on the
  * preview device and prints the device log on stdout as JSON lines.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { parseClockOffset } from './flags/clock_offset';
 import { startControlApi } from './control_api';
 import { parseHostMaps } from './flags/host_map';
+import { trustedCertificateSpkis } from './flags/trusted_certificate';
 import { parseSettingsText } from '../src/settings';
 import { DEFAULT_ANDROID_SDK, parsePermissionFlags } from './phone/permissions';
 import { DEFAULT_PROFILE, deviceSettingsProblem, PreviewDevice } from './preview_device';
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
       'no-folder-picker': { type: 'boolean', default: false },
       link: { type: 'string' },
       'host-map': { type: 'string', multiple: true, default: [] },
+      'trust-certificate': { type: 'string', multiple: true, default: [] },
       service: { type: 'string' },
       'service-status': { type: 'string' },
       'clock-offset': { type: 'string' },
@@ -125,6 +127,7 @@ async function main(): Promise<void> {
   const androidSdk = parseSdkLevel(values['android-sdk']);
   const location = parseLocation(values.location);
   const hostMaps = parseHostMaps(values['host-map']);
+  const trustedSpkis = trustedCertificateSpkis(values['trust-certificate']);
   const serviceUrl = parseServiceUrl(values.service);
   const serviceStatus = parseServiceStatus(values['service-status']);
   if (serviceUrl && serviceStatus !== undefined) throw new Error('--service-status sets the stand-in, not --service');
@@ -148,6 +151,7 @@ async function main(): Promise<void> {
     folderPicker: !values['no-folder-picker'],
     link: values.link,
     hostMaps,
+    trustedSpkis,
     serviceUrl,
     serviceStatus,
     clockOffsetMs,
@@ -180,7 +184,13 @@ async function main(): Promise<void> {
   device.page.on('close', () => void stop('window closed'));
   void control.quitRequested.then(() => stop('quit requested'));
 
-  await device.open();
+  try {
+    await device.open();
+  } catch (error) {
+    // A quit while the app opens closes its screen under it: that stop ends the device, not this failure.
+    if (stopping) return;
+    throw error;
+  }
   if (values.screenshot) {
     await device.log.waitFor((entry) => entry.type === 'route');
     await device.settle();

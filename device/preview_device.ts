@@ -22,9 +22,9 @@ import { answerAppCall } from './app_calls/answer_app_call';
 import { deviceAppCalls } from './app_calls/device_app_calls';
 import { AppEvents } from './app_events';
 import type { AppRun } from './app_run';
-import { findChromium, PHONE } from './chromium/cr_browser';
+import { findChromium, launchRoutes, PHONE, type LaunchOptions } from './chromium/cr_browser';
 import { watchFileChoosers } from './chromium/cr_file_chooser';
-import type { Key } from './chromium/cr_input';
+import type { Key, Touch } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
 import type { Point } from './chromium/cr_tap';
 import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
@@ -33,6 +33,7 @@ import { DeviceLog } from './common/device_log';
 import type { LoopbackServer } from './common/http_util';
 import { DeviceControls, type DeviceState } from './control/device_controls';
 import type { HostMapping } from './flags/host_map';
+import type { HostRoutes } from './common/host_routes';
 import { AppStorage, type StoredValue } from './phone/app_storage';
 import { cameraPicture, PhoneFileChooser } from './phone/file_chooser';
 import { PhoneFilesService } from './phone/files_service';
@@ -64,7 +65,7 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
-  /** For tests only: SPKI hashes (base64 SHA-256) of the keys of test sites' certificates that Chromium trusts. */
+  /** SPKI hashes (base64 SHA-256) of the keys of certificates Chromium trusts (`--trust-certificate`, test sites). */
   trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
   openableSchemes?: string[];
@@ -131,6 +132,8 @@ export class PreviewDevice {
   private serviceStandIn: LoopbackServer | undefined;
   /** The link the next start of the app is opened by. */
   private nextInitialLink: string | null = null;
+  /** Where host names lead, for what the device fetches on the phone's behalf: the browser's own routes. */
+  private routes: HostRoutes = { mapped: [] };
   /** The phone's file chooser, for the pages' file inputs. */
   private fileChooser!: PhoneFileChooser;
   private stopWatchingChoosers: () => void = () => undefined;
@@ -188,7 +191,7 @@ export class PreviewDevice {
       bundle,
       bulk,
     });
-    const launching = CrScreen.launch({
+    const launch: LaunchOptions = {
       executablePath: findChromium(options.chromium),
       profileDir,
       headless: options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
@@ -202,7 +205,8 @@ export class PreviewDevice {
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
-    });
+    };
+    const launching = CrScreen.launch(launch);
     const closeServers = async () => {
       await appServer.close();
       await demoSite?.close();
@@ -242,6 +246,7 @@ export class PreviewDevice {
       screen: promptOnScreen((expression) => screen.evaluate(expression)),
     });
     device.serviceStandIn = serviceStandIn;
+    device.routes = launchRoutes(launch);
     device.appStorage = AppStorage.open(profileDir);
     device.nextInitialLink = options.link ?? null;
     const phoneStorage = PhoneStorage.open(profileDir);
@@ -249,6 +254,7 @@ export class PreviewDevice {
       log,
       profileDir,
       folderPicker: options.folderPicker ?? true,
+      routes: device.routes,
       evaluate: (expression) => screen.evaluate(expression),
       emit: (type, payload) => device.emitToApp(type, payload),
     });
@@ -309,6 +315,7 @@ export class PreviewDevice {
     };
     this.appCalls = deviceAppCalls({
       ...services,
+      routes: this.routes,
       androidSdk: this.androidSdk,
       launcher: this.launcher,
       appStorage: this.appStorage,
@@ -429,6 +436,21 @@ export class PreviewDevice {
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   press(key: Key): Promise<void> {
     return this.controls.press(key);
+  }
+
+  /** What the web view's page shows: its address and visible texts; null when no web view shows. */
+  readPage(): Promise<{ url: string | null; texts: string[] } | null> {
+    return this.controls.readPage();
+  }
+
+  /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */
+  clearSite(): Promise<string | null> {
+    return this.controls.clearSite();
+  }
+
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
+  touch(at: Point, touch: Touch): Promise<void> {
+    return this.controls.touch(at, touch);
   }
 
   /** A finger's swipe across the screen (CSS px): the page under it scrolls, or pulls to refresh from its top. */

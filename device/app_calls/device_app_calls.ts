@@ -2,6 +2,7 @@
 import type { DeviceOp } from '../../src/platform/device_protocol';
 import type { AppRun } from '../app_run';
 import type { DeviceLog } from '../common/device_log';
+import type { HostRoutes } from '../common/host_routes';
 import type { AppStorage } from '../phone/app_storage';
 import type { PhoneFileChooser } from '../phone/file_chooser';
 import type { PhoneFilesService } from '../phone/files_service';
@@ -20,6 +21,8 @@ import { webViewAppCalls } from './web_view_calls';
 
 export interface DeviceServices {
   log: DeviceLog;
+  /** Where host names lead, as in the browser (`--host-map`, the tests' names). */
+  routes: HostRoutes;
   run: AppRun;
   androidSdk: number;
   webViews: WebViewHost;
@@ -61,6 +64,6 @@ export function deviceAppCalls(services: DeviceServices): AppCallHandlers<Device
       appStorage.set(key, value);
       return null;
     },
-    'http.get': ({ url }) => httpGet(url),
+    'http.get': ({ url }) => httpGet(url, services.routes),
   } satisfies AppCallHandlers<DeviceOp>;
 }

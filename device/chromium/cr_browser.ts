@@ -16,6 +16,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { hostResolverRules, type HostRoutes } from '../common/host_routes';
 import { listen } from './cr_protocol';
 
 export const PHONE = {
@@ -30,7 +31,7 @@ const ENABLED_FEATURES = ['StrictOriginIsolation', 'CDPScreenshotNewSurface', 'S
 
 /** The device's extension whose rules take X-Frame-Options and CSP frame-ancestors off frame documents. */
 const FRAMING_EXTENSION = path.join(__dirname, 'framing_extension');
-const FRAMING_EXTENSION_FILES = ['manifest.json', 'rules.json'];
+const FRAMING_EXTENSION_FILES = ['manifest.json', 'rules.json', 'pdf_rules.json'];
 
 /**
  * The extension as the profile's own copy: Chromium writes its indexed rules into the folder it loads, which must be
@@ -145,7 +146,7 @@ function fieldsOf(value: unknown): Record<string, unknown> {
 }
 
 /**
- * The profile's preferences before Chromium starts. Third-party cookies on, as in the app's web view (frames of
+ * The profile's preferences before Chromium starts. PDFs are downloads. Third-party cookies on, as in the app's web view (frames of
  * other sites inside the site's pages, and a site on an IP address, which the screen can't share a site with). For
  * a screen on https, insecure content allowed for the screen's origin only: a frame of it may then go to an http
  * page, as the phone's web view, whose page is the top document, may; the pages' own http scripts stay blocked.
@@ -174,6 +175,8 @@ function prepareProfile(profileDir: string, httpsScreen: string | null): void {
     profile.content_settings = contentSettings;
   }
   prefs.profile = profile;
+  // Android's web view has no PDF viewer: a PDF is a download there, and navigator.pdfViewerEnabled false.
+  prefs.plugins = { ...fieldsOf(prefs.plugins), always_open_pdf_externally: true };
   writeFileSync(prefsFile, JSON.stringify(prefs));
 }
 
@@ -214,7 +217,7 @@ export interface LaunchOptions {
   testHosts?: string[];
   /** Host names that lead to a port on 127.0.0.1 (`--host-map`), at every port of the name. */
   hostMaps?: { host: string; port: number }[];
-  /** For tests only: SPKI hashes of test sites' certificate keys that Chromium trusts as it trusts the screen's. */
+  /** SPKI hashes of certificates' keys that Chromium trusts as it trusts the screen's (`--trust-certificate`). */
   trustedSpkis?: string[];
   /** The phone's position, which the web views' pages get once the app grants it; none: the browser's. */
   location?: { latitude: number; longitude: number };
@@ -224,6 +227,12 @@ export interface LaunchedPhone {
   context: BrowserContext;
   page: Page;
   session: CDPSession;
+}
+
+/** Where the launched browser's names lead: the screen's own name, then the host maps, then the tests' names. */
+export function launchRoutes(options: Pick<LaunchOptions, 'screen' | 'hostMaps' | 'testHosts'>): HostRoutes {
+  const screenName = options.screen?.mapped ? [options.screen.mapped] : [];
+  return { mapped: [...screenName, ...(options.hostMaps ?? [])], testHosts: options.testHosts };
 }
 
 /** Launches Chromium on the device profile with one phone-sized page. */
@@ -241,19 +250,16 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     // 127.0.0.1 in the app's process (ports don't make another site), so every origin gets a process of its own.
     '--site-per-process',
     `--enable-features=${ENABLED_FEATURES.join(',')}`,
-    `--screen-info={${Math.round(PHONE.width * PHONE.deviceScaleFactor)}x${Math.round(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
+    // A page in an app's web view is not driven by automation: navigator.webdriver stays false, as bot checks expect.
+    '--disable-blink-features=AutomationControlled',
+    // Whole pixels that Chromium's division by the ratio (rounded up) brings back to the phone's CSS size.
+    `--screen-info={${Math.floor(PHONE.width * PHONE.deviceScaleFactor)}x${Math.floor(PHONE.height * PHONE.deviceScaleFactor)} devicePixelRatio=${PHONE.deviceScaleFactor}}`,
     `--window-size=${PHONE.width},${PHONE.height + 90}`,
     // The phone's camera and microphone, granted without Chromium's own prompt: the frame script asks the app first.
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
-  const rules = screen?.mapped ? [`MAP ${screen.mapped.host} 127.0.0.1:${screen.mapped.port}`] : [];
-  // Before the tests' catch-all, which would otherwise take these names too.
-  rules.push(...(options.hostMaps ?? []).map(({ host, port }) => `MAP ${host} 127.0.0.1:${port}`));
-  if (options.testHosts) {
-    rules.push(...options.testHosts.map((host) => `MAP ${host} 127.0.0.1`));
-    rules.push('MAP localhost 127.0.0.1', 'EXCLUDE 127.0.0.1', 'MAP * ~NOTFOUND');
-  }
+  const rules = hostResolverRules(launchRoutes(options));
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   // The screen's own key only (and test sites' keys in tests): no other certificate error is let through.
   const trusted = [...(screen?.spki ? [screen.spki] : []), ...(options.trustedSpkis ?? [])];

@@ -93,15 +93,18 @@ export class CrEarlyLoad {
   }
 
   /**
-   * A view's first load: the early load, released to the view, when the view shows its frame and its load is exactly
-   * this one (`exact`: the same address, as the app's own load, with the same request); otherwise dropped, and null.
+   * A view's first load: the early load, released to the view, when the view shows its frame, its load is exactly
+   * this one (`exact`: the same address, as the app's own load, with the same request) and its request went out to
+   * the network; otherwise dropped, and null.
    */
   take(
     frameId: string,
     exact: boolean,
   ): { navigation: Promise<NavigateAnswer>; request: EarlyRequest | null; held: Paused | null } | null {
     if (this.state !== 'armed') return null;
-    if (!exact || frameId !== this.frameId || !this.navigation) {
+    // No request of the frame's went out: a service worker answers the page (from its cache, or by its own fetch),
+    // and nothing holds it for the view, so the view loads it itself and sees its whole load.
+    if (!exact || frameId !== this.frameId || !this.navigation || this.request === null) {
       this.giveUp();
       return null;
     }

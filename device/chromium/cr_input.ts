@@ -11,10 +11,15 @@ import type { Point } from './cr_tap';
 import type { PagePoint } from './cr_tap.types';
 import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 
-/** The keys `POST /key` presses, by their DOM names. */
+/**
+ * The named keys `POST /key` presses, those a phone's keyboard sends: its editing keys (Delete forward, as the
+ * keyboards' cursor pad does), its Space, and the keys of a keyboard attached to the phone. One character is a key too.
+ */
 export const KEYS = [
   'Enter',
   'Backspace',
+  'Delete',
+  'Space',
   'Tab',
   'Escape',
   'ArrowLeft',
@@ -26,10 +31,16 @@ export const KEYS = [
   'PageUp',
   'PageDown',
 ] as const;
-export type Key = (typeof KEYS)[number];
+/** A key of `KEYS`, by its name. */
+export type NamedKey = (typeof KEYS)[number];
+/** A named key of `KEYS`, or one character (a letter, a digit, a sign, an emoji's code point), as it types it. */
+export type Key = string;
 
 export function isKey(value: unknown): value is Key {
-  return KEYS.some((key) => key === value);
+  if (typeof value !== 'string') return false;
+  if (KEYS.some((key) => key === value)) return true;
+  // One code point that prints: no control character, which no keyboard key sends as a character.
+  return [...value].length === 1 && !/\p{C}/u.test(value);
 }
 
 /** The focused element that takes keys: in the app's screen or in a web view's page. */
@@ -114,13 +125,53 @@ async function keyTarget(screen: InputScreen): Promise<string> {
 /** Presses and releases `key` where the focus is. */
 export async function pressKey(screen: InputScreen, key: Key): Promise<void> {
   const target = await keyTarget(screen);
-  await withDeadline(screen.page.keyboard.press(key), INPUT_MS, target);
+  const named = KEYS.some((name) => name === key);
+  // A character is typed as the keyboard types it: a character the US layout lacks has no key of its own there.
+  const pressed = named ? screen.page.keyboard.press(key) : screen.page.keyboard.type(key);
+  await withDeadline(pressed, INPUT_MS, target);
 }
 
 /** Types `text` into the focused field, one key event after another (a line break is Enter). */
 export async function typeText(screen: InputScreen, text: string): Promise<void> {
   const target = await keyTarget(screen);
   for (const character of text) await withDeadline(screen.page.keyboard.type(character), INPUT_MS, target);
+}
+
+/** How a finger touches a point: a tap, a long press, or two taps in quick succession. */
+export type Touch = 'tap' | 'long' | 'double';
+export const TOUCHES: readonly Touch[] = ['tap', 'long', 'double'];
+
+/** Longer than a phone's long-press timeout (Android's ViewConfiguration: 400 ms, 500 ms before Android 12). */
+const LONG_PRESS_MS = 800;
+/** Well within a phone's double-tap timeout (Android's ViewConfiguration: 300 ms). */
+const DOUBLE_TAP_GAP_MS = 80;
+
+/** A finger touches a point of the phone's screen (CSS px) with real touch input: the frame under it takes it. */
+export async function touchAt(screen: InputScreen, at: Point, touch: Touch): Promise<void> {
+  const point: PagePoint = { x: at.x, y: at.y };
+  const found = evaluateWithoutGesture(screen.session, `${TARGET_AT}(${JSON.stringify(point)})`);
+  const target = (await withDeadline(found, INPUT_MS, SCREEN_SILENT)) === 'page' ? PAGE_SILENT : SCREEN_SILENT;
+  const send = (type: 'touchStart' | 'touchEnd') =>
+    withDeadline(
+      screen.session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [at] : [] }),
+      INPUT_MS,
+      target,
+    );
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  try {
+    for (let tap = 0; tap < (touch === 'double' ? 2 : 1); tap++) {
+      if (tap > 0) await pause(DOUBLE_TAP_GAP_MS);
+      await send('touchStart');
+      if (touch === 'long') await pause(LONG_PRESS_MS);
+      await send('touchEnd');
+    }
+  } catch (error) {
+    // The finger must not stay down for the next touch; best effort, as the frame is not answering.
+    void screen.session
+      .send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+      .catch(() => undefined);
+    throw error;
+  }
 }
 
 /** A finger's swipe from one point of the phone's screen to another, in CSS px, with real touch input. */

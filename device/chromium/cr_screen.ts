@@ -15,9 +15,20 @@ import {
   type LaunchOptions,
   type ScreenAccess,
 } from './cr_browser';
-import { pressKey, readFocus, swipe, typeText, type Focus, type InputScreen, type Key } from './cr_input';
+import {
+  pressKey,
+  readFocus,
+  swipe,
+  touchAt,
+  typeText,
+  type Focus,
+  type InputScreen,
+  type Key,
+  type Touch,
+} from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
 import { CrWebViewEngine } from './cr_web_view_engine';
+import { keepSessionCookies, restoreSessionCookies } from './cr_session_cookies';
 import { SCREEN_SILENT, withDeadline } from '../common/deadline';
 import type { FileAddresses } from '../web_view/web_view_engine';
 
@@ -46,12 +57,17 @@ export class CrScreen {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly access: ScreenAccess | undefined,
+    private readonly profileDir: string,
   ) {}
 
-  /** Launches Chromium with the phone's screen. */
+  /** Launches Chromium with the phone's screen, its session cookies those it had when it last closed. */
   static async launch(options: LaunchOptions): Promise<CrScreen> {
     const { context, page, session } = await launchPhone(options);
-    return new CrScreen(context, page, session, options.screen);
+    await restoreSessionCookies(context, options.profileDir).catch(async (error: unknown) => {
+      await context.close().catch(() => undefined);
+      throw error;
+    });
+    return new CrScreen(context, page, session, options.screen, options.profileDir);
   }
 
   /**
@@ -135,6 +151,11 @@ export class CrScreen {
     return typeText(this.input(), text);
   }
 
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px), with real touch input. */
+  touch(at: Point, touch: Touch): Promise<void> {
+    return touchAt(this.input(), at, touch);
+  }
+
   /** A finger's swipe between two points of the screen (CSS px), with real touch input. */
   swipe(from: Point, to: Point): Promise<void> {
     return swipe(this.input(), from, to);
@@ -166,6 +187,8 @@ export class CrScreen {
 
   /** Closes the browser; best effort, as it may have gone already. */
   async close(): Promise<void> {
+    // Best effort: a browser that is gone already has no cookies to give.
+    await keepSessionCookies(this.context, this.profileDir).catch(() => undefined);
     await this.context.close().catch(() => undefined);
   }
 }

@@ -81,8 +81,8 @@ export class CrViewFrame implements EngineView {
    * step back (whatever the frame requests next). Expected until the frame's next commit.
    */
   private appLoad: { url: string | null } | null = null;
-  /** The document on screen: its address (the failed one for an error page) and its subresources. */
-  private current = { loaderId: '', url: '', pending: new Set<string>(), finished: 0 };
+  /** The document on screen: its address (the failed one for an error page), whether it is one, its subresources. */
+  private current = { loaderId: '', url: '', errorPage: false, pending: new Set<string>(), finished: 0 };
   private disposed = false;
 
   constructor(
@@ -132,6 +132,14 @@ export class CrViewFrame implements EngineView {
   }
 
   async reload(): Promise<void> {
+    if (this.current.errorPage) {
+      // A reload started by Chromium's error page comes from no site, and its local network checks refuse a site on
+      // this machine: the failed address is loaded again by the browser, as a phone's web view reloads it.
+      const { url } = this.current;
+      this.appLoad = { url: requestKey(url) };
+      void this.navigate(url);
+      return;
+    }
     this.appLoad = { url: null };
     // Page.reload only reloads whole tabs; the frame's own reload also reloads a failed address from its error page.
     await this.evaluate('location.reload()');
@@ -248,7 +256,7 @@ export class CrViewFrame implements EngineView {
   private committed(loaderId: string, url: string, errorPage: boolean): void {
     this.engine.gate.committed(loaderId);
     if (loaderId === this.current.loaderId) return;
-    this.current = { loaderId, url, pending: new Set(), finished: 0 };
+    this.current = { loaderId, url, errorPage, pending: new Set(), finished: 0 };
     this.appLoad = null;
     this.sink.committed({ navId: loaderId, url, errorPage });
     this.historyMoved();

@@ -198,6 +198,13 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     return cookies.map(({ name, value, domain, path }) => ({ name, value, domain, path }));
   }
 
+  async clearSiteData(url: string): Promise<void> {
+    const { origin, hostname } = new URL(url);
+    // Cookies are the host's (any port, any scheme), the rest the origin's.
+    await this.context.clearCookies({ domain: hostname });
+    await this.pageTarget.session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  }
+
   /** Evaluates a script in the page of the view in the screen's frame `frameName`; undefined with no such view. */
   async evaluateInView(frameName: string, script: string): Promise<unknown> {
     return [...this.views].find((view) => view.frameName === frameName)?.evaluate(script);

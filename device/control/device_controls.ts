@@ -5,7 +5,7 @@
  */
 import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { AppRun } from '../app_run';
-import type { Focus, Key } from '../chromium/cr_input';
+import type { Focus, Key, Touch } from '../chromium/cr_input';
 import type { CrScreen } from '../chromium/cr_screen';
 import { NotShownError, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
@@ -18,7 +18,7 @@ import type { SecureWindow } from '../phone/secure_window';
 import type { SystemBarsState, SystemBars } from '../phone/system_bars';
 import type { PageDialog, PageDialogs } from '../web_view/web_view_engine';
 import type { WebViewHost } from '../web_view/web_view_host';
-import { CLOSED_APP_SHELL, DRAWN, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
+import { CLOSED_APP_SHELL, DRAWN, PAGE_TEXTS, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
 
 /** What GET /state reports: the app's run, what the screen shows, and what the phone draws over it. */
 export interface DeviceState extends SystemBarsState, ShellState {
@@ -171,6 +171,21 @@ export class DeviceControls {
     await webViews.tapInPage(text);
   }
 
+  /** What the web view's page shows: its address and visible texts, top to bottom; null when no web view shows. */
+  async readPage(): Promise<{ url: string | null; texts: string[] } | null> {
+    const { run, webViews } = this.parts;
+    if (run.closed) return null;
+    const read = await webViews.evaluateInMainView(PAGE_TEXTS);
+    if (!read) return null;
+    const texts = Array.isArray(read.value) ? read.value.filter((text) => typeof text === 'string') : [];
+    return { url: webViews.mainUrl(), texts };
+  }
+
+  /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */
+  async clearSite(): Promise<string | null> {
+    return this.parts.run.closed ? null : this.parts.webViews.clearMainSite();
+  }
+
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
   async refresh(): Promise<boolean> {
     return this.parts.webViews.pull();
@@ -189,6 +204,11 @@ export class DeviceControls {
   async press(key: Key): Promise<void> {
     if (await this.parts.pageDialogs.press(key)) return;
     await this.parts.screen.press(key);
+  }
+
+  /** A finger's tap, long press or double tap at a point of the screen (CSS px): what is there takes it. */
+  async touch(at: Point, touch: Touch): Promise<void> {
+    await this.parts.screen.touch(at, touch);
   }
 
   /** A finger's swipe across the screen (CSS px): the page under it scrolls, or pulls to refresh from its top. */

@@ -1,6 +1,6 @@
 /**
  * The scripts that read the app's screen as the user sees it, each a page script evaluated in the screen's page:
- * its visible texts, its home screen's shell, and when it has drawn.
+ * its visible texts, its home screen's shell, and when it has drawn; and the visible texts of a web view's page.
  */
 import type { ShellState } from './screen_readers.types';
 
@@ -8,6 +8,9 @@ export type { ShellState } from './screen_readers.types';
 
 /** Texts the user can see in the app's screen, top to bottom (screen_texts.page.ts). */
 export const VISIBLE_TEXTS = `(${require('./screen_texts.page') as string})()`;
+
+/** Texts the user can see in a web view's page (page_texts.page.ts). */
+export const PAGE_TEXTS = `(${require('./page_texts.page') as string})()`;
 
 /** The home screen's shell (screen_shell.page.ts). */
 export const SHELL_STATE = `(${require('./screen_shell.page') as string})()`;

@@ -10,6 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 
+import { routeOf, type HostRoutes } from '../common/host_routes';
 import { markOwnClient } from '../common/own_clients';
 
 const MAX_REDIRECTS = 10;
@@ -37,10 +38,11 @@ export function reachOf(ip: string): Reach {
   return 'other';
 }
 
-/** GET `url` with `headers`, following redirects as a phone's download client does. */
+/** GET `url` with `headers`, following redirects as a phone's download client does; names lead where `routes` say. */
 export async function fetchFollowing(
   url: string,
   headers: Record<string, string>,
+  routes: HostRoutes = { mapped: [] },
 ): Promise<{ response: http.IncomingMessage; url: string }> {
   const first = new URL(url);
   // Where the download began, it may lead again: the page there could load it.
@@ -52,7 +54,7 @@ export async function fetchFollowing(
     if (address.hostname !== first.hostname) {
       for (const name of Object.keys(hopHeaders)) if (name.toLowerCase() === 'cookie') delete hopHeaders[name];
     }
-    const response = await get(address, hopHeaders, allowed, hop === 0);
+    const response = await get(address, hopHeaders, allowed, hop === 0, routes);
     const location = response.headers.location;
     const status = response.statusCode ?? 0;
     if (status < 300 || status >= 400 || location === undefined) return { response, url: current };
@@ -66,9 +68,10 @@ export async function fetchFollowing(
  * A name lookup that refuses an address of a kind not in `allowed`; on the first hop (`allowed` then grows by the
  * kind found) any kind is taken.
  */
-function guardedLookup(url: string, allowed: Set<Reach>, firstHop: boolean): LookupFunction {
+function guardedLookup(url: string, allowed: Set<Reach>, firstHop: boolean, mapped: string | null): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
+    const lookup = mapped === null ? dnsLookup : mappedLookup(mapped);
+    lookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
       if (error) return callback(error, '', 0);
       const refusal = refusalOf(url, found, allowed, firstHop);
       if (refusal) return callback(refusal, '', 0);
@@ -76,6 +79,15 @@ function guardedLookup(url: string, allowed: Set<Reach>, firstHop: boolean): Loo
       callback(null, found[0]!.address, found[0]!.family);
     });
   };
+}
+
+/** A lookup that finds the mapped address, as Chromium's resolver rules make the name lead there. */
+function mappedLookup(address: string) {
+  return (
+    _hostname: string,
+    _options: object,
+    callback: (error: NodeJS.ErrnoException | null, found: LookupAddress[]) => void,
+  ): void => callback(null, [{ address, family: isIP(address) }]);
 }
 
 function refusalOf(url: string, found: LookupAddress[], allowed: Set<Reach>, firstHop: boolean): Error | null {
@@ -93,6 +105,7 @@ function get(
   headers: Record<string, string>,
   allowed: Set<Reach>,
   firstHop: boolean,
+  routes: HostRoutes,
 ): Promise<http.IncomingMessage> {
   const url = address.href;
   const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
@@ -102,8 +115,16 @@ function get(
     const refusal = refusalOf(url, [{ address: literal, family: isIP(literal) }], allowed, firstHop);
     if (refusal) return Promise.reject(refusal);
   }
+  const defaultPort = address.protocol === 'https:' ? 443 : 80;
+  const route = isIP(literal) ? null : routeOf(routes, literal, Number(address.port) || defaultPort);
+  if (route === 'notFound') {
+    return Promise.reject(new DownloadError(`files.download: ${url}: getaddrinfo ENOTFOUND ${literal}`));
+  }
+  // A mapped name keeps its Host header and its name for TLS, as the browser's do; only the connection goes there.
+  const mapped = route ? { port: route.port, headers: { host: address.host, ...headers } } : { headers };
+  const lookup = guardedLookup(url, allowed, firstHop, route?.address ?? null);
   return new Promise((resolve, reject) => {
-    const request = client.get(address, { headers, lookup: guardedLookup(url, allowed, firstHop) }, (response) => {
+    const request = client.get(address, { ...mapped, lookup }, (response) => {
       clearTimeout(timer);
       resolve(response);
     });

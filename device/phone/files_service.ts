@@ -5,6 +5,7 @@
  */
 import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { DeviceLog } from '../common/device_log';
+import type { HostRoutes } from '../common/host_routes';
 import { FolderPicker, type FolderPickerState } from './folder_picker';
 import { pickerOnScreen } from './overlays/folder_picker_view';
 import { PhoneNotifications, type PhoneNotification } from './notifications';
@@ -18,6 +19,8 @@ export interface PhoneFilesOptions {
   folderPicker: boolean;
   /** Runs a script in the phone's screen. */
   evaluate: (expression: string) => Promise<unknown>;
+  /** Where the host names of downloads lead, as in the browser. */
+  routes: HostRoutes;
   /** Sends an event to the app. */
   emit: <T extends DeviceEventType>(type: T, payload: DeviceEvents[T]) => Promise<boolean>;
 }
@@ -31,7 +34,7 @@ export class PhoneFilesService {
     storage: PhoneStorage,
     private readonly options: PhoneFilesOptions,
   ) {
-    this.files = new SharedFiles(storage, options.profileDir, options.log);
+    this.files = new SharedFiles(storage, options.profileDir, options.log, options.routes);
     this.picker = new FolderPicker(storage, pickerOnScreen(options.evaluate));
     this.notifications = new PhoneNotifications(options.log, {
       evaluate: options.evaluate,

@@ -27,6 +27,7 @@ import { createWriteStream } from 'node:fs';
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
 import { readProfileObject, writeProfileObject } from '../common/profile_files';
+import type { HostRoutes } from '../common/host_routes';
 import { DownloadError, fetchFollowing } from './download_client';
 import { mimeTypeOf } from './mime_types';
 import type { PhoneStorage } from './storage';
@@ -119,6 +120,8 @@ export class SharedFiles {
     private readonly storage: PhoneStorage,
     profileDir: string,
     private readonly log: DeviceLog,
+    /** Where the host names of downloads lead, as in the browser. */
+    private readonly routes: HostRoutes = { mapped: [] },
   ) {
     this.typesFile = path.join(profileDir, SHARED_TYPES_FILE);
     this.types = readTypes(this.typesFile);
@@ -161,7 +164,7 @@ export class SharedFiles {
     source: { url: string; headers: Record<string, string>; suggestedName?: string },
   ): Promise<SavedSharedFile & { mimeType: string; size: number }> {
     const folder = this.folder(folderAddress);
-    const { response, url } = await fetchFollowing(source.url, source.headers);
+    const { response, url } = await fetchFollowing(source.url, source.headers, this.routes);
     const status = response.statusCode ?? 0;
     if (status < 200 || status >= 300) {
       response.resume();

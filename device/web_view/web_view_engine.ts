@@ -150,6 +150,8 @@ export interface WebViewEngine {
   /** The pages' dialogs, which the screen shows over everything. */
   readonly pageDialogs: PageDialogs;
   cookies(url: string): Promise<{ name: string; value: string; domain?: string; path?: string }[]>;
+  /** Clears what the site of `url` keeps in the browser: its cookies, storage, caches and service workers. */
+  clearSiteData(url: string): Promise<void>;
   dispose(): Promise<void>;
 }
 

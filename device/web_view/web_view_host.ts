@@ -86,6 +86,20 @@ export class WebViewHost implements ViewHost {
     return view?.pullToRefresh === true && view.emit('pull');
   }
 
+  /** Evaluates a script in the main web view's page; null when no web view shows. */
+  async evaluateInMainView(script: string): Promise<{ value: unknown } | null> {
+    const view = this.mainView();
+    return view ? { value: await view.engineView.evaluate(script) } : null;
+  }
+
+  /** Clears what the main web view's site keeps (cookies, storage); its address, or null when no page shows. */
+  async clearMainSite(): Promise<string | null> {
+    const url = this.mainUrl();
+    if (url === null || !/^https?:/.test(url)) return null;
+    await this.engine.clearSiteData(url);
+    return new URL(url).origin;
+  }
+
   /** Taps what shows `text` in the main web view's page. */
   async tapInPage(text: string): Promise<void> {
     const view = this.mainView();

@@ -134,6 +134,16 @@ describe('the check-in on the preview device', () => {
     );
   }, 120_000);
 
+  test('a service under a --host-map name is reached at its mapped port, as the browser reaches that name', async () => {
+    const mapped = 'http://kestrow-service.example';
+    const device = await startPastTheDelay({
+      serviceUrl: mapped,
+      hostMaps: [{ host: 'kestrow-service.example', port: service.port }],
+    });
+    const entry = await device.log.waitFor((e) => e.type === 'service.checkin');
+    expect(entry).toEqual(expect.objectContaining({ url: `${mapped}/api/app_load.php?${QUERY}`, status: 200 }));
+  });
+
   test('a service that cannot be reached is logged with the reason, and nothing is stored', async () => {
     // A privileged port below the range the system hands out: no server of the tests can take it meanwhile, as one
     // could take a port just closed.

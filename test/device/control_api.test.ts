@@ -260,6 +260,7 @@ describe('bad input is answered with a reason, never a failure of the device', (
   const object = 'the body must be a JSON object';
   const tapUsage = 'tap needs {"text": "..."}';
   const point = (key: string) => `"${key}" is a point of the screen: {"x": 0–411, "y": 0–914} in CSS px`;
+  const keyUsage = `"key" is one of ${['Enter, Backspace, Delete, Space, Tab, Escape, ArrowLeft, ArrowRight, ArrowUp', 'ArrowDown, Home, End, PageUp, PageDown'].join(', ')}, or one character`;
   const nowhere = 'the page shows no link, button or field "Nowhere" where a finger reaches it';
   test.each([
     ['POST', '/tap', 'a body of null', 'null', 400, { error: object }],
@@ -267,6 +268,24 @@ describe('bad input is answered with a reason, never a failure of the device', (
     ['POST', '/tap', 'a body of a list', '[{"text": "Home"}]', 400, { error: object }],
     ['POST', '/tap', 'a body that is not JSON', '{"text": ', 400, { error: 'the body is not JSON' }],
     ['POST', '/tap', 'no text', '{}', 400, { error: tapUsage }],
+    ['POST', '/tap', 'a point off the screen', '{"at": {"x": 412, "y": 10}}', 400, { error: point('at') }],
+    ['POST', '/tap', 'a point that is no point', '{"at": [10, 10]}', 400, { error: point('at') }],
+    [
+      'POST',
+      '/tap',
+      'an unknown touch',
+      '{"at": {"x": 10, "y": 10}, "touch": "triple"}',
+      400,
+      { error: '"touch" is one of tap, long, double' },
+    ],
+    [
+      'POST',
+      '/tap',
+      'a point and a text',
+      '{"at": {"x": 10, "y": 10}, "text": "Home"}',
+      400,
+      { error: 'tap takes {"text": "..."} or {"at": {"x", "y"}}, not both' },
+    ],
     ['POST', '/tap', 'a number for the text', '{"text": 5}', 400, { error: tapUsage }],
     ['POST', '/tap', 'an unknown "in"', '{"text": "Poke", "in": "sky"}', 400, { error: '"in" is "app" or "page"' }],
     [
@@ -303,16 +322,10 @@ describe('bad input is answered with a reason, never a failure of the device', (
       { error: 'type takes at most 500 characters at a time' },
     ],
     ['POST', '/type', 'nothing focused', '{"text": "alice"}', 409, { error: 'no field has the focus: tap one first' }],
-    [
-      'POST',
-      '/key',
-      'a key it does not press',
-      '{"key": "F13"}',
-      400,
-      {
-        error: `"key" is one of ${['Enter, Backspace, Tab, Escape, ArrowLeft, ArrowRight, ArrowUp, ArrowDown', 'Home, End, PageUp, PageDown'].join(', ')}`,
-      },
-    ],
+    ['POST', '/key', 'a key it does not press', '{"key": "F13"}', 400, { error: keyUsage }],
+    ['POST', '/key', 'two characters', '{"key": "ab"}', 400, { error: keyUsage }],
+    ['POST', '/key', 'a control character', '{"key": "\\u0007"}', 400, { error: keyUsage }],
+    ['POST', '/key', 'no text', '{"key": 13}', 400, { error: keyUsage }],
     ['POST', '/swipe', 'no end', '{"from": {"x": 10, "y": 10}}', 400, { error: point('to') }],
     [
       'POST',

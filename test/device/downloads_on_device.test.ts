@@ -362,6 +362,23 @@ describe('downloads on the preview device', () => {
     });
   }, 60_000);
 
+  test('a site under a --host-map name downloads from its mapped port, as its pages load', async () => {
+    const device = await deviceOnSite(
+      { ...IN_APP, app_url: 'http://shop.example/' },
+      { hostMaps: [{ host: 'shop.example', port: site.port }], permissions: { notification: 'granted' } },
+    );
+    await device.tapInPage('Attachment');
+    await useFolder(device, 'Documents');
+    await pollUntil(
+      () => device.state(),
+      (state) => state.notifications[0]?.text === 'File Download Completed.',
+      10_000,
+    );
+    expect((await device.sharedFiles.list()).map(({ path, sha256: hash }) => [path, hash])).toEqual([
+      ['Documents/report.pdf', sha256(REPORT)],
+    ]);
+  }, 60_000);
+
   test('a download that breaks half way leaves no partial file, and says it failed', async () => {
     const device = await deviceOnSite(IN_APP, { permissions: { notification: 'granted' } });
     await device.tapInPage('Broken');

@@ -35,9 +35,28 @@ const SLIDES = htmlPage(
   </script>`,
 );
 
+// A pad that tells which touches it took: its clicks, and a finger held half a second, as pages' long-press
+// handlers time it.
+const PAD = htmlPage(
+  'Pad',
+  `<meta name="viewport" content="width=device-width">
+  <div id="pad" style="position: fixed; inset: 0"></div>
+  <script>
+    const pad = document.getElementById('pad');
+    window.touches = [];
+    let down = 0;
+    pad.addEventListener('touchstart', () => { down = performance.now(); });
+    pad.addEventListener('touchend', () => { if (performance.now() - down >= 500) touches.push('long press'); });
+    for (const type of ['click', 'dblclick']) pad.addEventListener(type, (event) => {
+      touches.push(type + (event.isTrusted ? '' : ' (untrusted)'));
+    });
+  </script>`,
+);
+
 beforeAll(async () => {
   site = await serveSite({
     '/login': LOGIN,
+    '/pad': PAD,
     '/session': (request: IncomingMessage, response: ServerResponse) => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -104,6 +123,31 @@ test('a login form: tap a field, type, Backspace, the next field, Enter sends th
 
   await device.log.waitFor(finished(`${site.url}/welcome`));
   expect(logins).toEqual(['user=alice&password=s3+cret%21']);
+});
+
+test("a phone keyboard's other keys: characters one by one, Home, Delete, End, Space", async () => {
+  const device = await showing('/login');
+  await command('/tap', { text: 'User name', in: 'page' });
+  for (const key of ['b', 'o', 'b', 'Home', 'Delete', 'End', 'Space', 'é']) await command('/key', { key });
+  await command('/key', { key: 'Enter' });
+  await device.log.waitFor(finished(`${site.url}/welcome`));
+  expect(logins).toEqual(['user=ob+%C3%A9&password=']);
+});
+
+test("a finger at a point: a tap clicks, a long press is held as long as a page's long press, a double tap double-clicks", async () => {
+  const device = await showing('/pad');
+  const frame = device.page.frame({ name: 'kestrow-webview-1' });
+  const touches = () => frame?.evaluate('window.touches.slice()');
+  // Each at a point of its own: clicks at one point in quick succession would count as one double click.
+  for (const [touch, seen, y] of [
+    ['tap', ['click'], 300],
+    ['long', ['long press'], 450],
+    ['double', ['click', 'click', 'dblclick'], 600],
+  ] as const) {
+    await frame?.evaluate('window.touches.length = 0');
+    await command('/tap', { at: { x: 200, y }, touch });
+    await pollUntil(touches, (taken) => expect(taken).toEqual(expect.arrayContaining([...seen])));
+  }
 });
 
 test('a page that moves on with the right arrow and with a swipe; a swipe down from its top pulls it to refresh', async () => {

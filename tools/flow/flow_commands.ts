@@ -1,5 +1,5 @@
 /** A flow as the runner takes it: every command read and checked, with the line it came from. */
-import type { Key } from '../../device/chromium/cr_input';
+import type { NamedKey } from '../../device/chromium/cr_input';
 
 /** What a selector matches: a text (a regular expression over the whole text), an id, the nth match, a state. */
 export interface Selector {
@@ -42,7 +42,7 @@ export type Command =
     }
   | { kind: 'inputText'; text: string }
   | { kind: 'eraseText'; characters: number }
-  | { kind: 'pressKey'; key: Key | 'back' }
+  | { kind: 'pressKey'; key: NamedKey | 'back' }
   | { kind: 'back' }
   | { kind: 'hideKeyboard' }
   | { kind: 'scroll' }

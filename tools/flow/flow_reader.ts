@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { isMap, isScalar, isSeq, LineCounter, parseAllDocuments, type Node, type Pair } from 'yaml';
 
-import { isKey, type Key } from '../../device/chromium/cr_input';
+import type { NamedKey } from '../../device/chromium/cr_input';
 import type {
   Command,
   CommandKind,
@@ -354,7 +354,7 @@ export const PERMISSIONS: Record<string, readonly string[]> = {
 };
 
 /** pressKey's keys (any case), and what each presses. */
-const PRESS_KEYS: Record<string, Key | 'back'> = {
+const PRESS_KEYS: Record<string, NamedKey | 'back'> = {
   enter: 'Enter',
   backspace: 'Backspace',
   tab: 'Tab',
@@ -472,7 +472,7 @@ const COMMANDS: Record<CommandKind, Reader> = {
     if (value === null) throw reader.error(item, 'pressKey needs a key');
     const name = reader.text(value, 'pressKey');
     const key = PRESS_KEYS[name.toLowerCase()];
-    if (key === undefined || (key !== 'back' && !isKey(key)))
+    if (key === undefined)
       throw reader.error(value, `"${name}" is not a key of the preview device (${Object.keys(PRESS_KEYS).join(', ')})`);
     return { kind: 'pressKey', key };
   },

@@ -79,6 +79,13 @@ describe('the first page loaded ahead of the app', () => {
     expect(early.take('F', true)).toBeNull();
   });
 
+  test("a page no request of the frame's went out for (a service worker answered it) is the view's own to load", () => {
+    const { early, removeFrame, settled } = armed();
+    expect(early.take('F', true)).toBeNull();
+    expect(settled.mock.calls).toEqual([['dropped']]);
+    expect(removeFrame).toHaveBeenCalledTimes(1);
+  });
+
   test.each<[string, (early: CrEarlyLoad) => void, boolean]>([
     ['a first load that is not exactly it', (early) => early.take('F', false), true],
     ["a first load in another view's frame", (early) => early.take('G', true), true],

@@ -84,3 +84,37 @@ test("a request of another client on this host is not the device's own", async (
   await fetch(`${first.url}/file`);
   expect(asked).toEqual([{ site: 'first', path: '/file', cookie: undefined, own: false }]);
 });
+
+describe('host names lead where the browser takes them', () => {
+  test.each([
+    ['a --host-map name, on its default port', 'http://shop.example/file', 'shop.example'],
+    ['a --host-map name at any port', 'http://shop.example:8443/file', 'shop.example:8443'],
+  ])('%s reaches its mapped port, its Host header its own', async (_what, url, host) => {
+    let seenHost: string | undefined;
+    const mappedSite = await listenOnLoopback((request, response) => {
+      seenHost = request.headers.host;
+      response.end('mapped');
+    });
+    try {
+      const routes = { mapped: [{ host: 'shop.example', port: mappedSite.port }] };
+      const { response } = await fetchFollowing(url, {}, routes);
+      let text = '';
+      for await (const chunk of response) text += String(chunk);
+      expect(text).toBe('mapped');
+      expect(seenHost).toBe(host);
+    } finally {
+      await mappedSite.close();
+    }
+  });
+
+  test("under the tests' names, a name of theirs reaches 127.0.0.1 at its port, and any other is unknown", async () => {
+    const routes = { mapped: [], testHosts: ['shop.test'] };
+    const { response } = await fetchFollowing(`http://shop.test:${first.port}/same-host`, {}, routes);
+    response.resume();
+    expect(asked.map(({ path }) => path)).toEqual(['/same-host', '/file']);
+    await expect(fetchFollowing(`http://elsewhere.example:${first.port}/file`, {}, routes)).rejects.toThrow(
+      'ENOTFOUND elsewhere.example',
+    );
+    expect(asked).toHaveLength(2);
+  });
+});

@@ -51,6 +51,10 @@ class FakeEngine implements WebViewEngine {
     return Promise.resolve([]);
   }
 
+  clearSiteData(): Promise<void> {
+    return Promise.resolve();
+  }
+
   dispose(): Promise<void> {
     return Promise.resolve();
   }
