@@ -1,8 +1,8 @@
 /**
  * `kestrow batch`: every customer of a folder checked, pictured, made into its project and its flows run, N at a time,
  * each into its own result folder. A customer is worked on in a hidden folder beside its result and renamed into place
- * once done, so a result folder is always a whole one; a failing customer stops nothing, and an interrupted batch says what is not
- * done, which `--resume` then does.
+ * once done, so a result folder is always a whole one; a failing customer stops nothing, and an interrupted batch says
+ * what is not done, which `--resume` then does.
  */
 import {
   existsSync,

@@ -15,8 +15,8 @@ export const LINE_USAGE = `       kestrow project CUSTOMER --out DIR
 
   project        writes the customer's self-contained Expo project (app, settings, build file, images, lock file,
                  eas.json) into DIR, a new or empty folder
-  batch          for each customer folder in CUSTOMERS_DIR: the check, the sheet and the project, N at a time, into
-                 DIR/CUSTOMER/, with DIR/index.html and DIR/batch.json; --resume skips the customers already done
+  batch          for each customer folder in CUSTOMERS_DIR: the check, the sheet, the project and its flows, N at a
+                 time, into DIR/CUSTOMER/, with DIR/index.html and DIR/batch.json; --resume skips the customers done
   -j N           customers at a time (default: the cores, and with sheets or flows the memory each preview device
                  needs)
   --flows FLOWS  runs each customer's flows, FLOWS/CUSTOMER/*.yaml, each on a fresh preview device; their JUnit
