@@ -3,6 +3,7 @@
  * pictured, buttons that open a pop-up window and ask for the camera, the microphone and the position, and a page
  * that never answers (its connection is closed), for the error view.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fillTemplate } from '../device/common/html_template';
@@ -29,6 +30,7 @@ const FIRST_PAGE = page('first_page', {
 });
 const WINDOW_PAGE = page('window_page');
 const NOT_FOUND_PAGE = page('not_found');
+const STYLE = readFileSync(path.join(__dirname, 'sheet_site', 'style.css'), 'utf8');
 
 export interface SheetSite extends LoopbackServer {
   /** Lets the held first page answer. */
@@ -42,6 +44,11 @@ export async function startSheetSite(): Promise<SheetSite> {
     const { pathname } = new URL(request.url ?? '/', 'http://site');
     if (pathname === '/gone') {
       request.socket.destroy();
+      return;
+    }
+    if (pathname === '/style.css') {
+      response.writeHead(200, { 'content-type': 'text/css; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(STYLE);
       return;
     }
     if (pathname === '/') await released;
