@@ -13,7 +13,9 @@ const eslint = new ESLint({
   cwd: path.resolve(__dirname, '../..'),
   // The project's own config, given as it is: ESLint's loader imports the file, which Jest's sandbox can't.
   overrideConfigFile: true,
-  overrideConfig: config,
+  // Where CI is set, typescript-eslint parses each file once from the program it made of the disk's files, not from
+  // the text given here, which would hide the import each case adds.
+  overrideConfig: [...config, { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } }],
   ruleFilter: ({ ruleId }) => ruleId.startsWith('import-x/'),
 });
 
