@@ -1,3 +1,5 @@
+import { describeError } from './describe_error';
+
 /**
  * A failure of the permission or device-information service itself (the system refused to answer, the preview
  * device did not), as opposed to a fault of the caller; `isScopedStorage` answers no on one.
@@ -10,7 +12,7 @@ export class PlatformServiceError extends Error {
     readonly operation: string,
     cause: unknown,
   ) {
-    super(`${service}.${operation} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`${service}.${operation} failed: ${describeError(cause).message}`);
     this.name = 'PlatformServiceError';
   }
 }

@@ -356,18 +356,10 @@ export class FakeDrawerSwipe implements DrawerSwipe {
   }
 }
 
-/** The on-screen keyboard, shown and hidden by the test. */
+/** An on-screen keyboard that never shows (the keyboard's tests drive the phone's provider itself). */
 export class FakeKeyboardInset implements KeyboardInset {
-  private listeners = new Set<(covered: number) => void>();
-
-  subscribe(listener: (covered: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The keyboard now covers `covered` of the window's bottom (0: it hid). */
-  cover(covered: number): void {
-    for (const listener of [...this.listeners]) listener(covered);
+  subscribe(): () => void {
+    return () => undefined;
   }
 }
 

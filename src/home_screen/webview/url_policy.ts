@@ -28,17 +28,17 @@ export function navigationRuleOf(state: HomeState): NavigationRule {
   return { openExternalUrlOnly: state.settings.get('open_external_url_only'), allowedUrls: state.allowedUrls };
 }
 
-/** Opens an address in another app; a launcher that can't is no concern of the page, which stays where it was. */
-async function openIgnoringFailure(state: HomeState, address: string): Promise<void> {
-  await state.services.launcher.open(address).catch(() => undefined);
-}
-
 /** Opens an address in another app; answers whether one took it. */
 function opened(state: HomeState, address: string): Promise<boolean> {
   return state.services.launcher.open(address).then(
     () => true,
     () => false,
   );
+}
+
+/** Opens an address in another app; a launcher that can't is no concern of the page, which stays where it was. */
+async function openIgnoringFailure(state: HomeState, address: string): Promise<void> {
+  await opened(state, address);
 }
 
 /**

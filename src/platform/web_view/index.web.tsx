@@ -15,6 +15,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { describeError } from '../describe_error';
 import { callDevice, onDeviceEvent, tellDevice } from '../device_bridge';
 import type { WebViewEventPayload } from '../device_protocol';
 import { logger } from '../logger';
@@ -223,7 +224,7 @@ class DeviceWebView {
           callDevice({
             op: 'webView.answer',
             requestId,
-            error: error instanceof Error ? error.message : String(error),
+            error: describeError(error).message,
           }),
       )
       .catch((error: unknown) => logger.error(error, { service: 'webView', operation: 'scriptHandler' }));

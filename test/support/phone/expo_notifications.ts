@@ -76,14 +76,6 @@ export const notices = {
   listeners: [] as ResponseListener[],
 };
 
-export function resetNotices(): void {
-  notices.handlers.length = 0;
-  notices.channels.clear();
-  notices.categories.clear();
-  notices.scheduled.length = 0;
-  notices.listeners.length = 0;
-}
-
 export function setNotificationHandler(handler: unknown): void {
   notices.handlers.push(handler);
 }
