@@ -21,9 +21,8 @@ import { buildSync } from 'esbuild';
 
 import { IMAGE_FIELDS, type BuildFile } from '../build_file';
 import { readBuildPath } from '../build_path';
-import { checkSettingsText, type Finding } from '../check';
+import { checkSettingsText, settingsValues, type Finding } from '../check';
 import { checkBuildText, readCheckedBuild } from '../check_build';
-import { parseSettingsText } from '../../src/settings';
 import { BUILD_FILE, SETTINGS_FILE, readCustomerFile } from './customer';
 import { easJson } from './eas_profiles';
 
@@ -65,7 +64,7 @@ export function checkCustomer(folder: string): CustomerCheck {
     buildFindings = checkBuildText(
       buildRead.text,
       buildFile,
-      'text' in settingsRead ? settingsValues(settingsRead.text) : undefined,
+      'text' in settingsRead ? settingsValues(settingsRead.text, SETTINGS_FILE) : undefined,
     );
     build = readCheckedBuild(buildRead.text, buildFile).build;
   } else {
@@ -80,14 +79,6 @@ export function checkCustomer(folder: string): CustomerCheck {
     ...('text' in buildRead ? { buildText: buildRead.text } : {}),
     ok: ok && build !== undefined,
   };
-}
-
-function settingsValues(text: string): unknown {
-  try {
-    return parseSettingsText(text, SETTINGS_FILE);
-  } catch {
-    return undefined;
-  }
 }
 
 /** A project that can't be written; the message says why. */
