@@ -29,7 +29,7 @@ export interface RefusedEntry {
 }
 
 /** Why `name` can't name a customer, or undefined when it can. */
-export function customerNameProblem(name: string): string | undefined {
+function customerNameProblem(name: string): string | undefined {
   if (!CUSTOMER_NAME.test(name)) {
     return 'is not a customer name (1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit)';
   }

@@ -35,7 +35,7 @@ const APP_FILES = ['index.ts', 'babel.config.js', '.env', 'package-lock.json'];
 const BUILD_ENTRIES = ['app.config.ts', 'metro.config.js', 'tools/text_asset_transformer.js'];
 
 /** The folder the customer's own files go to in the project, each under a name of the build's choosing. */
-export const CUSTOMER_FOLDER = 'customer';
+const CUSTOMER_FOLDER = 'customer';
 
 const PUSH_NAMES = { android: 'google-services.json', ios: 'GoogleService-Info.plist' } as const;
 
@@ -90,7 +90,7 @@ export class ProjectError extends Error {
 }
 
 /** Why `out` can't take a project, or undefined when it is absent or empty. */
-export function projectFolderProblem(out: string): string | undefined {
+function projectFolderProblem(out: string): string | undefined {
   const resolved = path.resolve(out);
   if (path.parse(resolved).root === resolved) return 'it is the root of the file system';
   if (!existsSync(resolved)) return undefined;

@@ -32,7 +32,7 @@ export function assetLinks(build: Identity): unknown[] | undefined {
 }
 
 /** The app's id as Apple's association names it: the team id, a dot, the bundle id. */
-export function appleAppId(build: Identity): string | undefined {
+function appleAppId(build: Identity): string | undefined {
   return build.iosTeamId === undefined ? undefined : `${build.iosTeamId}.${build.iosBundleId}`;
 }
 
