@@ -34,7 +34,7 @@ export function androidNameProblem(name: string): string | undefined {
 }
 
 /** The Gradle project's name the prebuild makes of `name` (Name.js, sanitizeNameForGradle). */
-export function gradleProjectName(name: string): string {
+function gradleProjectName(name: string): string {
   return name.replace(/[\n\r\t]/g, '').replace(/[/\\:<>"?*|]/g, '');
 }
 

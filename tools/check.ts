@@ -253,6 +253,16 @@ const PAIRED_LISTS: { isOn: (settings: Settings) => boolean; lists: [SettingKey,
 const APP_KEY = /^[a-z0-9]{40}$/;
 const LONGEST_QUOTE = 60;
 
+/** The settings file's values for the build file's check, when the file is JSON at all (else its own check says so). */
+export function settingsValues(text: string, file: string): unknown {
+  try {
+    return parseSettingsText(text, file);
+  } catch (error) {
+    if (error instanceof SettingsFileError) return undefined;
+    throw error;
+  }
+}
+
 /**
  * Checks the text of the settings file `file`, read with the preview device's reader: it must be JSON before
  * anything else can be checked, and a key it gives twice counts with its last value.

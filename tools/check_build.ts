@@ -200,7 +200,8 @@ function clientPackages(parsed: unknown): string[] {
   });
 }
 
-function field(value: unknown, name: string): unknown {
+/** The member `name` of a parsed JSON object, or undefined when `value` is no object or doesn't have it. */
+export function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (Object.entries(value).find(([key]) => key === name)?.[1] as unknown)
     : undefined;

@@ -4,8 +4,8 @@
  */
 import { readFile } from 'node:fs/promises';
 
-import { makeSettings, parseSettingsText, SettingsFileError } from '../src/settings';
-import { checkSettingsText, type Finding } from './check';
+import { makeSettings } from '../src/settings';
+import { checkSettingsText, settingsValues, type Finding } from './check';
 import { checkBuildText, readCheckedBuild } from './check_build';
 import { FLOW_USAGE, flowCommand } from './flow/flow_command';
 import { batchCommand, LINE_USAGE, projectCommand } from './line/commands';
@@ -99,16 +99,6 @@ async function siteCheck(text: string, file: string, buildText: string, buildFil
     ];
   }
   return checkSiteVerification(appUrl, build);
-}
-
-/** The settings file's values for the build file's check, when the file is JSON at all (else its own check says so). */
-function settingsValues(text: string, file: string): unknown {
-  try {
-    return parseSettingsText(text, file);
-  } catch (error) {
-    if (error instanceof SettingsFileError) return undefined;
-    throw error;
-  }
 }
 
 /** The file's text, or undefined once stderr has said why it can't be read. */

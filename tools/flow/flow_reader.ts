@@ -36,12 +36,12 @@ export class FlowFileError extends Error {
 }
 
 /** How deep runFlow files may nest. */
-export const MAX_FLOW_DEPTH = 8;
+const MAX_FLOW_DEPTH = 8;
 /** The most runs `repeat` and retries `retry` take. */
 export const MAX_REPEAT = 1_000;
-export const MAX_RETRIES = 3;
+const MAX_RETRIES = 3;
 /** The longest timeout a command may give (ms). */
-export const MAX_TIMEOUT_MS = 300_000;
+const MAX_TIMEOUT_MS = 300_000;
 
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -6,7 +6,7 @@
 import vm from 'node:vm';
 
 /** How long one script may run. */
-export const SCRIPT_MS = 1_000;
+const SCRIPT_MS = 1_000;
 
 /** A script that threw, ran too long, or gave what can't be a value here. */
 export class ScriptError extends Error {

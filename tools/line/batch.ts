@@ -21,7 +21,14 @@ import { parseSettingsText } from '../../src/settings';
 import { runCustomerFlows } from './customer_flows';
 import { listCustomers, SETTINGS_FILE, type CustomerEntry, type RefusedEntry } from './customer';
 import { checkCustomer, writeProject } from './project';
-import { BATCH_FILE, RESULT_FILE, type BatchSummary, type CustomerResult, type Step } from './batch_types';
+import {
+  BATCH_FILE,
+  RESULT_FILE,
+  SUMMARY_PAGE,
+  type BatchSummary,
+  type CustomerResult,
+  type Step,
+} from './batch_types';
 import { renderSummary } from './summary';
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, appleAssociation, assetLinks } from './verification';
 
@@ -111,7 +118,7 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
 
 function writeSummary(out: string, summary: BatchSummary): void {
   writeWhole(path.join(out, BATCH_FILE), `${JSON.stringify(summary, null, 2)}\n`);
-  writeWhole(path.join(out, 'index.html'), renderSummary(summary, out));
+  writeWhole(path.join(out, SUMMARY_PAGE), renderSummary(summary, out));
 }
 
 /** A folder the batch can't be written to; the message says why. */
@@ -181,7 +188,7 @@ async function runCustomer(customer: CustomerEntry, out: string, options: BatchO
     if (options.steps.includes('sheet')) {
       await makeSheet(
         {
-          settingsFile: path.join(customer.folder, 'kestrow.settings.json'),
+          settingsFile: path.join(customer.folder, SETTINGS_FILE),
           out: path.join(work, 'sheet'),
           buildFindings: checked.buildFindings,
           ...(options.chromium === undefined ? {} : { chromium: options.chromium }),

@@ -8,6 +8,8 @@ export type Step = (typeof STEPS)[number];
 export const RESULT_FILE = 'result.json';
 /** The batch's summary; a folder holding one is a batch's, whose customers' folders a new run may replace. */
 export const BATCH_FILE = 'batch.json';
+/** The batch's page beside its summary. */
+export const SUMMARY_PAGE = 'index.html';
 
 export type CustomerStatus = 'passed' | 'failed' | 'refused' | 'not done';
 

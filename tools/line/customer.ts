@@ -7,6 +7,7 @@ import { lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { readBuildPath } from '../build_path';
+import { BATCH_FILE, SUMMARY_PAGE } from './batch_types';
 
 export const SETTINGS_FILE = 'kestrow.settings.json';
 export const BUILD_FILE = 'kestrow.build.json';
@@ -15,7 +16,7 @@ export const BUILD_FILE = 'kestrow.build.json';
 const CUSTOMER_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 /** The batch's own files beside the customers' results. */
-const RESERVED_NAMES = new Set(['batch.json', 'index.html']);
+const RESERVED_NAMES = new Set([BATCH_FILE, SUMMARY_PAGE]);
 
 export interface CustomerEntry {
   name: string;
@@ -29,7 +30,7 @@ export interface RefusedEntry {
 }
 
 /** Why `name` can't name a customer, or undefined when it can. */
-export function customerNameProblem(name: string): string | undefined {
+function customerNameProblem(name: string): string | undefined {
   if (!CUSTOMER_NAME.test(name)) {
     return 'is not a customer name (1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit)';
   }

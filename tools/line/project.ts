@@ -21,9 +21,8 @@ import { buildSync } from 'esbuild';
 
 import { IMAGE_FIELDS, type BuildFile } from '../build_file';
 import { readBuildPath } from '../build_path';
-import { checkSettingsText, type Finding } from '../check';
+import { checkSettingsText, settingsValues, type Finding } from '../check';
 import { checkBuildText, readCheckedBuild } from '../check_build';
-import { parseSettingsText } from '../../src/settings';
 import { BUILD_FILE, SETTINGS_FILE, readCustomerFile } from './customer';
 import { easJson } from './eas_profiles';
 
@@ -36,7 +35,7 @@ const APP_FILES = ['index.ts', 'babel.config.js', '.env', 'package-lock.json'];
 const BUILD_ENTRIES = ['app.config.ts', 'metro.config.js', 'tools/text_asset_transformer.js'];
 
 /** The folder the customer's own files go to in the project, each under a name of the build's choosing. */
-export const CUSTOMER_FOLDER = 'customer';
+const CUSTOMER_FOLDER = 'customer';
 
 const PUSH_NAMES = { android: 'google-services.json', ios: 'GoogleService-Info.plist' } as const;
 
@@ -65,7 +64,7 @@ export function checkCustomer(folder: string): CustomerCheck {
     buildFindings = checkBuildText(
       buildRead.text,
       buildFile,
-      'text' in settingsRead ? settingsValues(settingsRead.text) : undefined,
+      'text' in settingsRead ? settingsValues(settingsRead.text, SETTINGS_FILE) : undefined,
     );
     build = readCheckedBuild(buildRead.text, buildFile).build;
   } else {
@@ -82,14 +81,6 @@ export function checkCustomer(folder: string): CustomerCheck {
   };
 }
 
-function settingsValues(text: string): unknown {
-  try {
-    return parseSettingsText(text, SETTINGS_FILE);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A project that can't be written; the message says why. */
 export class ProjectError extends Error {
   constructor(message: string) {
@@ -99,7 +90,7 @@ export class ProjectError extends Error {
 }
 
 /** Why `out` can't take a project, or undefined when it is absent or empty. */
-export function projectFolderProblem(out: string): string | undefined {
+function projectFolderProblem(out: string): string | undefined {
   const resolved = path.resolve(out);
   if (path.parse(resolved).root === resolved) return 'it is the root of the file system';
   if (!existsSync(resolved)) return undefined;

@@ -4,6 +4,7 @@
  * links in the app only when `/.well-known/apple-app-site-association` names the team and bundle id.
  */
 import type { BuildFile } from '../build_file';
+import { field } from '../check_build';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';
@@ -31,7 +32,7 @@ export function assetLinks(build: Identity): unknown[] | undefined {
 }
 
 /** The app's id as Apple's association names it: the team id, a dot, the bundle id. */
-export function appleAppId(build: Identity): string | undefined {
+function appleAppId(build: Identity): string | undefined {
   return build.iosTeamId === undefined ? undefined : `${build.iosTeamId}.${build.iosBundleId}`;
 }
 
@@ -79,10 +80,4 @@ export function appleAssociationProblem(served: unknown, build: Identity): strin
     return field(detail, 'appID') === appId || (Array.isArray(ids) && ids.includes(appId));
   });
   return named ? undefined : `no applinks entry names ${appId}`;
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (Object.entries(value).find(([key]) => key === name)?.[1] as unknown)
-    : undefined;
 }
