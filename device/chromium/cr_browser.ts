@@ -106,7 +106,7 @@ function readVersions(): Record<string, { seen: string; major: number }> {
 }
 
 /** The browser's major version, from its `--version` line ("Chromium 156.0.8078.149 …"). */
-export function chromiumMajorVersion(executablePath: string): number {
+function chromiumMajorVersion(executablePath: string): number {
   const known = majorVersions.get(executablePath);
   if (known !== undefined) return known;
   const { file, seen } = versionStamp(executablePath);
