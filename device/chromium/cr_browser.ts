@@ -17,7 +17,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { hostResolverRules, type HostRoutes } from '../common/host_routes';
-import { listen } from './cr_protocol';
+import { answerPaused, listen } from './cr_protocol';
 
 export const PHONE = {
   width: 412,
@@ -317,8 +317,7 @@ async function keepScreenAgent(session: CDPSession, phoneAgent: string, webViewA
               .map(([name, value]) => ({ name, value })),
             { name: 'User-Agent', value: webViewAgent },
           ];
-    // Best effort: the request ends by itself when its frame goes away meanwhile.
-    session.send('Fetch.continueRequest', { requestId, headers }).catch(() => undefined);
+    void answerPaused(session, 'Fetch.continueRequest', { requestId, headers });
   });
   await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
   await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });
