@@ -17,7 +17,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { hostResolverRules, type HostRoutes } from '../common/host_routes';
-import { listen } from './cr_protocol';
+import { answerPaused, listen } from './cr_protocol';
 
 export const PHONE = {
   width: 412,
@@ -106,7 +106,7 @@ function readVersions(): Record<string, { seen: string; major: number }> {
 }
 
 /** The browser's major version, from its `--version` line ("Chromium 156.0.8078.149 …"). */
-export function chromiumMajorVersion(executablePath: string): number {
+function chromiumMajorVersion(executablePath: string): number {
   const known = majorVersions.get(executablePath);
   if (known !== undefined) return known;
   const { file, seen } = versionStamp(executablePath);
@@ -317,8 +317,7 @@ async function keepScreenAgent(session: CDPSession, phoneAgent: string, webViewA
               .map(([name, value]) => ({ name, value })),
             { name: 'User-Agent', value: webViewAgent },
           ];
-    // Best effort: the request ends by itself when its frame goes away meanwhile.
-    session.send('Fetch.continueRequest', { requestId, headers }).catch(() => undefined);
+    void answerPaused(session, 'Fetch.continueRequest', { requestId, headers });
   });
   await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
   await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });

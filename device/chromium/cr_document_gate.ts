@@ -11,7 +11,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { schemeOf } from '../../src/functions/addresses';
 import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
-import { listen, type Events, type Protocol } from './cr_protocol';
+import { answerPaused, listen, type Events, type Protocol } from './cr_protocol';
 import { unenforcedDirectives } from './framing_rules';
 import type { FileAddresses, ViewSink } from '../web_view/web_view_engine';
 
@@ -132,7 +132,7 @@ export class CrDocumentGate {
     this.failedAs.set(networkId, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
     // Only the latest few: the failure follows at once.
     if (this.failedAs.size > 16) this.failedAs.delete(this.failedAs.keys().next().value!);
-    return this.fetch('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    return answerPaused(this.session, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
   forget(view: GatedView): void {
@@ -178,13 +178,14 @@ export class CrDocumentGate {
    */
   private responsePaused(event: Events['Fetch.requestPaused']): Promise<void> {
     const { requestId } = event;
-    if (event.responseErrorReason === undefined) return this.fetch('Fetch.continueResponse', { requestId });
+    if (event.responseErrorReason === undefined)
+      return answerPaused(this.session, 'Fetch.continueResponse', { requestId });
     const networkId = event.networkId ?? requestId;
     const load = this.loads.get(networkId);
     if (load) load.failed = true;
     // Network.loadingFailed names the error more exactly, later; this keeps a name should that event be missed.
     load?.view.sink.navigationFailed(networkId, FETCH_REASONS[event.responseErrorReason]);
-    return this.fetch('Fetch.continueRequest', { requestId });
+    return answerPaused(this.session, 'Fetch.continueRequest', { requestId });
   }
 
   private rememberDocument(networkId: string, view: GatedView, url: string): void {
@@ -219,7 +220,7 @@ export class CrDocumentGate {
       await this.refuseCleartext(networkId, requestId);
     else if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
-    else await this.fetch('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    else await answerPaused(this.session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
   /** What the latest response of a view's document at `url` said of its body; nothing when none was seen. */
@@ -270,7 +271,7 @@ export class CrDocumentGate {
    */
   private proceedDocument(frameId: string, requestId: string, url: string): Promise<void> {
     if (this.refused(frameId, url))
-      return this.fetch('Fetch.failRequest', { requestId, errorReason: 'NameNotResolved' });
+      return answerPaused(this.session, 'Fetch.failRequest', { requestId, errorReason: 'NameNotResolved' });
     return this.proceed(requestId, url);
   }
 
@@ -280,17 +281,10 @@ export class CrDocumentGate {
    * may not read does. The host's own files are never read.
    */
   private proceed(requestId: string, url: string): Promise<void> {
-    if (schemeOf(url) !== 'file') return this.fetch('Fetch.continueRequest', { requestId });
+    if (schemeOf(url) !== 'file') return answerPaused(this.session, 'Fetch.continueRequest', { requestId });
     const file = this.phoneStorage.locate(url);
-    if ('refused' in file) return this.fetch('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
-    return this.fetch('Fetch.continueRequest', { requestId, url: file.url });
-  }
-
-  /** A Fetch answer; best effort, as the request ends by itself when its frame goes away meanwhile. */
-  private async fetch<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
-    method: M,
-    params: Protocol.CommandParameters[M],
-  ): Promise<void> {
-    await this.session.send(method, params).catch(() => undefined);
+    if ('refused' in file)
+      return answerPaused(this.session, 'Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
+    return answerPaused(this.session, 'Fetch.continueRequest', { requestId, url: file.url });
   }
 }

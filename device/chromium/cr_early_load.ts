@@ -7,7 +7,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import type { Events, Protocol } from './cr_protocol';
+import { answerPaused, type Events } from './cr_protocol';
 
 type Paused = Events['Fetch.requestPaused'];
 
@@ -83,7 +83,10 @@ export class CrEarlyLoad {
       const ours = this.state === 'armed' && this.request === null && event.frameId === this.frameId;
       if (!ours || event.resourceType !== 'Document') return false;
       this.request = { networkId, url: event.request.url + (event.request.urlFragment ?? '') };
-      void this.answer('Fetch.continueRequest', { requestId: event.requestId, interceptResponse: true });
+      void answerPaused(this.sessions.fetch, 'Fetch.continueRequest', {
+        requestId: event.requestId,
+        interceptResponse: true,
+      });
       return true;
     }
     if (networkId !== this.request?.networkId || this.state === 'released') return false;
@@ -137,14 +140,9 @@ export class CrEarlyLoad {
 
   /** Aborted leaves the frame as it was, with no error page. */
   private abort(event: Paused): Promise<void> {
-    return this.answer('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-  }
-
-  /** Best effort: the request ends by itself when its frame goes meanwhile. */
-  private async answer<M extends 'Fetch.continueRequest' | 'Fetch.failRequest'>(
-    method: M,
-    params: Protocol.CommandParameters[M],
-  ): Promise<void> {
-    await this.sessions.fetch.send(method, params).catch(() => undefined);
+    return answerPaused(this.sessions.fetch, 'Fetch.failRequest', {
+      requestId: event.requestId,
+      errorReason: 'Aborted',
+    });
   }
 }

@@ -16,3 +16,12 @@ export function listen<K extends keyof Events>(
   session.on(event, listener);
   return () => session.off(event, listener);
 }
+
+/** Answers a request the Fetch domain paused; best effort, as the request ends by itself when its frame goes away. */
+export async function answerPaused<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
+  session: CDPSession,
+  method: M,
+  params: Protocol.CommandParameters[M],
+): Promise<void> {
+  await session.send(method, params).catch(() => undefined);
+}

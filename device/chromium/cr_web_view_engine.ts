@@ -402,7 +402,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
  * The origin Android's web view gives with a permission request or a geolocation prompt: the frame's scheme, host
  * and port with a slash ("https://shop.example/"); a document of no origin of its own (data:) gives its address.
  */
-export function permissionOrigin(url: string): string {
+function permissionOrigin(url: string): string {
   try {
     const { origin } = new URL(url);
     return origin === 'null' ? url : `${origin}/`;

@@ -47,7 +47,7 @@ const ENCODINGS = [
 ] as const;
 
 /** Which of a bundle file's compressed forms to send, from the request's Accept-Encoding; none: the file as it is. */
-export function encodingFor(
+function encodingFor(
   file: string,
   acceptEncoding: string | undefined,
 ): { name: (typeof ENCODINGS)[number]['name']; file: string } | undefined {

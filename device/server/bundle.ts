@@ -97,7 +97,7 @@ const sameStats = (a: Record<string, string>, b: Record<string, string>) =>
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.map', '.svg', '.ttf']);
 
 /** Writes a gzip and a Brotli form beside each compressible file of `dir`, for the app server to send as they are. */
-export function compressBundle(dir: string): void {
+function compressBundle(dir: string): void {
   for (const file of filesIn(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file))) continue;
     const raw = readFileSync(file);

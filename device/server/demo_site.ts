@@ -7,7 +7,7 @@ import { fillTemplate } from '../common/html_template';
 import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
 import { demoSignIn } from './demo_site_sign_in';
 
-export const DEMO_SITE_NAME = 'Lorvane';
+const DEMO_SITE_NAME = 'Lorvane';
 
 /** The demo's other site: the same server under the name localhost, which the app sees as another site. */
 const OTHER_SITE_NAME = 'Farrowby';
@@ -34,7 +34,7 @@ const NAV = [
 const DEMO_ATTACHMENT = '/files/lorvane-guide.pdf';
 
 /** A one-page PDF that says `text`, with its cross-reference table's offsets right. */
-export function demoPdf(text: string): Buffer {
+function demoPdf(text: string): Buffer {
   const stream = `BT /F1 24 Tf 72 720 Td (${text.replace(/[()\\]/g, '\\$&')}) Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',

@@ -7,7 +7,7 @@ import { readServiceBaseUrl } from '../../src/platform/service_base_url';
 import { listenOnLoopback, type LoopbackServer } from '../common/http_util';
 
 /** The check-in's path on the building service. */
-export const CHECK_IN_PATH = '/api/app_load.php';
+const CHECK_IN_PATH = '/api/app_load.php';
 
 /** Serves the stand-in on 127.0.0.1: the check-in answers `status`; any other request 404. */
 export function startServiceStandIn(status = 200): Promise<LoopbackServer> {

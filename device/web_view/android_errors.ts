@@ -2,7 +2,7 @@
  * Android WebView's error codes (WebViewClient.ERROR_*), and the one table that maps the browser's net errors to
  * them: the device reports each failed load the way a phone's web view does.
  */
-export const ANDROID_ERROR = {
+const ANDROID_ERROR = {
   UNKNOWN: -1,
   HOST_LOOKUP: -2,
   UNSUPPORTED_AUTH_SCHEME: -3,
