@@ -5,7 +5,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 
 import { HTTP_DEADLINE_MS } from '../../src/platform/http_deadline';
-import { routeOf, type HostRoutes } from '../common/host_routes';
+import { routeOfAddress, type HostRoutes } from '../common/host_routes';
 
 /** An error's message, read by its shape: errors of Node's own fetch may come from another realm than `Error`'s. */
 function messageOf(error: unknown): string {
@@ -81,9 +81,7 @@ function mappedGet(
 
 /** Where a request to `address` connects when `routes` name its host; null: the system's resolver. */
 function routeFor(address: URL, routes: HostRoutes): { address: string; port: number } | null {
-  const literal = address.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(literal)) return null;
-  const route = routeOf(routes, literal, Number(address.port) || (address.protocol === 'https:' ? 443 : 80));
-  if (route === 'notFound') throw new Error(`fetch failed: getaddrinfo ENOTFOUND ${literal}`);
+  const route = routeOfAddress(routes, address);
+  if (route === 'notFound') throw new Error(`fetch failed: getaddrinfo ENOTFOUND ${address.hostname}`);
   return route;
 }
