@@ -15,7 +15,7 @@ import { firstRoute } from '../src/first_route';
 import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { plainHttpAddresses } from '../src/plain_http';
-import { makeSettings } from '../src/settings';
+import { makeSettings, type Settings } from '../src/settings';
 import { userAgentProblem } from '../src/user_agent';
 import type { AppCallHandlers } from './app_calls/app_call';
 import { answerAppCall } from './app_calls/answer_app_call';
@@ -142,6 +142,8 @@ export class PreviewDevice {
   private appCalls!: AppCallHandlers<DeviceOp>;
   /** The control operations on the phone's screen. */
   private controls!: DeviceControls;
+  /** `settings`, read once: the start-up and each opening of the app look at them. */
+  private readonly table: Settings;
 
   private constructor(
     readonly appServer: AppServer,
@@ -155,6 +157,7 @@ export class PreviewDevice {
     private readonly androidSdk: number,
   ) {
     this.log = log;
+    this.table = makeSettings(settings).settings;
     this.appEvents = new AppEvents((expression) => screen.evaluate(expression));
     this.secureWindow = new SecureWindow(log);
   }
@@ -288,7 +291,7 @@ export class PreviewDevice {
       this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
       this.systemBars.applyTopInset(),
       // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
-      this.screen.startWebViews(phoneStorage, plainHttpAddresses(makeSettings(this.settings).settings).length > 0),
+      this.screen.startWebViews(phoneStorage, plainHttpAddresses(this.table).length > 0),
     ]);
     this.webViews = new WebViewHost(this.engine, {
       log: this.log,
@@ -297,7 +300,7 @@ export class PreviewDevice {
     this.fileChooser = new PhoneFileChooser({
       log: this.log,
       storage: this.phoneFiles.files,
-      cameraAllowed: makeSettings(this.settings).settings.isOn('allow_in_app_camera_access'),
+      cameraAllowed: this.table.isOn('allow_in_app_camera_access'),
       askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
       draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
       now: () => new Date(),
@@ -352,10 +355,9 @@ export class PreviewDevice {
    * web view loads the site's address first (cr_early_load.ts says when the load is kept).
    */
   private startFirstPageEarly(): void {
-    const settings = makeSettings(this.settings).settings;
-    const url = settings.get('app_url');
+    const url = this.table.get('app_url');
     const scheme = schemeOf(url);
-    if (firstRoute(settings) !== '/home' || this.run.launchLink !== null || (scheme !== 'http' && scheme !== 'https'))
+    if (firstRoute(this.table) !== '/home' || this.run.launchLink !== null || (scheme !== 'http' && scheme !== 'https'))
       return;
     const frameName = viewFrameName(1);
     this.engine.armEarlyLoad(frameName, url, (outcome) => this.log.write({ type: 'headStart', url, outcome }));

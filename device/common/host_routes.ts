@@ -2,6 +2,8 @@
  * Where the device's host names lead: one resolution for Chromium (its resolver rules) and for everything the device
  * fetches from Node on the phone's behalf, so a name the web view reaches is the name a download reaches.
  */
+import { isIP } from 'node:net';
+
 export interface HostRoutes {
   /** Names that lead to a port on 127.0.0.1, at every port of the name (`--host-map`, the screen's own name). */
   mapped: readonly { host: string; port: number }[];
@@ -12,7 +14,7 @@ export interface HostRoutes {
 /** Where a request to `hostname` at `port` connects: a mapped address, none (the name is unknown), or the system's. */
 export type HostRoute = { address: string; port: number } | 'notFound' | null;
 
-export function routeOf(routes: HostRoutes, hostname: string, port: number): HostRoute {
+function routeOf(routes: HostRoutes, hostname: string, port: number): HostRoute {
   const host = hostname.toLowerCase();
   const mapped = routes.mapped.find((mapping) => mapping.host === host);
   if (mapped) return { address: '127.0.0.1', port: mapped.port };
@@ -20,6 +22,12 @@ export function routeOf(routes: HostRoutes, hostname: string, port: number): Hos
   if (host === '127.0.0.1') return null;
   if (host === 'localhost' || routes.testHosts.includes(host)) return { address: '127.0.0.1', port };
   return 'notFound';
+}
+
+/** Where a request to `address` connects (routeOf at its port, or its scheme's); an IP address's is its own. */
+export function routeOfAddress(routes: HostRoutes, address: URL): HostRoute {
+  if (isIP(address.hostname.replace(/^\[|\]$/g, ''))) return null;
+  return routeOf(routes, address.hostname, Number(address.port) || (address.protocol === 'https:' ? 443 : 80));
 }
 
 /** The same routes as Chromium's `--host-resolver-rules`; none when every name is the system's. */

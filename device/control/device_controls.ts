@@ -65,7 +65,7 @@ export class DeviceControls {
     const { run, screen, webViews, permissions, phoneFiles, fileChooser } = this.parts;
     const pageDialog = run.closed ? null : await this.parts.pageDialogs.current();
     const appTexts = run.closed ? [] : ((await screen.evaluate(VISIBLE_TEXTS)) as string[]);
-    const prompt = permissions.prompt();
+    const prompt = run.closed ? null : permissions.prompt();
     const picker = run.closed ? null : phoneFiles.pickerState();
     const pickerTexts = picker
       ? [picker.folder, ...picker.folders, ...(picker.message ? [picker.message] : []), ...picker.buttons]
@@ -85,7 +85,7 @@ export class DeviceControls {
       // Over a page's dialog only a prompt's field takes keys (the page waits for the dialog, and answers nothing).
       focus: run.closed || (pageDialog && pageDialog.kind !== 'prompt') ? null : await screen.focus(),
       pageDialog,
-      prompt: run.closed ? null : permissions.prompt(),
+      prompt,
       fileChooser: run.closed ? null : fileChooser.view(),
       ...shell,
       picker,

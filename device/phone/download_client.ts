@@ -10,7 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 
-import { routeOf, type HostRoutes } from '../common/host_routes';
+import { routeOfAddress, type HostRoutes } from '../common/host_routes';
 import { markOwnClient } from '../common/own_clients';
 
 const MAX_REDIRECTS = 10;
@@ -115,10 +115,9 @@ function get(
     const refusal = refusalOf(url, [{ address: literal, family: isIP(literal) }], allowed, firstHop);
     if (refusal) return Promise.reject(refusal);
   }
-  const defaultPort = address.protocol === 'https:' ? 443 : 80;
-  const route = isIP(literal) ? null : routeOf(routes, literal, Number(address.port) || defaultPort);
+  const route = routeOfAddress(routes, address);
   if (route === 'notFound') {
-    return Promise.reject(new DownloadError(`files.download: ${url}: getaddrinfo ENOTFOUND ${literal}`));
+    return Promise.reject(new DownloadError(`files.download: ${url}: getaddrinfo ENOTFOUND ${address.hostname}`));
   }
   // A mapped name keeps its Host header and its name for TLS, as the browser's do; only the connection goes there.
   const mapped = route ? { port: route.port, headers: { host: address.host, ...headers } } : { headers };

@@ -5,7 +5,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 
 import { HTTP_DEADLINE_MS } from '../../src/platform/http_deadline';
-import { routeOf, type HostRoutes } from '../common/host_routes';
+import { routeOfAddress, type HostRoutes } from '../common/host_routes';
 
 /** An error's message, read by its shape: errors of Node's own fetch may come from another realm than `Error`'s. */
 function messageOf(error: unknown): string {
@@ -23,10 +23,15 @@ const MAX_REDIRECTS = 20;
  * The app's own GET, sent from the device as a phone's client sends it; its status, or a failure with the reason.
  * Host names lead where `routes` say, as in the browser: a mapped name is sent to its port on this machine.
  */
-export async function httpGet(url: string, routes: HostRoutes = { mapped: [] }): Promise<{ status: number }> {
+export function httpGet(url: string, routes: HostRoutes = { mapped: [] }): Promise<{ status: number }> {
+  return getAfter(url, routes, 0);
+}
+
+/** `httpGet` after `redirects` hops: each hop's host is resolved again, as it may lead to a name of its own. */
+async function getAfter(url: string, routes: HostRoutes, redirects: number): Promise<{ status: number }> {
   const address = new URL(url);
   const route = routeFor(address, routes);
-  if (route) return mappedGet(address, route, routes, 0);
+  if (route) return mappedGet(address, route, routes, redirects);
   let response: Response;
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(HTTP_DEADLINE_MS) });
@@ -67,7 +72,7 @@ function mappedGet(
         const location = response.headers.location;
         if (status < 300 || status >= 400 || location === undefined) return resolve({ status });
         if (redirects >= MAX_REDIRECTS) return reject(new Error(`fetch failed: ${address.href} redirects too often`));
-        httpGetFollowing(new URL(location, address).href, routes, redirects + 1).then(resolve, reject);
+        getAfter(new URL(location, address).href, routes, redirects + 1).then(resolve, reject);
       },
     );
     request.on('error', (error) => reject(new Error(`fetch failed: ${error.message}`, { cause: error })));
@@ -76,16 +81,7 @@ function mappedGet(
 
 /** Where a request to `address` connects when `routes` name its host; null: the system's resolver. */
 function routeFor(address: URL, routes: HostRoutes): { address: string; port: number } | null {
-  const literal = address.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(literal)) return null;
-  const route = routeOf(routes, literal, Number(address.port) || (address.protocol === 'https:' ? 443 : 80));
-  if (route === 'notFound') throw new Error(`fetch failed: getaddrinfo ENOTFOUND ${literal}`);
+  const route = routeOfAddress(routes, address);
+  if (route === 'notFound') throw new Error(`fetch failed: getaddrinfo ENOTFOUND ${address.hostname}`);
   return route;
-}
-
-/** A redirect's next hop, resolved again: it may lead to a name of its own. */
-async function httpGetFollowing(url: string, routes: HostRoutes, redirects: number): Promise<{ status: number }> {
-  const address = new URL(url);
-  const route = routeFor(address, routes);
-  return route ? mappedGet(address, route, routes, redirects) : httpGet(url, routes);
 }

@@ -8,6 +8,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import {
   createReadStream,
+  createWriteStream,
   existsSync,
   linkSync,
   mkdirSync,
@@ -22,7 +23,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createWriteStream } from 'node:fs';
 
 import { downloadFileName, twinName } from '../../src/platform/download_names';
 import type { DeviceLog } from '../common/device_log';
@@ -201,8 +201,7 @@ export class SharedFiles {
   /** The host path of a file the writer named, or null. */
   fileOf(uri: string): string | null {
     const relative = pathOfUri(uri);
-    const host = relative === null ? null : this.storage.sharedPath(relative);
-    return host !== null && existsSync(host) && statSync(host).isFile() ? host : null;
+    return relative === null ? null : (this.read(relative)?.file ?? null);
   }
 
   /** Every file of the shared storage with its name, size and type, in path order. */
