@@ -6,6 +6,8 @@ const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatform
 const textAssets = { '[\\\\/]assets[\\\\/][^\\\\/]+\\.js$': '<rootDir>/tools/text_asset_transformer.js' };
 // Page scripts (*.page.ts) are their bundled text, as the device and the app inject them (tools/page_script.js).
 const pageScripts = { '\\.page\\.ts$': '<rootDir>/tools/page_script.js' };
+/** The Node side's tests without a browser: TypeScript through Babel, with the text assets and page scripts. */
+const nodeTransform = { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' };
 
 /** A transform with Babel's dynamic-import plugin added: the app loads some modules only when needed (`import()`). */
 function withDynamicImport(transform) {
@@ -43,14 +45,14 @@ module.exports = {
       displayName: 'tools',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/tools/**/*.test.ts'],
-      transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
+      transform: nodeTransform,
     },
     {
       // The device's files one by one, in folders as the device's own: no browser, no bundle.
       displayName: 'device-unit',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/device/unit/**/*.test.ts'],
-      transform: { ...textAssets, ...pageScripts, '\\.[jt]sx?$': 'babel-jest' },
+      transform: nodeTransform,
     },
     {
       displayName: 'device',

@@ -17,10 +17,10 @@ const matching = {
 
 const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-/** A report's bytes, served as an attachment. */
 /** Large enough that its base64 text takes the screen's channel for large messages both ways (bulk_channel.ts). */
 const LARGE_BLOB = 3 * 1024 * 1024;
 const LARGE_BYTES = Buffer.from(Uint8Array.from({ length: LARGE_BLOB }, (_, i) => (i * 7 + (i >> 11)) & 0xff));
+/** A report's bytes, served as an attachment. */
 const REPORT = Buffer.from('%PDF-1.4\n% the quarterly report\n%%EOF\n');
 
 /** What the site's download handler saw of each request. */
@@ -379,37 +379,35 @@ describe('downloads on the preview device', () => {
     ]);
   }, 60_000);
 
-  test('a download that breaks half way leaves no partial file, and says it failed', async () => {
-    const device = await deviceOnSite(IN_APP, { permissions: { notification: 'granted' } });
-    await device.tapInPage('Broken');
-    await useFolder(device, 'Documents');
-    await pollUntil(
-      () => device.state(),
-      (state) => state.notifications[0]?.text === 'File download failed.',
-      15_000,
-    );
-    expect(await device.sharedFiles.list()).toEqual([]);
-    expect(entriesOf(device, 'files.saved')).toEqual([]);
-  }, 60_000);
-
-  test("a download that a redirect leads to the control API fails there, and the panel's token is saved nowhere", async () => {
-    const device = await deviceOnSite(IN_APP, { permissions: { notification: 'granted' } });
-    const api = await startControlApi(device);
-    controlUrl = api.server.url;
-    try {
-      await device.tapInPage('Sneaky');
-      await useFolder(device, 'Documents');
-      await pollUntil(
-        () => device.state(),
-        (state) => state.notifications[0]?.text === 'File download failed.',
-        15_000,
-      );
-      expect(await device.sharedFiles.list()).toEqual([]);
-      expect(entriesOf(device, 'files.saved')).toEqual([]);
-    } finally {
-      await api.server.close();
-    }
-  }, 60_000);
+  // The control API runs for both: what fails is the download itself, not a missing server.
+  test.each([
+    { title: 'a download that breaks half way leaves no partial file, and says it failed', link: 'Broken' },
+    {
+      title: "a download that a redirect leads to the control API fails there, and the panel's token is saved nowhere",
+      link: 'Sneaky',
+    },
+  ])(
+    '$title',
+    async ({ link }) => {
+      const device = await deviceOnSite(IN_APP, { permissions: { notification: 'granted' } });
+      const api = await startControlApi(device);
+      controlUrl = api.server.url;
+      try {
+        await device.tapInPage(link);
+        await useFolder(device, 'Documents');
+        await pollUntil(
+          () => device.state(),
+          (state) => state.notifications[0]?.text === 'File download failed.',
+          15_000,
+        );
+        expect(await device.sharedFiles.list()).toEqual([]);
+        expect(entriesOf(device, 'files.saved')).toEqual([]);
+      } finally {
+        await api.server.close();
+      }
+    },
+    60_000,
+  );
 
   test('a phone without a folder picker prints its debug-console line and saves nothing', async () => {
     const device = await deviceOnSite(IN_APP, { folderPicker: false });

@@ -1,6 +1,7 @@
 /** Starting the preview device and small sites on 127.0.0.1 for device tests. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { LogEntry } from '../../device/common/device_log';
 import { listenOnLoopback, type LoopbackServer } from '../../device/common/http_util';
 import { PreviewDevice, type DeviceOptions } from '../../device/preview_device';
 
@@ -85,6 +86,10 @@ export async function pollUntil<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** A log check: a page of the web view at `url` has finished loading. */
+export const finished = (url: string) => (entry: LogEntry) =>
+  entry.type === 'webview.pageFinished' && entry.url === url;
 
 /** Fails with `what` when `promise` has not settled within `ms`. */
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

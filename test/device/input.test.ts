@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startControlApi, type ControlApi } from '../../device/control_api';
-import type { LogEntry } from '../../device/common/device_log';
 import type { LoopbackServer } from '../../device/common/http_util';
 import type { PreviewDevice } from '../../device/preview_device';
-import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
+import { buildSettings, finished, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 let site: LoopbackServer;
 let api: ControlApi;
@@ -83,8 +82,6 @@ afterEach(async () => {
   await api.server.close();
   await stopDevices();
 });
-
-const finished = (url: string) => (entry: LogEntry) => entry.type === 'webview.pageFinished' && entry.url === url;
 
 async function showing(path: string): Promise<PreviewDevice> {
   const url = `${site.url}${path}`;

@@ -17,18 +17,23 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(path.dirname(out), { recursive: true, force: true }));
 
-test('the sample customers: the broken one reported with its findings and sheet, the good ones complete', async () => {
+/** `kestrow batch` over the sample customers with `args`: its exit code and what it printed. */
+async function batch(args: string[]): Promise<{ code: number; output: string }> {
   const lines: string[] = [];
   const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
-  let code: number;
   try {
-    code = await main(['batch', path.resolve(__dirname, '../../demo/customers'), '--out', out, '-j', '3']);
+    const code = await main(['batch', path.resolve(__dirname, '../../demo/customers'), ...args]);
+    return { code, output: lines.join('') };
   } finally {
     write.mockRestore();
   }
+}
+
+test('the sample customers: the broken one reported with its findings and sheet, the good ones complete', async () => {
+  const { code, output } = await batch(['--out', out, '-j', '3']);
   expect(code).toBe(1);
   // Not a terminal: a plain line as each customer starts and ends.
-  expect(lines.join('')).toMatch(/^broken: failed: \d+ errors \(\d+\.\d s\)$/m);
+  expect(output).toMatch(/^broken: failed: \d+ errors \(\d+\.\d s\)$/m);
 
   const summary = JSON.parse(readFileSync(path.join(out, 'batch.json'), 'utf8')) as BatchSummary;
   expect(summary.customers.map(({ name, status }) => [name, status])).toEqual([
@@ -65,42 +70,22 @@ test("the customers' flows: a failing flow fails its customer with the step, eac
     mkdirSync(path.join(flows, name), { recursive: true });
     writeFileSync(path.join(flows, name, 'first.yaml'), text);
   }
-  const batch = path.join(path.dirname(out), 'with-flows');
-  const lines: string[] = [];
-  const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
-  let code: number;
-  try {
-    code = await main([
-      'batch',
-      path.resolve(__dirname, '../../demo/customers'),
-      '--out',
-      batch,
-      '--only',
-      'check',
-      '--flows',
-      flows,
-      '-j',
-      '2',
-    ]);
-  } finally {
-    write.mockRestore();
-  }
+  const withFlows = path.join(path.dirname(out), 'with-flows');
+  const { code, output } = await batch(['--out', withFlows, '--only', 'check', '--flows', flows, '-j', '2']);
   expect(code).toBe(1);
-  const summary = JSON.parse(readFileSync(path.join(batch, 'batch.json'), 'utf8')) as BatchSummary;
+  const summary = JSON.parse(readFileSync(path.join(withFlows, 'batch.json'), 'utf8')) as BatchSummary;
   expect(summary.customers.map(({ name, status, flows: ran }) => [name, status, ran?.passed, ran?.failed])).toEqual([
     ['brindle', 'failed', 0, 1],
     ['broken', 'failed', undefined, undefined],
     ['lorvane', 'passed', 1, 0],
   ]);
-  expect(lines.join('')).toMatch(
-    /^brindle: failed: flow failed: Missing: assertVisible "No such words" \(first\.yaml:5\)/m,
-  );
+  expect(output).toMatch(/^brindle: failed: flow failed: Missing: assertVisible "No such words" \(first\.yaml:5\)/m);
   const failing = summary.customers[0]?.flows?.failure ?? '';
   expect(failing).toMatch(/^Missing: assertVisible.*\(first\.yaml:5\)/);
   for (const name of ['brindle', 'lorvane']) {
-    expect(readFileSync(path.join(batch, name, 'flows', 'report.xml'), 'utf8')).toContain(
+    expect(readFileSync(path.join(withFlows, name, 'flows', 'report.xml'), 'utf8')).toContain(
       '<testsuite name="Kestrow flows"',
     );
   }
-  expect(readFileSync(path.join(batch, 'index.html'), 'utf8')).toContain('Flow failed: Missing: assertVisible');
+  expect(readFileSync(path.join(withFlows, 'index.html'), 'utf8')).toContain('Flow failed: Missing: assertVisible');
 });

@@ -8,18 +8,18 @@ import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices
 // localhost is a secure context, as service workers need, and a site of its own apart from the screen's 127.0.0.1.
 const SITE_HOST = 'localhost';
 
+/** A worker that caches the page on install and takes over at once, then answers with `answer`. */
+const worker = (answer: string) => `
+self.addEventListener('install', (event) => event.waitUntil(caches.open('app').then((cache) => cache.add('/'))));
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => event.respondWith(${answer}));`;
+
 /** The two usual workers of offline apps: the cache first, or the network first with the cache when it fails. */
 const WORKERS = {
-  'cache-first': `
-self.addEventListener('install', (event) => event.waitUntil(caches.open('app').then((cache) => cache.add('/'))));
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('fetch', (event) =>
-  event.respondWith(caches.match(event.request, { ignoreSearch: true }).then((hit) => hit || fetch(event.request))));`,
-  'network-first': `
-self.addEventListener('install', (event) => event.waitUntil(caches.open('app').then((cache) => cache.add('/'))));
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('fetch', (event) =>
-  event.respondWith(fetch(event.request).catch(() => caches.match(event.request, { ignoreSearch: true }))));`,
+  'cache-first': worker(
+    'caches.match(event.request, { ignoreSearch: true }).then((hit) => hit || fetch(event.request))',
+  ),
+  'network-first': worker('fetch(event.request).catch(() => caches.match(event.request, { ignoreSearch: true }))'),
 };
 
 const PAGE = htmlPage(

@@ -39,8 +39,8 @@ test("GET /page reads the page's visible texts, top to bottom, as it shows them;
   expect(texts.slice(0, 3)).toEqual(['Offers', 'Spring sale now on', 'Item 1']);
   // Only what the window shows: the rest of the list is below it, and hidden texts are not read.
   expect(texts).not.toContain('Item 200');
-  expect(texts).not.toEqual(expect.arrayContaining(['Hidden offer']));
-  expect(texts).not.toEqual(expect.arrayContaining(['Invisible offer']));
+  expect(texts).not.toContain('Hidden offer');
+  expect(texts).not.toContain('Invisible offer');
 
   await device.back();
   await pollUntil(

@@ -15,7 +15,7 @@ import type { PreviewDevice } from '../../device/preview_device';
 import { WebViewHost } from '../../device/web_view/web_view_host';
 import { answerAppCall } from '../../device/app_calls/answer_app_call';
 import { webViewAppCalls } from '../../device/app_calls/web_view_calls';
-import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
+import { buildSettings, finished, htmlPage, pollUntil, startDevice, stopDevices } from './harness';
 
 /** One of the app's web view calls, read at the border and answered by the host as on the device. */
 const appCall = (host: WebViewHost, message: Record<string, unknown>) =>
@@ -136,7 +136,6 @@ beforeEach(() => (hits = []));
 afterAll(() => site.close());
 
 const ofType = (entries: readonly LogEntry[], type: string) => entries.filter((entry) => entry.type === type);
-const finished = (url: string) => (entry: LogEntry) => entry.type === 'webview.pageFinished' && entry.url === url;
 
 const viewFrame = (page: Page): Frame => {
   const frame = page.frame({ name: FRAME });

@@ -44,11 +44,15 @@ beforeEach(() => {
   asked = [];
 });
 
-async function download(path: string): Promise<string> {
-  const { response } = await fetchFollowing(`${first.url}${path}`, { Cookie: 'session=s3cr3t' });
+async function textOf(response: IncomingMessage): Promise<string> {
   let text = '';
   for await (const chunk of response) text += String(chunk);
   return text;
+}
+
+async function download(path: string): Promise<string> {
+  const { response } = await fetchFollowing(`${first.url}${path}`, { Cookie: 'session=s3cr3t' });
+  return textOf(response);
 }
 
 test.each([
@@ -98,9 +102,7 @@ describe('host names lead where the browser takes them', () => {
     try {
       const routes = { mapped: [{ host: 'shop.example', port: mappedSite.port }] };
       const { response } = await fetchFollowing(url, {}, routes);
-      let text = '';
-      for await (const chunk of response) text += String(chunk);
-      expect(text).toBe('mapped');
+      expect(await textOf(response)).toBe('mapped');
       expect(seenHost).toBe(host);
     } finally {
       await mappedSite.close();

@@ -163,8 +163,6 @@ test('a download in flight is no file of the storage yet, and a start after the 
 });
 
 describe('putting a file on the shared storage', () => {
-  const shared = () => path.join(profile, 'phone-storage', 'sdcard');
-
   test.each(['ENOSPC', 'EROFS'])(
     'a storage that fails with %s says so, naming no host path, and the file there before stays whole',
     (code) => {
@@ -186,7 +184,7 @@ describe('putting a file on the shared storage', () => {
       } finally {
         write.mockRestore();
       }
-      expect(readFileSync(path.join(shared(), 'Documents', 'cv.pdf'), 'utf8')).toBe('first');
+      expect(readFileSync(path.join(storage.shared, 'Documents', 'cv.pdf'), 'utf8')).toBe('first');
       expect(readdirSync(path.join(profile, DOWNLOADING_FOLDER))).toEqual([]);
     },
   );
@@ -204,7 +202,7 @@ describe('putting a file on the shared storage', () => {
   });
 
   test('a folder on the way that is a link out is refused; a new folder is made', () => {
-    symlinkSync(outside, path.join(shared(), 'Linked'));
+    symlinkSync(outside, path.join(storage.shared, 'Linked'));
     expect(files.put('Linked/x.txt', Buffer.from('x'))).toBeNull();
     expect(files.put('Documents/New/x.txt', Buffer.from('hello'))).toEqual({
       path: 'Documents/New/x.txt',
@@ -212,8 +210,8 @@ describe('putting a file on the shared storage', () => {
       size: 5,
       mimeType: 'text/plain',
     });
-    expect(readFileSync(path.join(shared(), 'Documents', 'New', 'x.txt'), 'utf8')).toBe('hello');
-    mkdirSync(path.join(shared(), 'Folder'));
+    expect(readFileSync(path.join(storage.shared, 'Documents', 'New', 'x.txt'), 'utf8')).toBe('hello');
+    mkdirSync(path.join(storage.shared, 'Folder'));
     expect(files.put('Folder', Buffer.from('x'))).toBeNull();
   });
 });
