@@ -3,7 +3,8 @@
  * objects (no require, process, files or network), strings not compiled into code, and each run bounded in time, so
  * a script that loops forever fails its step instead of holding the flow.
  */
-import vm from 'node:vm';
+import path from 'node:path';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 
 /** How long one script may run. */
 const SCRIPT_MS = 1_000;
@@ -14,13 +15,20 @@ export class ScriptError extends Error {
 }
 
 export class FlowSandbox {
-  private readonly context: vm.Context;
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly done = new Int32Array(new SharedArrayBuffer(4));
+  private ended = false;
 
   constructor(env: Record<string, string>, platform: string) {
-    this.context = vm.createContext(Object.create(null) as object, {
-      codeGeneration: { strings: false, wasm: false },
-      microtaskMode: 'afterEvaluate',
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(path.join(__dirname, 'flow_sandbox_worker.js'), {
+      workerData: { port: port2, signal: this.done.buffer },
+      transferList: [port2],
     });
+    // The thread holds no flow open: it ends with the flow, or when a script outran its time.
+    this.worker.unref();
     // Every value is made inside the context, from JSON: nothing of the host's reaches the scripts.
     this.run(`globalThis.output = {}; globalThis.maestro = { platform: ${JSON.stringify(platform)} };`);
     this.setEnv(env);
@@ -40,18 +48,18 @@ export class FlowSandbox {
 
   /** Runs a script (evalScript, runScript); its value as text, for `${…}`. */
   run(source: string, file = 'script'): string {
-    let value: unknown;
-    try {
-      value = vm.runInContext(source, this.context, { timeout: SCRIPT_MS, filename: file });
-    } catch (error) {
-      // An error made inside the context is no instance of the host's Error.
-      const message =
-        typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
-      throw new ScriptError(/timed out/.test(message) ? `the script ran past ${SCRIPT_MS} ms` : message);
+    if (this.ended) throw new ScriptError(`an earlier script ran past ${SCRIPT_MS} ms: no more scripts run`);
+    Atomics.store(this.done, 0, 0);
+    this.port.postMessage({ source, file });
+    if (Atomics.wait(this.done, 0, 0, SCRIPT_MS) === 'timed-out') {
+      this.ended = true;
+      void this.worker.terminate();
+      throw new ScriptError(`the script ran past ${SCRIPT_MS} ms`);
     }
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-    return value === undefined || value === null ? '' : '[object]';
+    const answer = receiveMessageOnPort(this.port)?.message as { value: string } | { error: string } | undefined;
+    if (!answer) throw new ScriptError('the script gave no answer');
+    if ('error' in answer) throw new ScriptError(answer.error);
+    return answer.value;
   }
 
   /** `text` with each `${…}` replaced by its expression's value. */
