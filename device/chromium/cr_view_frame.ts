@@ -83,6 +83,11 @@ export class CrViewFrame implements EngineView {
   private appLoad: { url: string | null } | null = null;
   /** The document on screen: its address (the failed one for an error page), whether it is one, its subresources. */
   private current = { loaderId: '', url: '', errorPage: false, pending: new Set<string>(), finished: 0 };
+  /**
+   * The address of the last load that failed, until a page commits: the failure is told as soon as the browser
+   * answers, and its error page may commit later, so a reload in between still means that address.
+   */
+  private failedUrl: string | null = null;
   private disposed = false;
 
   constructor(
@@ -128,16 +133,20 @@ export class CrViewFrame implements EngineView {
         (error: unknown) => ({ navId: null, netError: netErrorIn(error) }),
       );
     }
-    if (failure && !this.disposed && this.current.loaderId === shown) this.sink.loadFailed({ ...failure, url });
+    if (failure && !this.disposed && this.current.loaderId === shown) {
+      // A cancelled load leaves the page on screen, which a reload reloads.
+      if (failure.netError !== 'net::ERR_ABORTED') this.failedUrl = url;
+      this.sink.loadFailed({ ...failure, url });
+    }
   }
 
   async reload(): Promise<void> {
-    if (this.current.errorPage) {
+    const failed = this.current.errorPage ? this.current.url : this.failedUrl;
+    if (failed !== null) {
       // A reload started by Chromium's error page comes from no site, and its local network checks refuse a site on
       // this machine: the failed address is loaded again by the browser, as a phone's web view reloads it.
-      const { url } = this.current;
-      this.appLoad = { url: requestKey(url) };
-      void this.navigate(url);
+      this.appLoad = { url: requestKey(failed) };
+      void this.navigate(failed);
       return;
     }
     this.appLoad = { url: null };
@@ -257,6 +266,7 @@ export class CrViewFrame implements EngineView {
     this.engine.gate.committed(loaderId);
     if (loaderId === this.current.loaderId) return;
     this.current = { loaderId, url, errorPage, pending: new Set(), finished: 0 };
+    this.failedUrl = null;
     this.appLoad = null;
     this.sink.committed({ navId: loaderId, url, errorPage });
     this.historyMoved();
