@@ -215,6 +215,16 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
     },
   },
   '/storage': { GET: ({ device, response }) => sendJson(response, 200, device.storage()) },
+  '/push': {
+    POST: ({ device, body, response }) => {
+      const usage = 'push needs {"title": "...", "body": "...", "url": "..." (optional)}';
+      const title = textIn(body, 'title', usage);
+      const { body: text = '', url = null } = body;
+      if (typeof text !== 'string' || (url !== null && (typeof url !== 'string' || url === '')))
+        throw new RequestError(400, usage);
+      ok(response, { id: device.push({ title, body: text, url }) });
+    },
+  },
 };
 
 /** `POST /tap {"at": {"x", "y"}, "touch"}`: a finger's tap, long press or double tap at a point of the screen. */

@@ -43,6 +43,7 @@ import { promptOnScreen } from './phone/overlays/permission_prompt_view';
 import { DEFAULT_ANDROID_SDK, PhonePermissions, type PermissionPresets } from './phone/permissions';
 import { SecureWindow } from './phone/secure_window';
 import type { SharedFile, SharedFiles } from './phone/shared_files';
+import { PhonePush, type PushMessage } from './phone/push_service';
 import { PhoneStorage } from './phone/storage';
 import { SystemBars } from './phone/system_bars';
 import { startAppServer, type AppServer } from './server/app_server';
@@ -51,7 +52,7 @@ import { ensureWebBundle, ROOT } from './server/bundle';
 import { DEMO_LINK_HOST, demoSettings, startDemoSite } from './server/demo_site';
 import { screenCertificate } from './server/screen_certificate';
 import { screenOriginFor } from './server/screen_origin';
-import { startServiceStandIn } from './server/service_standin';
+import { startServiceStandIn, type ReceivedCheckIn } from './server/service_standin';
 import { WebViewHost } from './web_view/web_view_host';
 
 export type { DeviceState } from './control/device_controls';
@@ -128,6 +129,8 @@ export class PreviewDevice {
   private phoneFiles!: PhoneFilesService;
   /** The app's key-value store, kept in the profile. */
   private appStorage!: AppStorage;
+  /** The phone's push service. */
+  private phonePush!: PhonePush;
   /** The building service's stand-in, unless the app checks in with another service. */
   private serviceStandIn: LoopbackServer | undefined;
   /** The link the next start of the app is opened by. */
@@ -180,7 +183,12 @@ export class PreviewDevice {
       screenOrigin.scheme === 'https'
         ? await screenCertificate(path.join(profileDir, 'kestrow-screen'), screenOrigin.host)
         : undefined;
-    const serviceStandIn = options.serviceUrl ? undefined : await startServiceStandIn(options.serviceStatus);
+    // The log begins with the device's own start; what the stand-in receives before then waits for it.
+    const received: ReceivedCheckIn[] = [];
+    let logReceived: (checkIn: ReceivedCheckIn) => void = (checkIn) => void received.push(checkIn);
+    const serviceStandIn = options.serviceUrl
+      ? undefined
+      : await startServiceStandIn(options.serviceStatus, (checkIn) => logReceived(checkIn));
     const bulk = new BulkChannel();
     const appServer = await startAppServer({
       settings,
@@ -224,6 +232,8 @@ export class PreviewDevice {
       throw error;
     });
     const log = new DeviceLog(options.sink);
+    logReceived = (checkIn) => log.write({ type: 'service.standIn', ...checkIn });
+    received.forEach(logReceived);
     const device = new PreviewDevice(
       appServer,
       bulk,
@@ -260,6 +270,12 @@ export class PreviewDevice {
       routes: device.routes,
       evaluate: (expression) => screen.evaluate(expression),
       emit: (type, payload) => device.emitToApp(type, payload),
+    });
+    device.phonePush = new PhonePush(profileDir, log, {
+      notifications: device.phoneFiles.notifications,
+      closed: () => device.run.closed,
+      emitTap: (tap) => device.emitToApp('pushTap', tap),
+      launch: () => device.launch(),
     });
     await device.attach(phoneStorage);
     // The demo phone's Pictures hold a photo, for the demo site's upload page.
@@ -322,6 +338,7 @@ export class PreviewDevice {
       androidSdk: this.androidSdk,
       launcher: this.launcher,
       appStorage: this.appStorage,
+      push: this.phonePush,
       closeApp: () => this.closeApp(),
     });
     this.controls = new DeviceControls({
@@ -352,12 +369,18 @@ export class PreviewDevice {
   /**
    * The app's first page starts loading with the screen, ahead of the app, when the device knows it as the app will
    * ask for it: the app opens on the home screen (no splash screen first), no link opened it, and the home screen's
-   * web view loads the site's address first (cr_early_load.ts says when the load is kept).
+   * web view loads the site's address first (cr_early_load.ts says when the load is kept); a tap on a pushed message
+   * that starts the app starts none, as a link does.
    */
   private startFirstPageEarly(): void {
     const url = this.table.get('app_url');
     const scheme = schemeOf(url);
-    if (firstRoute(this.table) !== '/home' || this.run.launchLink !== null || (scheme !== 'http' && scheme !== 'https'))
+    if (
+      firstRoute(this.table) !== '/home' ||
+      this.run.launchLink !== null ||
+      this.phonePush.startedTheApp ||
+      (scheme !== 'http' && scheme !== 'https')
+    )
       return;
     const frameName = viewFrameName(1);
     this.engine.armEarlyLoad(frameName, url, (outcome) => this.log.write({ type: 'headStart', url, outcome }));
@@ -472,6 +495,11 @@ export class PreviewDevice {
     }
     this.log.write({ type: 'deeplink', url, initial: false });
     return { initial: false, delivered: await this.emitToApp('deeplink', url) };
+  }
+
+  /** Delivers a pushed message, shown as a notification; its identifier. */
+  push(message: PushMessage): string {
+    return this.phonePush.deliver(message);
   }
 
   /** The app's key-value store, every entry by key. */

@@ -11,6 +11,7 @@ import type { DeviceLauncher } from '../phone/launcher';
 import { CHOOSER_TAP_OP } from '../phone/overlays/file_chooser_view';
 import { PROMPT_TAP_OP } from '../phone/overlays/permission_prompt_view';
 import type { PhonePermissions } from '../phone/permissions';
+import type { PhonePush } from '../phone/push_service';
 import type { SecureWindow } from '../phone/secure_window';
 import { showShareSheet } from '../phone/share_sheet';
 import type { SystemBars } from '../phone/system_bars';
@@ -33,6 +34,7 @@ export interface DeviceServices {
   appStorage: AppStorage;
   systemBars: SystemBars;
   secureWindow: SecureWindow;
+  push: PhonePush;
   /** Ends the app, as a back press nobody takes ends it on Android. */
   closeApp: () => void;
 }
@@ -59,6 +61,8 @@ export function deviceAppCalls(services: DeviceServices): AppCallHandlers<Device
     [CHOOSER_TAP_OP]: ({ text }) => services.fileChooser.tap(text),
     'device.sdkLevel': () => services.androidSdk,
     'deeplink.initial': () => run.launchLink,
+    'push.token': () => services.push.issue(),
+    'push.initialTap': () => services.push.takeStartingTap(),
     'storage.get': ({ key }) => appStorage.get(key),
     'storage.set': ({ key, value }) => {
       appStorage.set(key, value);

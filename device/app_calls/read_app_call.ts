@@ -126,6 +126,8 @@ const READERS: { [Op in DeviceOp]: (fields: Fields) => ReadRequest<Op> } = {
   'files.pickerTap': (fields) => ({ label: text(fields, 'label') }),
   'device.sdkLevel': none,
   'deeplink.initial': none,
+  'push.token': none,
+  'push.initialTap': none,
   'storage.get': (fields) => ({ key: text(fields, 'key') }),
   'storage.set': (fields) => {
     const { value } = fields;

@@ -2,7 +2,7 @@
  * The phone's notifications, played by the preview device: each shows in the status area (an icon for each, at the
  * left of the status bar) and in the system panel, and `GET /state` lists them. A notification of the same tag
  * replaces the one showing, as a phone updates a notification of the same id; a tap on one of their buttons goes
- * back to the app.
+ * back to the app, and a tap on a pushed message's notification itself (its title) opens it and takes it away.
  */
 import type { DeviceLog } from '../common/device_log';
 
@@ -19,6 +19,8 @@ const DRAW_ICONS = require('./overlays/notification_icons.page') as string;
 
 export class PhoneNotifications {
   private readonly showing = new Map<string, PhoneNotification>();
+  /** What a tap on the notification itself does, for those that open something (pushed messages). */
+  private readonly opens = new Map<string, () => void>();
 
   constructor(
     private readonly log: DeviceLog,
@@ -30,9 +32,12 @@ export class PhoneNotifications {
     },
   ) {}
 
-  show(notification: PhoneNotification): void {
+  /** Shows `notification`; with `open`, a tap on its title runs that and takes the notification away. */
+  show(notification: PhoneNotification, open?: () => void): void {
     this.showing.delete(notification.tag);
     this.showing.set(notification.tag, notification);
+    if (open) this.opens.set(notification.tag, open);
+    else this.opens.delete(notification.tag);
     const { title, text, buttons } = notification;
     this.log.write({ type: 'notification', title, text, buttons });
     this.drawIcons();
@@ -43,11 +48,25 @@ export class PhoneNotifications {
     return [...this.showing.values()].reverse();
   }
 
-  /** Taps the button `label` of the newest notification that has one; false when none does. */
+  /**
+   * Taps the button `label` of the newest notification that has one, else the newest notification titled `label`
+   * that opens something; false when none does.
+   */
   tap(label: string): boolean {
     const notification = this.list().find((candidate) => candidate.buttons.includes(label));
-    if (!notification) return false;
-    this.options.pressed(notification.tag, label);
+    if (notification) {
+      this.options.pressed(notification.tag, label);
+      return true;
+    }
+    const opening = this.list().find((candidate) => candidate.title === label && this.opens.has(candidate.tag));
+    const open = opening && this.opens.get(opening.tag);
+    if (!opening || !open) return false;
+    // A tapped message's notification goes away: expo-notifications builds them auto-cancel unless the message says
+    // otherwise (android NotificationData.kt `autoDismiss`, ExpoNotificationBuilder.kt setAutoCancel).
+    this.showing.delete(opening.tag);
+    this.opens.delete(opening.tag);
+    this.drawIcons();
+    open();
     return true;
   }
 

@@ -50,6 +50,13 @@ export interface DeviceLogFields {
   'service.checkinNotDue': { lastCheckIn: number; now: number };
   'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
   'fileChooser.result': { files?: string[]; cancelled?: true };
+  'push.issued': { token: string };
+  'push.token': { token: string; how: 'obtained' | 'renewal' };
+  'push.tokenFailed': { error: string; failures: number };
+  'push.delivered': { id: string; title: string; body: string; url: string | null; running: boolean };
+  'push.tapped': { id: string; url: string | null; running: boolean };
+  'push.tap': { id: string; url: string | null; firstPage: boolean };
+  'service.standIn': { key: string; latestToken: string; oldToken: string; status: number };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;

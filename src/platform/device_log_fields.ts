@@ -56,4 +56,11 @@ export const DEVICE_LOG_FIELDS: {
   'service.checkinNotDue': { lastCheckIn: true, now: true },
   'fileChooser.open': { accept: true, multiple: true, capture: true },
   'fileChooser.result': { files: true, cancelled: true },
+  'push.issued': { token: true },
+  'push.token': { token: true, how: true },
+  'push.tokenFailed': { error: true, failures: true },
+  'push.delivered': { id: true, title: true, body: true, url: true, running: true },
+  'push.tapped': { id: true, url: true, running: true },
+  'push.tap': { id: true, url: true, firstPage: true },
+  'service.standIn': { key: true, latestToken: true, oldToken: true, status: true },
 };

@@ -68,6 +68,10 @@ export interface DeviceCalls {
     request: { tag: string; title: string; text: string; buttons: string[] };
     answer: boolean;
   };
+  /** The device's push token for the app. */
+  'push.token': { request: object; answer: string };
+  /** The tap on a pushed message that started the app, once; null when none did. */
+  'push.initialTap': { request: object; answer: { id: string; data: Record<string, unknown> } | null };
   /** A web view of the app's screen, in the frame named `frameName`; answers once its first request may load. */
   'webView.attach': {
     request: {
@@ -128,6 +132,10 @@ export interface DeviceEvents {
   /** The user pressed a button of one of the app's notifications. */
   notification: { tag: string; button: string };
   webView: WebViewEventPayload;
+  /** The device's push token was renewed. */
+  pushToken: string;
+  /** The user tapped a pushed message while the app runs. */
+  pushTap: { id: string; data: Record<string, unknown> };
 }
 
 export type DeviceEventType = keyof DeviceEvents;

@@ -24,6 +24,8 @@ import { notifications } from './notifications';
 import type { Notifications } from './notifications.types';
 import { permissions } from './permissions';
 import type { DeviceInfo, RuntimePermissions } from './permissions.types';
+import { push } from './push';
+import type { Push } from './push.types';
 import { screenshotBlocker } from './screenshot_blocker';
 import type { ScreenshotBlocker } from './screenshot_blocker.types';
 import { share } from './share';
@@ -55,6 +57,7 @@ export interface Services {
   deepLinks: DeepLinks;
   keyValueStore: KeyValueStore;
   httpClient: HttpClient;
+  push: Push;
 }
 
 export const platformServices: Services = {
@@ -76,6 +79,7 @@ export const platformServices: Services = {
   deepLinks,
   keyValueStore,
   httpClient,
+  push,
 };
 
 const ServicesContext = createContext<Services>(platformServices);

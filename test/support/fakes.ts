@@ -1,6 +1,7 @@
 // Fakes of the platform services for unit and component tests: they record what the app asked and let the test
 // decide when time passes, so no real timer outlives a test.
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { schemeOf } from '../../src/functions/addresses';
 import { HomeScreenState } from '../../src/home_screen/home_screen_state';
@@ -19,6 +20,7 @@ import type {
   RuntimePermissions,
 } from '../../src/platform/permissions.types';
 import type { AppNotification, Notifications } from '../../src/platform/notifications.types';
+import type { Push, PushTap } from '../../src/platform/push.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { KeyValueStore } from '../../src/platform/storage.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
@@ -591,6 +593,78 @@ export class FakeNotifications implements Notifications {
   }
 }
 
+/**
+ * The phone's push service, keeping expo-notifications' contract (test/support/phone/expo_notifications.ts has the
+ * native half): a build without its push file is not configured; iOS refuses a second token request while one is
+ * pending (PushTokenModule.swift rejects the older with E_PROMISE_REPLACED); Android tells a fetched token to the
+ * renewal listeners as well (PushTokenModule.kt calls onNewToken after resolving). The tap that started the app is
+ * answered once.
+ */
+export class FakePush implements Push {
+  hasPushFile = true;
+  /** The next token requests' answers, in order: a token, or an error to fail with; the last one repeats. */
+  answers: (string | Error)[] = ['push-token-1'];
+  tokenRequests = 0;
+  startedBy: PushTap | null = null;
+  private pending = false;
+  private readonly renewals = new Set<(token: string) => void>();
+  private readonly taps = new Set<(tap: PushTap) => void>();
+  private waiting: { resolve: () => void } | undefined;
+  /** While true, token requests wait until `release` (a token request takes its time on a phone). */
+  holdRequests = false;
+
+  configured(): boolean {
+    return this.hasPushFile;
+  }
+
+  async deviceToken(): Promise<string> {
+    if (this.pending) throw new Error('E_PROMISE_REPLACED: a newer call to getDevicePushTokenAsync was started');
+    this.tokenRequests += 1;
+    this.pending = true;
+    try {
+      if (this.holdRequests) await new Promise<void>((resolve) => (this.waiting = { resolve }));
+      const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0]!;
+      if (answer instanceof Error) throw answer;
+      if (Platform.OS === 'android') queueMicrotask(() => this.renew(answer));
+      return answer;
+    } finally {
+      this.pending = false;
+    }
+  }
+
+  /** Lets a held token request answer. */
+  release(): void {
+    this.waiting?.resolve();
+    this.waiting = undefined;
+  }
+
+  onTokenRenewed(listener: (token: string) => void): () => void {
+    this.renewals.add(listener);
+    return () => this.renewals.delete(listener);
+  }
+
+  async initialTap(): Promise<PushTap | null> {
+    const tap = this.startedBy;
+    this.startedBy = null;
+    return tap;
+  }
+
+  onTap(listener: (tap: PushTap) => void): () => void {
+    this.taps.add(listener);
+    return () => this.taps.delete(listener);
+  }
+
+  /** The platform issues a new token. */
+  renew(token: string): void {
+    for (const listener of [...this.renewals]) listener(token);
+  }
+
+  /** The user taps a message while the app runs. */
+  tap(tap: PushTap): void {
+    for (const listener of [...this.taps]) listener(tap);
+  }
+}
+
 /** One set of fakes, usable wherever the app takes `Services`; the test keeps it to drive and inspect them. */
 export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
   const webViews = new FakeWebViews();
@@ -614,6 +688,7 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     deepLinks: new FakeDeepLinks(),
     keyValueStore: new FakeKeyValueStore(),
     httpClient: new FakeHttpClient(),
+    push: new FakePush(),
   };
 }
 

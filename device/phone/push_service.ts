@@ -1,0 +1,98 @@
+/**
+ * The phone's push service, played by the device: it issues the app a token of its own (kept in the profile, as a
+ * phone keeps its FCM token across restarts) and delivers the messages `POST /push` sends. A message shows as a
+ * notification, whether the app runs or is closed, as a phone's system shows one whose app set no other way; a tap
+ * on it goes to the running app, or starts the closed app with it (the app then asks for it as its starting tap).
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import type { DeviceLog } from '../common/device_log';
+import { readProfileObject, writeProfileObject } from '../common/profile_files';
+import type { PhoneNotifications } from './notifications';
+
+/** A pushed message as the app gets its tap: its identifier and its data. */
+export interface PushedTap {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** What `POST /push` sends: a title and a body to show, and the address the message opens. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  url: string | null;
+}
+
+const TOKEN_FILE = 'phone-push.json';
+
+export class PhonePush {
+  /** The device's token for the app. */
+  readonly token: string;
+  private delivered = 0;
+  /** The tap that started the app, until the app asks for it. */
+  private startingTap: PushedTap | null = null;
+
+  constructor(
+    profileDir: string,
+    private readonly log: DeviceLog,
+    private readonly parts: {
+      notifications: PhoneNotifications;
+      /** Whether the app is closed now. */
+      closed: () => boolean;
+      /** Sends the tap to the running app. */
+      emitTap: (tap: PushedTap) => Promise<boolean>;
+      /** Starts the closed app. */
+      launch: () => Promise<unknown>;
+    },
+  ) {
+    const file = path.join(profileDir, TOKEN_FILE);
+    const kept = readProfileObject(file, "the phone's push token");
+    if (typeof kept?.token === 'string' && kept.token !== '') {
+      this.token = kept.token;
+    } else {
+      this.token = `kestrow-device-${randomBytes(16).toString('hex')}`;
+      writeProfileObject(file, { token: this.token });
+    }
+  }
+
+  /** The app asked for its token. */
+  issue(): string {
+    this.log.write({ type: 'push.issued', token: this.token });
+    return this.token;
+  }
+
+  /** Shows `message` as a notification; its identifier. */
+  deliver(message: PushMessage): string {
+    this.delivered += 1;
+    const id = `push-${this.delivered}`;
+    const { title, body, url } = message;
+    const data = url === null ? {} : { url };
+    this.log.write({ type: 'push.delivered', id, title, body, url, running: !this.parts.closed() });
+    this.parts.notifications.show({ tag: id, title, text: body, buttons: [] }, () => this.tapped({ id, data }, url));
+    return id;
+  }
+
+  /** Whether a tap on a message is starting the app (until the app takes it). */
+  get startedTheApp(): boolean {
+    return this.startingTap !== null;
+  }
+
+  /** The tap that started the app, once. */
+  takeStartingTap(): PushedTap | null {
+    const tap = this.startingTap;
+    this.startingTap = null;
+    return tap;
+  }
+
+  private tapped(tap: PushedTap, url: string | null): void {
+    const running = !this.parts.closed();
+    this.log.write({ type: 'push.tapped', id: tap.id, url, running });
+    if (running) {
+      void this.parts.emitTap(tap).catch(() => undefined);
+      return;
+    }
+    this.startingTap = tap;
+    void this.parts.launch().catch(() => undefined);
+  }
+}
