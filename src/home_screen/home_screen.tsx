@@ -22,8 +22,9 @@ import { navigationRuleOf } from './webview/url_policy';
 /** The material palette's indigo, the Try Again button's fill. */
 const INDIGO = '#3F51B5';
 
-/** The web view on the site; made once by the first build, kept by every later one. */
+/** The web view on the site; made once by the first build that knows the first page, kept by every later one. */
 function myWebView(state: HomeScreenState): ReactNode {
+  if (state.getSnapshot().firstPagePending) return null;
   const { WebView } = state.services;
   const withPullToRefresh = state.settings.isOn('pull_to_refresh') && state.pullToRefreshFault === undefined;
   return (

@@ -6,6 +6,8 @@ import type { WebViewController, WebViewEvents, WebViewOptions } from '../platfo
 import type { Settings } from '../settings';
 import { loadRestApi } from './connections/check_in';
 import { checkForDeeplink } from './connections/deep_links';
+import { PushIdentity, pushIsOn } from './connections/push_identity';
+import { firstPageOfTap, followTap } from './connections/push_taps';
 import type { ExitDialog, HomeScreenSnapshot, HomeState, SnackBar } from './home_screen_types';
 import { handleNavItemAction } from './shell/nav_actions';
 import { downloadEvents, registerBlobHandler } from './webview/downloads';
@@ -26,7 +28,7 @@ const IDENTITY_HOOK_MS = 10_000;
  * back press without one.
  */
 export class HomeScreenState implements HomeState {
-  latestToken = '';
+  private token = '';
 
   /** The pop-up windows that dialogs show over the screen. */
   readonly popupWindows = new PopupWindows();
@@ -45,6 +47,9 @@ export class HomeScreenState implements HomeState {
   private identityHookTarget?: { controller: WebViewController; url: string | null };
   /** Whether the hook's one chain has its next run scheduled. */
   private identityHookScheduled = false;
+  private readonly pushIdentity = new PushIdentity(this);
+  /** The identifier of the tap on a pushed message that started the app. */
+  private startingTap?: string;
 
   private snapshot: HomeScreenSnapshot = {
     isLoading: true,
@@ -54,6 +59,7 @@ export class HomeScreenState implements HomeState {
     drawerOpen: false,
     exitDialog: undefined,
     snackBar: undefined,
+    firstPagePending: false,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -71,6 +77,14 @@ export class HomeScreenState implements HomeState {
 
   get currentUrl(): string {
     return this.url;
+  }
+
+  get latestToken(): string {
+    return this.token;
+  }
+
+  get pushTokenPending(): Promise<void> | undefined {
+    return this.pushIdentity.pending;
   }
 
   get allowedUrls(): readonly string[] {
@@ -105,6 +119,7 @@ export class HomeScreenState implements HomeState {
   initState(): void {
     this.url = this.settings.get('app_url');
     this.setUpAllowedList();
+    if (pushIsOn(this)) this.setUpPushTaps();
     if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
     this.run(this.loadRestApi(), 'check-in');
     this.options = buildWebViewOptions(this.settings);
@@ -121,6 +136,33 @@ export class HomeScreenState implements HomeState {
     this.allowed.length = 0;
     for (const piece of this.settings.readList('allowed_external_urls')) if (piece !== '') this.allowed.push(piece);
     if (this.settings.get('open_external_url_only') === '1') this.allowed.push(extractDomain(this.url));
+  }
+
+  /**
+   * Taps on pushed messages: the one that started the app decides the first page (its address, when the address
+   * policy keeps it inside), so the web view waits for it; each later one opens its address. A tap told both ways (the library keeps it, and may also send it) is taken once.
+   */
+  private setUpPushTaps(): void {
+    const { push } = this.services;
+    this.snapshot = { ...this.snapshot, firstPagePending: true };
+    push.onTap((tap) => {
+      if (tap.id !== this.startingTap) followTap(this, tap);
+    });
+    const firstPage = push.initialTap().then((tap) => {
+      if (tap === null) return;
+      this.startingTap = tap.id;
+      const address = firstPageOfTap(this, tap);
+      // Another site's address goes to the other apps, over the site's own first page.
+      if (address === null) followTap(this, tap);
+      else {
+        this.services.logger.event('push.tap', { id: tap.id, url: address, firstPage: true });
+        this.url = address;
+      }
+    });
+    this.run(
+      firstPage.finally(() => this.rebuild({ firstPagePending: false })),
+      'push tap that started the app',
+    );
   }
 
   /** Asks the screenshot blocker to turn capture off; its answer is not used. */
@@ -145,12 +187,14 @@ export class HomeScreenState implements HomeState {
 
   /**
    * The push identity hook after a page finished: with `module_status_firebase` and `is_firebase_setup_done` both
-   * "1" it runs again every 10 seconds, and does nothing else. One chain per home screen: a later page finish only
-   * hands the running chain its controller and address, so page loads don't pile up endless chains.
+   * "1" it runs again every 10 seconds; each run asks for the push token until one comes (PushIdentity). One chain
+   * per home screen: a later page finish only hands the running chain its controller and address, so page loads
+   * don't pile up endless chains.
    */
   async handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | null): Promise<void> {
     if (!(this.settings.isOn('module_status_firebase') && this.settings.isOn('is_firebase_setup_done'))) return;
     this.identityHookTarget = { controller, url };
+    this.pushIdentity.run();
     if (this.identityHookScheduled) return;
     this.identityHookScheduled = true;
     this.services.clock.startTimer(IDENTITY_HOOK_MS, () => {
@@ -158,6 +202,10 @@ export class HomeScreenState implements HomeState {
       const target = this.identityHookTarget ?? { controller, url };
       this.run(this.handleDetectFirebaseUserIdentity(target.controller, target.url), 'push identity hook');
     });
+  }
+
+  pushTokenReceived(token: string): void {
+    this.token = token;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -25,6 +25,8 @@ export interface HomeScreenSnapshot {
   readonly exitDialog?: ExitDialog;
   /** The snack bar showing, if one is. */
   readonly snackBar?: SnackBar;
+  /** The first page is not known yet (a tap on a pushed message may have started the app): no web view yet. */
+  readonly firstPagePending: boolean;
 }
 
 /** A short message at the foot of the home screen; each one shown is a new object. */
@@ -46,8 +48,10 @@ export interface HomeState {
   readonly pullToRefreshController: PullToRefreshController;
   /** The pop-up windows that dialogs show over the screen. */
   readonly popupWindows: PopupWindows;
-  /** The push-messaging token the check-in reports as the latest; nothing assigns it, so it stays empty. */
+  /** The push-messaging token the check-in reports as the latest; "" until the push identity has one. */
   readonly latestToken: string;
+  /** The push token's attempt in flight, if one is. */
+  readonly pushTokenPending: Promise<void> | undefined;
 
   getSnapshot(): HomeScreenSnapshot;
   /** The web view's controller; asking before the web view exists is a programming error. */
@@ -88,6 +92,8 @@ export interface HomeState {
   checkForDeeplink(): Promise<void>;
   /** A deep link's address was opened: the screen is drawn again. */
   linkFollowed(): void;
+  /** The push identity has a token: it becomes `latestToken`. */
+  pushTokenReceived(token: string): void;
   /** The push identity hook, run after each page finish. */
   handleDetectFirebaseUserIdentity(controller: WebViewController, url: string | null): Promise<void>;
 }

@@ -10,9 +10,14 @@ export const CHECK_IN_INTERVAL_MS = 172_800_000;
 /** The building service's address unless the build gives another. */
 export const DEFAULT_SERVICE_URL = 'https://service.kestrow.app';
 
+/** How long the check-in waits for a push token on its way (the user may be answering the permission prompt). */
+export const TOKEN_WAIT_MS = 30_000;
+
 /** The store's entries: the old push token to report, and the time of the last successful check-in (ms). */
 export const FIREBASE_TOKEN_KEY = 'firebase_token';
 export const LAST_LOAD_TIME_KEY = 'api_last_load_time';
+/** The token the last successful check-in reported, kept so that a replaced one is reported as the old token. */
+export const REPORTED_TOKEN_KEY = 'reported_push_token';
 
 /**
  * The building service's base address from the build's value: the code's default when the build gives none, and
@@ -42,6 +47,15 @@ function delay(state: HomeState, ms: number): Promise<void> {
   return new Promise((resolve) => state.services.clock.startTimer(ms, resolve));
 }
 
+/** Waits for `work` (its failure is its own to log) or until `ms` have passed, whichever comes first. */
+async function withDeadline(state: HomeState, work: Promise<void> | undefined, ms: number): Promise<void> {
+  if (!work) return;
+  let stop: () => void = () => undefined;
+  const timeUp = new Promise<void>((resolve) => (stop = state.services.clock.startTimer(ms, resolve)));
+  await Promise.race([work.catch(() => undefined), timeUp]);
+  stop();
+}
+
 /**
  * `loadRestApi`: 10 seconds after the start, checks in when the last successful check-in is more than 48 hours old,
  * and on status 200 clears the old token and then keeps the time taken before the request. The request's outcome is
@@ -57,6 +71,8 @@ export async function loadRestApi(state: HomeState): Promise<void> {
     logger.event('service.checkinNotDue', { lastCheckIn: last, now });
     return;
   }
+  // A push token on its way is waited for, so the first check-in after installation reports it.
+  await withDeadline(state, state.pushTokenPending, TOKEN_WAIT_MS);
   const url = checkInUrl(serviceBaseUrl(state), state.settings.get('app_key'), state.latestToken, oldToken);
   let status: number;
   try {
@@ -69,4 +85,6 @@ export async function loadRestApi(state: HomeState): Promise<void> {
   if (status !== 200) return;
   await store.setString(FIREBASE_TOKEN_KEY, '');
   await store.setInteger(LAST_LOAD_TIME_KEY, now);
+  // The token the service now knows: a later one replacing it is reported with it as the old token.
+  if (state.latestToken !== '') await store.setString(REPORTED_TOKEN_KEY, state.latestToken);
 }

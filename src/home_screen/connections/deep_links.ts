@@ -9,7 +9,7 @@ import { shouldLoadURLinPopup } from '../webview/url_policy';
  * Opens an accepted address as the address policy treats a page link: one the policy keeps inside loads in the web
  * view, any other goes to the device's other apps, so a link cannot show a foreign site inside the customer's app.
  */
-async function openLinkedAddress(state: HomeState, address: string): Promise<void> {
+export async function openLinkedAddress(state: HomeState, address: string): Promise<void> {
   // The address has a web scheme (the rule asks for http or https), so this is the main decision's "allow".
   if (shouldLoadURLinPopup(state, address)) {
     await state.controller().loadUrl(address);
