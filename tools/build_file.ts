@@ -19,6 +19,8 @@ export interface BuildImages {
   splashBackground?: string;
   splashLogo?: string;
   drawerLogo?: string;
+  /** Android's small icon for pushed messages and notices, white on transparency; the app's placeholder when absent. */
+  notificationIcon?: string;
 }
 
 /** The push messaging configuration files, when push messaging is set up for the build. */
@@ -71,6 +73,7 @@ export const IMAGE_FIELDS = {
   splash_background: { key: 'splashBackground', what: 'the splash background' },
   splash_logo: { key: 'splashLogo', what: 'the splash logo' },
   drawer_logo: { key: 'drawerLogo', what: 'the drawer logo' },
+  notification_icon: { key: 'notificationIcon', what: 'the notification icon' },
 } as const satisfies Record<string, { key: keyof BuildImages; what: string }>;
 
 export type ImageField = keyof typeof IMAGE_FIELDS;

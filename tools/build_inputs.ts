@@ -110,8 +110,10 @@ const SWITCHED = [
   'POST_NOTIFICATIONS',
 ];
 
-/** The download notices' small icon, white on transparency (drawn by tools/placeholder_art.ts). */
+/** The notices' small icon, white on transparency (drawn by tools/placeholder_art.ts), unless the build gives one. */
 const NOTIFICATION_ICON = './assets/notification_icon.png';
+/** Android's channel for pushed messages, which FCM shows them in while the app is not running (push.native.ts). */
+const PUSH_CHANNEL = 'messages';
 
 /** The Expo config for a build whose settings file holds `fileValues` (undefined: no file), made as `input` says. */
 export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, input: BuildInput): ExpoConfig {
@@ -135,8 +137,12 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
     usageTexts.NSLocationWhenInUseUsageDescription = `${name} uses your location when a page of the site asks for it.`;
   }
   const downloads = settings.isOn('allow_in_app_file_downloading');
-  // Download notifications are the only ones the app posts.
-  const notifications = downloads && settings.isOn('enable_file_download_notification');
+  // Push messages only with both settings on and the platform's push file; the app checks the same (pushIsOn).
+  const pushSetUp = settings.isOn('module_status_firebase') && settings.isOn('is_firebase_setup_done');
+  const pushAndroid = pushSetUp && build.push?.android !== undefined;
+  const pushIos = pushSetUp && build.push?.ios !== undefined;
+  // The app posts download notices and shows pushed messages, nothing else.
+  const notifications = (downloads && settings.isOn('enable_file_download_notification')) || pushAndroid || pushIos;
   if (downloads) permissions.push('WRITE_EXTERNAL_STORAGE');
   if (notifications) permissions.push('POST_NOTIFICATIONS');
   const blocked = [...NEVER_USED, ...SWITCHED.filter((permission) => !permissions.includes(permission))];
@@ -166,14 +172,14 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       permissions: permissions.map((permission) => ANDROID + permission),
       blockedPermissions: blocked.map((permission) => ANDROID + permission),
       ...(deepLinks && siteHost ? { intentFilters: [siteLinks(siteHost)] } : {}),
-      ...(build.push?.android ? { googleServicesFile: file(build.push.android) } : {}),
+      ...(pushAndroid ? { googleServicesFile: file(build.push!.android!) } : {}),
     },
     ios: {
       bundleIdentifier: build.iosBundleId,
       buildNumber: String(build.versionCode),
       infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'], ...usageTexts },
       ...(deepLinks && siteHost ? { associatedDomains: [`applinks:${siteHost}`] } : {}),
-      ...(build.push?.ios ? { googleServicesFile: file(build.push.ios) } : {}),
+      ...(pushIos ? { googleServicesFile: file(build.push!.ios!) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
     plugins: [
@@ -181,21 +187,44 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       'expo-asset',
       'expo-screen-orientation',
       // Without its own small icon Android shows the launcher icon's shape there, a filled square.
-      ...(notifications ? [['expo-notifications', { icon: NOTIFICATION_ICON }] as [string, unknown]] : []),
+      ...(notifications
+        ? [['expo-notifications', notificationsPlugin(build, file, pushAndroid, pushIos)] as [string, unknown]]
+        : []),
     ],
     extra: {
       kestrowSettings: configSettings(fileValues),
       kestrowServiceUrl: build.serviceUrl,
+      // The platforms whose build carries push messaging; the app reads it (push.native.ts `configured`).
+      kestrowPush: [...(pushAndroid ? ['android'] : []), ...(pushIos ? ['ios'] : [])],
       ...(build.easProjectId === undefined ? {} : { eas: { projectId: build.easProjectId } }),
     },
   };
   if (!notifications) config = withoutLinkedPlugin(config, 'expo-notifications');
-  else if (!build.push?.ios) config = withoutPushEntitlement(config);
+  else if (!pushIos) config = withoutPushEntitlement(config);
   config = withUrlSchemes(config, deepLinks ? [build.deepLinkScheme] : []);
   if (downloads) config = withStorageUpToSdk28(config);
   config = withCleartext(config, cleartextOf(settings, build.serviceUrl));
   config = withLaunchBackground(config, firstScreenColour(settings));
   return withLauncherQueries(config);
+}
+
+/**
+ * expo-notifications' plugin options: the build's small icon, else the placeholder; with push on Android, the app's
+ * channel as FCM's default (plugin withNotificationsAndroid.ts writes `default_notification_channel_id`), so a message
+ * that comes while the app is not running shows in it rather than in FCM's fallback channel; with push on iOS, the
+ * production push entitlement (store builds) and the background mode for remote notifications.
+ */
+function notificationsPlugin(
+  build: BuildFile,
+  file: (written: string) => string,
+  pushAndroid: boolean,
+  pushIos: boolean,
+): Record<string, unknown> {
+  return {
+    icon: build.images.notificationIcon ? file(build.images.notificationIcon) : NOTIFICATION_ICON,
+    ...(pushAndroid ? { defaultChannel: PUSH_CHANNEL } : {}),
+    ...(pushIos ? { mode: 'production', enableBackgroundRemoteNotifications: true } : {}),
+  };
 }
 
 /** The background of the app's first screen, the splash screen or else the home screen; white when it can't be read. */

@@ -1,6 +1,8 @@
 /** The build file's check: the reader's problems, then every file it names, opened and read as the build would. */
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import {
   IMAGE_FIELDS,
   readBuildFileText,
@@ -96,6 +98,7 @@ function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Fin
     const written = build.images[key];
     if (written === undefined) continue;
     findings.push(...checkImage(`images.${field}`, written, folder, what, isIcon(field)));
+    if (field === 'notification_icon') findings.push(...checkNotificationIconShape(written, folder));
   }
   if (build.push?.android !== undefined) {
     findings.push(...checkGoogleServices(build.push.android, folder, build));
@@ -164,6 +167,46 @@ function checkImage(key: string, written: string, folder: string, what: string, 
     findings.push(
       warning(`is ${size}, over ${LARGEST_IMAGE} px on a side; it makes the app bigger for nothing a phone shows`),
     );
+  }
+  return findings;
+}
+
+/**
+ * The notification icon's shape: Android draws a small icon from its alpha alone, in one tint, so a picture with no
+ * transparency shows as a filled square, and its colours are lost. Said only of a PNG that the image check passed.
+ */
+function checkNotificationIconShape(written: string, folder: string): Finding[] {
+  const bytes = readBuildPath(folder, written);
+  if (!Buffer.isBuffer(bytes) || typeof readPng(bytes) === 'string') return [];
+  const { width, height, data } = PNG.sync.read(bytes);
+  const key = 'images.notification_icon';
+  const shown = JSON.stringify(written);
+  const findings: Finding[] = [];
+  if (width !== height) {
+    findings.push({
+      key,
+      severity: 'warning',
+      message: `${shown} is ${width}×${height} px, not square; Android draws the notification icon in a square`,
+    });
+  }
+  let transparent = false;
+  let coloured = false;
+  for (let i = 0; i < data.length; i += 4) {
+    if ((data[i + 3] ?? 0) < 255) transparent = true;
+    if ((data[i + 3] ?? 0) > 0 && (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255)) coloured = true;
+  }
+  if (!transparent) {
+    findings.push({
+      key,
+      severity: 'warning',
+      message: `${shown} has no transparent pixels; Android draws a notification icon from its alpha alone, so it shows as a filled square`,
+    });
+  } else if (coloured) {
+    findings.push({
+      key,
+      severity: 'warning',
+      message: `${shown} has colours; Android draws a notification icon from its alpha alone, in one tint: draw it white on transparency`,
+    });
   }
   return findings;
 }

@@ -25,10 +25,32 @@ interface Sample {
   iconColour: Rgba;
   /** The customer's splash and drawer logos, when the build replaces the placeholders. */
   logos?: { splash: Buffer; drawer: Buffer };
+  /** The customer's notification icon, when the build gives one. */
+  notificationIcon?: Buffer;
+}
+
+/** The push files of a customer whose ids are `id`: a google-services.json and a GoogleService-Info.plist. */
+const pushFilesFor = (id: string) => ({
+  'google-services.json': JSON.stringify({
+    project_info: { project_number: '1', project_id: 'kestrow-test' },
+    client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: id } } }],
+  }),
+  'GoogleService-Info.plist': `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict><key>BUNDLE_ID</key><string>${id}</string></dict></plist>\n`,
+});
+const PUSH_FILES = { android: 'push/google-services.json', ios: 'push/GoogleService-Info.plist' };
+
+/** A white bell-ish disc on transparency, as a customer's notification icon is drawn. */
+function whiteDisc(size: number): Buffer {
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y += 1)
+    for (let x = 0; x < size; x += 1)
+      if ((x - size / 2) ** 2 + (y - size / 2) ** 2 < (size / 3) ** 2)
+        png.data.set([255, 255, 255, 255], (y * size + x) * 4);
+  return PNG.sync.write(png);
 }
 
 const SHOP: Sample = {
-  label: 'a shop with the camera, in-app downloads and deep links',
+  label: 'a shop with the camera, in-app downloads and deep links, and push files but push messaging not set up',
   build: {
     android_package: 'com.lorvane.shop',
     ios_bundle_id: 'com.lorvane.shop',
@@ -38,6 +60,7 @@ const SHOP: Sample = {
     deep_link_scheme: 'lorvane',
     service_url: 'https://build.kestrow.example',
     images: { launcher_icon: 'art/icon.png', splash_logo: 'art/logo.png', drawer_logo: 'art/drawer.png' },
+    push: PUSH_FILES,
   },
   settings: {
     app_url: 'https://shop.lorvane.example/',
@@ -51,7 +74,7 @@ const SHOP: Sample = {
 };
 
 const NOTES: Sample = {
-  label: 'a notebook with everything off, on plain http',
+  label: 'a notebook with push messages and everything else off, on plain http',
   build: {
     android_package: 'org.brindle.notes',
     ios_bundle_id: 'org.brindle.notes',
@@ -60,10 +83,17 @@ const NOTES: Sample = {
     version_code: 7,
     deep_link_scheme: 'brindle',
     service_url: 'http://build.brindle.example',
-    images: { launcher_icon: 'art/icon.png' },
+    images: { launcher_icon: 'art/icon.png', notification_icon: 'art/bell.png' },
+    push: PUSH_FILES,
   },
-  settings: { app_url: 'http://notes.brindle.example/', module_status_splash: '0', home_screen_bg_color: '#202830' },
+  settings: {
+    app_url: 'http://notes.brindle.example/',
+    module_status_splash: '0',
+    home_screen_bg_color: '#202830',
+    is_firebase_setup_done: '1',
+  },
   iconColour: [32, 64, 192, 255],
+  notificationIcon: whiteDisc(96),
 };
 
 const PREBUILD_DEADLINE_MS = 180_000;
@@ -80,6 +110,10 @@ function writeCustomer(sample: Sample, folder: string): void {
     writeFileSync(path.join(folder, 'art', 'logo.png'), sample.logos.splash);
     writeFileSync(path.join(folder, 'art', 'drawer.png'), sample.logos.drawer);
   }
+  if (sample.notificationIcon) writeFileSync(path.join(folder, 'art', 'bell.png'), sample.notificationIcon);
+  mkdirSync(path.join(folder, 'push'));
+  const ids = sample.build.android_package as string;
+  for (const [name, text] of Object.entries(pushFilesFor(ids))) writeFileSync(path.join(folder, 'push', name), text);
   writeFileSync(path.join(folder, 'kestrow.build.json'), JSON.stringify(sample.build));
   writeFileSync(path.join(folder, 'kestrow.settings.json'), JSON.stringify(sample.settings));
 }
@@ -239,6 +273,7 @@ describe.each([
     urlTypes: [{ CFBundleURLSchemes: ['lorvane'] }],
     // Its download notices are local ones: no push entitlement without push messaging set up for iOS.
     entitlements: { 'com.apple.developer.associated-domains': ['applinks:shop.lorvane.example'] },
+    push: false,
   },
   {
     sample: NOTES,
@@ -247,20 +282,19 @@ describe.each([
     versionName: '1.0',
     versionCode: '7',
     launchColour: '#FF202830',
-    declared: ['INTERNET'],
+    declared: ['INTERNET', 'POST_NOTIFICATIONS'],
     removed: [
       ...NEVER_DECLARED,
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'CAMERA',
       'MODIFY_AUDIO_SETTINGS',
-      'POST_NOTIFICATIONS',
       'RECORD_AUDIO',
       'WRITE_EXTERNAL_STORAGE',
     ].sort(),
     links: [],
     cleartext: 'true',
-    notificationIcon: false,
+    notificationIcon: true,
     ats: {
       ...TEMPLATE_ATS,
       NSAllowsArbitraryLoadsInWebContent: true,
@@ -268,7 +302,8 @@ describe.each([
     },
     usageTexts: {},
     urlTypes: undefined,
-    entitlements: {},
+    entitlements: { 'aps-environment': 'production' },
+    push: true,
   },
 ])('$sample.label', (expected) => {
   const { sample } = expected;
@@ -374,6 +409,29 @@ describe.each([
       if (alpha > 0) colours.add(png.data.subarray(i, i + 3).join(','));
     }
     expect([...colours]).toEqual(['255,255,255']);
+    // The customer's own icon, where the build gives one (a disc), else the placeholder's arrow: at (30, 66) of the
+    // 96 px icon the disc is drawn and the arrow is not.
+    expect((png.data[(66 * png.width + 30) * 4 + 3] ?? 0) > 128).toBe(sample.notificationIcon !== undefined);
+  });
+
+  test("push messaging: FCM's file, the app's channel for it, the iOS push file and background mode, only when on", async () => {
+    const { app } = madeFor(sample);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(app));
+    // expo-notifications' plugin writes the channel as FCM's default (withNotificationsAndroid.ts
+    // META_DATA_FCM_NOTIFICATION_DEFAULT_CHANNEL_ID): a message that comes while the app is not running shows in the
+    // channel the app makes (push.native.ts), not in FCM's fallback one.
+    const channel = (application['meta-data'] ?? []).find(
+      ({ $ }) => $['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channel?.$['android:value']).toBe(expected.push ? 'messages' : undefined);
+    expect(existsSync(path.join(app, 'android/app/google-services.json'))).toBe(expected.push);
+    const gradle = readFileSync(path.join(app, 'android/app/build.gradle'), 'utf8');
+    expect(gradle.includes('com.google.gms.google-services')).toBe(expected.push);
+    const project = iosProject(app);
+    expect(existsSync(path.join(project, 'GoogleService-Info.plist'))).toBe(expected.push);
+    expect(readPlist(path.join(project, 'Info.plist')).UIBackgroundModes).toEqual(
+      expected.push ? ['remote-notification'] : undefined,
+    );
   });
 
   test('Android: edge to edge, so the window makes no room for the keyboard and the home screen pads for it', () => {

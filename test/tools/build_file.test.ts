@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
+import { PNG } from 'pngjs';
+
 import { readBuildFile, readBuildFileText } from '../../tools/build_file';
 import type { Finding } from '../../tools/check';
 import { checkBuildText } from '../../tools/check_build';
@@ -24,6 +26,7 @@ const GOOD = {
     splash_background: 'art/background.png',
     splash_logo: 'art/logo.png',
     drawer_logo: 'shared/drawer.png',
+    notification_icon: 'art/bell.png',
   },
   push: { android: 'push/google-services.json', ios: 'push/GoogleService-Info.plist' },
 };
@@ -68,6 +71,15 @@ beforeAll(() => {
   const inPixels = damaged.indexOf('IDAT') + 8;
   damaged[inPixels] = (damaged[inPixels] ?? 0) ^ 0xff;
   writeFileSync(at('customer/art/damaged.png'), damaged);
+  const [white, red, clear] = [
+    [255, 255, 255, 255],
+    [200, 30, 30, 255],
+    [0, 0, 0, 0],
+  ];
+  writeFileSync(at('customer/art/bell.png'), discPng(96, 96, white, clear));
+  writeFileSync(at('customer/art/opaque_bell.png'), discPng(96, 96, white, [99, 58, 229, 255]));
+  writeFileSync(at('customer/art/red_bell.png'), discPng(96, 96, red, clear));
+  writeFileSync(at('customer/art/wide_bell.png'), discPng(192, 96, white, clear));
   writeFileSync(at('customer/art/vector.png'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(
     at('customer/push/google-services.json'),
@@ -83,6 +95,18 @@ beforeAll(() => {
   );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A PNG of a disc of `ink` on `paper`, as notification icons are drawn. */
+function discPng(width: number, height: number, ink: number[], paper: number[]): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const inside = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (Math.min(width, height) / 3) ** 2;
+      png.data.set(inside ? ink : paper, (y * width + x) * 4);
+    }
+  }
+  return PNG.sync.write(png);
+}
 
 function check(build: unknown): Finding[] {
   return checkBuildText(JSON.stringify(build), path.join(buildDir, 'kestrow.build.json'));
@@ -112,6 +136,7 @@ describe('the build file reader', () => {
         splashBackground: 'art/background.png',
         splashLogo: 'art/logo.png',
         drawerLogo: 'shared/drawer.png',
+        notificationIcon: 'art/bell.png',
       },
     });
   });
@@ -221,6 +246,27 @@ describe('the build file check', () => {
       'images.launcher_icon_foreground',
       'warning',
       '192×192 px, under 512',
+    ],
+    [
+      'a notification icon with no transparency',
+      { notification_icon: 'art/opaque_bell.png' },
+      'images.notification_icon',
+      'warning',
+      'no transparent pixels; Android draws a notification icon from its alpha alone, so it shows as a filled square',
+    ],
+    [
+      'a notification icon in colour',
+      { notification_icon: 'art/red_bell.png' },
+      'images.notification_icon',
+      'warning',
+      'has colours',
+    ],
+    [
+      'a notification icon that is not square',
+      { notification_icon: 'art/wide_bell.png' },
+      'images.notification_icon',
+      'warning',
+      'not square',
     ],
     [
       'an image over 4096 px',

@@ -178,7 +178,7 @@ describe("the build's identity in the Expo config", () => {
 
   test('the adaptive icon takes its own foreground and background when the build gives them; push files only when given', () => {
     const made = config(
-      undefined,
+      { module_status_firebase: '1', is_firebase_setup_done: '1' },
       inputOf({
         ...BUILD_FILE,
         launcher_icon_background_color: '#102030',
@@ -224,6 +224,51 @@ describe("the build's identity in the Expo config", () => {
 
   test("the customer's images replace the placeholders they name, and only those", () => {
     expect(replacedAssets(inputOf())).toEqual({ 'assets/logo_splash.png': '/builds/lorvane/art/logo.png' });
+  });
+});
+
+describe('push messages in the build', () => {
+  const PUSH_ON = { module_status_firebase: '1', is_firebase_setup_done: '1' };
+  const BOTH_FILES = { android: 'push/google-services.json', ios: 'push/GoogleService-Info.plist' };
+  const notificationsPlugin = (made: ExpoConfig) =>
+    (made.plugins ?? []).find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications') as
+      [string, Record<string, unknown>] | undefined;
+
+  test.each<{ what: string; values: Record<string, string>; push?: Record<string, string>; platforms: string[] }>([
+    { what: 'settings and both files', values: PUSH_ON, push: BOTH_FILES, platforms: ['android', 'ios'] },
+    { what: 'the Android file alone', values: PUSH_ON, push: { android: BOTH_FILES.android }, platforms: ['android'] },
+    { what: 'the files, set-up not done', values: { module_status_firebase: '1' }, push: BOTH_FILES, platforms: [] },
+    {
+      what: 'the files, the module off',
+      values: { ...PUSH_ON, module_status_firebase: '0' },
+      push: BOTH_FILES,
+      platforms: [],
+    },
+    { what: 'the settings, no files', values: PUSH_ON, push: undefined, platforms: [] },
+  ])('$what: push on for $platforms', ({ values, push, platforms }) => {
+    const made = config(values, inputOf({ ...BUILD_FILE, ...(push ? { push } : {}) }));
+    const android = platforms.includes('android');
+    const ios = platforms.includes('ios');
+    expect(made.extra?.kestrowPush).toEqual(platforms);
+    expect(made.android?.googleServicesFile).toBe(android ? '/builds/lorvane/push/google-services.json' : undefined);
+    expect(made.ios?.googleServicesFile).toBe(ios ? '/builds/lorvane/push/GoogleService-Info.plist' : undefined);
+    expect(made.android?.permissions?.includes('android.permission.POST_NOTIFICATIONS')).toBe(android);
+    const plugin = notificationsPlugin(made);
+    expect(plugin !== undefined).toBe(platforms.length > 0);
+    if (!plugin) return;
+    expect(plugin[1]).toEqual({
+      icon: './assets/notification_icon.png',
+      ...(android ? { defaultChannel: 'messages' } : {}),
+      ...(ios ? { mode: 'production', enableBackgroundRemoteNotifications: true } : {}),
+    });
+  });
+
+  test("the build's own notification icon replaces the placeholder", () => {
+    const made = config(
+      { allow_in_app_file_downloading: '1' },
+      inputOf({ ...BUILD_FILE, images: { ...BUILD_FILE.images, notification_icon: 'art/bell.png' } }),
+    );
+    expect(notificationsPlugin(made)?.[1]).toEqual({ icon: '/builds/lorvane/art/bell.png' });
   });
 });
 
