@@ -1,6 +1,6 @@
 /**
  * `npm start [-- --settings FILE --fresh --headless --screenshot FILE --chromium PATH --profile DIR
- * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker --link URL
+ * --permission NAME=STATUS --android-sdk N --location LAT,LON --no-folder-picker --link URL --demo-push
  * --host-map NAME=127.0.0.1:PORT --trust-certificate FILE --service URL --service-status N --clock-offset DURATION]`: runs the app on the
  * preview device and prints the device log on stdout as JSON lines.
  */
@@ -120,6 +120,7 @@ async function main(): Promise<void> {
       service: { type: 'string' },
       'service-status': { type: 'string' },
       'clock-offset': { type: 'string' },
+      'demo-push': { type: 'boolean', default: false },
     },
   });
   // The flags before the profile too: a bad one leaves it as it was.
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
   if (serviceUrl && serviceStatus !== undefined) throw new Error('--service-status sets the stand-in, not --service');
   const clockOffsetMs = parseClockOffset(values['clock-offset']);
   if (values.link === '') throw new Error('--link needs the link, a URL');
+  if (values['demo-push'] && values.settings) throw new Error('--demo-push sets the demo build up, not --settings');
   // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
   const settings = values.settings ? readSettingsFile(values.settings) : undefined;
   const problem = settings && deviceSettingsProblem(settings);
@@ -155,6 +157,7 @@ async function main(): Promise<void> {
     serviceUrl,
     serviceStatus,
     clockOffsetMs,
+    demoPush: values['demo-push'],
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

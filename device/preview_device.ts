@@ -88,6 +88,8 @@ export interface DeviceOptions {
   serviceStatus?: number;
   /** How far the phone's clock is moved, in milliseconds (`--clock-offset`). */
   clockOffsetMs?: number;
+  /** The demo build with push messages set up (`--demo-push`); no use with `settings`, which say it themselves. */
+  demoPush?: boolean;
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -173,7 +175,11 @@ export class PreviewDevice {
     // Its failure is awaited below, once Chromium is up or failed.
     bundle.catch(() => undefined);
     const demoSite = options.settings ? undefined : await startDemoSite();
-    const settings = options.settings ?? demoSettings(demoSite!.url);
+    const settings = options.settings ?? {
+      ...demoSettings(demoSite!.url),
+      // The demo build's file carries its push files (demo/kestrow.build.json); its settings say whether it is set up.
+      ...(options.demoPush ? { is_firebase_setup_done: '1' } : {}),
+    };
     const table = makeSettings(settings).settings;
     const throwAwayProfile = options.profileDir ? undefined : mkdtempSync(path.join(os.tmpdir(), 'kestrow-profile-'));
     const profileDir = options.profileDir ?? throwAwayProfile!;
