@@ -28,6 +28,7 @@ import {
   sendJson,
   type LoopbackServer,
 } from './common/http_util';
+import { NoPushTokenError } from './phone/push_service';
 import type { PreviewDevice } from './preview_device';
 
 /** The header the panel's window sends its token in. */
@@ -222,7 +223,12 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       const { body: text = '', url = null } = body;
       if (typeof text !== 'string' || (url !== null && (typeof url !== 'string' || url === '')))
         throw new RequestError(400, usage);
-      ok(response, { id: device.push({ title, body: text, url }) });
+      try {
+        ok(response, { id: device.push({ title, body: text, url }) });
+      } catch (error) {
+        if (error instanceof NoPushTokenError) throw new RequestError(409, error.message);
+        throw error;
+      }
     },
   },
 };

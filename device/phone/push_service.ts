@@ -1,8 +1,10 @@
 /**
  * The phone's push service, played by the device: it issues the app a token of its own (kept in the profile, as a
- * phone keeps its FCM token across restarts) and delivers the messages `POST /push` sends. A message shows as a
- * notification, whether the app runs or is closed, as a phone's system shows one whose app set no other way; a tap
- * on it goes to the running app, or starts the closed app with it (the app then asks for it as its starting tap).
+ * phone keeps its FCM token across restarts) and delivers the messages `POST /push` sends, once the app has a token
+ * (an app whose push messages are off never asked for one, and a phone's push service has nowhere to send them). A
+ * message shows as a notification, whether the app runs or is closed; a tap on it goes to the running app's listener,
+ * or, when nothing listens yet or the app is closed, is kept as the tap the app starts its home screen with (the
+ * library keeps a tap as its last response likewise), starting the closed app.
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -26,9 +28,13 @@ export interface PushMessage {
 
 const TOKEN_FILE = 'phone-push.json';
 
+/** `POST /push` to an app that never took a push token. */
+export class NoPushTokenError extends Error {}
+
 export class PhonePush {
-  /** The device's token for the app. */
-  readonly token: string;
+  /** The device's token for the app, once it asked for one. */
+  private token: string | null;
+  private readonly file: string;
   private delivered = 0;
   /** The tap that started the app, until the app asks for it. */
   private startingTap: PushedTap | null = null;
@@ -46,24 +52,24 @@ export class PhonePush {
       launch: () => Promise<unknown>;
     },
   ) {
-    const file = path.join(profileDir, TOKEN_FILE);
-    const kept = readProfileObject(file, "the phone's push token");
-    if (typeof kept?.token === 'string' && kept.token !== '') {
-      this.token = kept.token;
-    } else {
-      this.token = `kestrow-device-${randomBytes(16).toString('hex')}`;
-      writeProfileObject(file, { token: this.token });
-    }
+    this.file = path.join(profileDir, TOKEN_FILE);
+    const kept = readProfileObject(this.file, "the phone's push token");
+    this.token = typeof kept?.token === 'string' && kept.token !== '' ? kept.token : null;
   }
 
-  /** The app asked for its token. */
+  /** The app asked for its token: the one it has, else a new one. */
   issue(): string {
+    if (this.token === null) {
+      this.token = `kestrow-device-${randomBytes(16).toString('hex')}`;
+      writeProfileObject(this.file, { token: this.token });
+    }
     this.log.write({ type: 'push.issued', token: this.token });
     return this.token;
   }
 
-  /** Shows `message` as a notification; its identifier. */
+  /** Shows `message` as a notification; its identifier. Throws NoPushTokenError before the app took a token. */
   deliver(message: PushMessage): string {
+    if (this.token === null) throw new NoPushTokenError('the app has no push token: its push messages are off');
     this.delivered += 1;
     const id = `push-${this.delivered}`;
     const { title, body, url } = message;
@@ -89,7 +95,12 @@ export class PhonePush {
     const running = !this.parts.closed();
     this.log.write({ type: 'push.tapped', id: tap.id, url, running });
     if (running) {
-      void this.parts.emitTap(tap).catch(() => undefined);
+      void this.parts.emitTap(tap).then(
+        (listened) => {
+          if (!listened) this.startingTap = tap;
+        },
+        () => undefined,
+      );
       return;
     }
     this.startingTap = tap;

@@ -1,4 +1,5 @@
 import type { LoopbackServer } from '../../device/common/http_util';
+import { NoPushTokenError } from '../../device/phone/push_service';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, finished, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
@@ -26,6 +27,14 @@ async function pushReady(): Promise<{ device: PreviewDevice; token: string }> {
 }
 
 describe('push messages on the preview device', () => {
+  test('with the defaults the app takes no token, and the push service has nowhere to deliver', async () => {
+    const device = await startDevice(buildSettings(site.url, { module_status_splash: '0' }));
+    await device.log.waitFor(finished(`${site.url}/`), 15_000);
+    expect(() => device.push({ title: 'Hello', body: '', url: null })).toThrow(NoPushTokenError);
+    expect(device.log.entries.filter((entry) => entry.type.startsWith('push.'))).toEqual([]);
+    expect((await device.state()).prompt).toBeNull();
+  });
+
   test("the device's token reaches the check-in and the app's store", async () => {
     const { device, token } = await pushReady();
     expect(token).toMatch(/^kestrow-device-[0-9a-f]{32}$/);

@@ -6,7 +6,7 @@ import { describeError } from '../../platform/describe_error';
 import type { HomeState } from '../home_screen_types';
 import { FIREBASE_TOKEN_KEY, REPORTED_TOKEN_KEY } from './check_in';
 /** After a failed attempt the hook's runs wait this many times longer before the next, doubling up to the last. */
-export const RETRY_RUNS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 360];
+const RETRY_RUNS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 360];
 
 /** Whether push messages are on: both settings "1", and the build carries the platform's push file. */
 export function pushIsOn(state: Pick<HomeState, 'settings' | 'services'>): boolean {
