@@ -137,6 +137,25 @@ describe('web view area', () => {
     }
   });
 
+  test('with push messages on, the web view waits for the tap that started the app and is made once, on its page', async () => {
+    const services = fakeServices();
+    services.push.startedBy = { id: 'message-1', data: { url: 'https://lorvane.example/orders/7' } };
+    render(
+      <ServicesProvider services={services}>
+        <PaperProvider theme={MD3LightTheme}>
+          <HomeScreen settings={testSettings({ module_status_firebase: '1', is_firebase_setup_done: '1' })} />
+        </PaperProvider>
+      </ServicesProvider>,
+    );
+    expect(services.webViews.renders).toEqual([]);
+    expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(services.webViews.mounts).toBe(1);
+    expect(services.webViews.renders[0]?.initialUrl).toBe('https://lorvane.example/orders/7');
+  });
+
   test.each([
     ['1', true],
     ['0', false],
