@@ -140,7 +140,8 @@ export class HomeScreenState implements HomeState {
 
   /**
    * Taps on pushed messages: the one that started the app decides the first page (its address, when the address
-   * policy keeps it inside), so the web view waits for it; each later one opens its address. A tap told both ways (the library keeps it, and may also send it) is taken once.
+   * policy keeps it inside), so the web view waits for it; each later one opens its address. A tap told both ways
+   * (the library keeps it, and may also send it) is taken once.
    */
   private setUpPushTaps(): void {
     const { push } = this.services;

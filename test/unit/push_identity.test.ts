@@ -91,7 +91,7 @@ describe('the push identity', () => {
     });
     await finish();
     expect(state.latestToken).toBe('');
-    // Runs every 10 s; after the 1st failure the next attempt comes 1 run later, after the 2nd 2 runs later...
+    // Runs every 10 s; after the 1st failure the next attempt comes 10 s later, after the 2nd 20 s later...
     await pass(60_000);
     const failures = services.logger.eventsOf('push.tokenFailed');
     expect(failures).toEqual([
@@ -100,6 +100,9 @@ describe('the push identity', () => {
       { error: 'the notification permission is denied', failures: 3 },
     ]);
     expect(services.permissions.requested).toEqual(['notification']);
+    // Pages that finish meanwhile make no attempt sooner.
+    for (let page = 0; page < 5; page += 1) await finish(`https://lorvane.example/${page}`);
+    expect(services.logger.eventsOf('push.tokenFailed')).toHaveLength(3);
     // The user allows notifications in the phone's settings; the next attempt finds no push services, the one after
     // gets the token.
     services.permissions.statuses.set('notification', 'granted');

@@ -5,8 +5,9 @@
 import { describeError } from '../../platform/describe_error';
 import type { HomeState } from '../home_screen_types';
 import { FIREBASE_TOKEN_KEY, REPORTED_TOKEN_KEY } from './check_in';
-/** After a failed attempt the hook's runs wait this many times longer before the next, doubling up to the last. */
-const RETRY_RUNS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 360];
+/** After the first failed attempt the next waits this long, and twice as long after each later one, up to the last. */
+const FIRST_RETRY_MS = 10_000;
+const LONGEST_RETRY_MS = 3_600_000;
 
 /** Whether push messages are on: both settings "1", and the build carries the platform's push file. */
 export function pushIsOn(state: Pick<HomeState, 'settings' | 'services'>): boolean {
@@ -17,15 +18,17 @@ export function pushIsOn(state: Pick<HomeState, 'settings' | 'services'>): boole
 }
 
 /**
- * The push identity of one home screen: its hook runs (handleDetectFirebaseUserIdentity, one chain) ask for a token
- * until one comes, asking the user for the permission the first time only; after a failure the next attempt waits
- * longer each time, so a phone without push services is not asked every 10 seconds.
+ * The push identity of one home screen: its hook runs (handleDetectFirebaseUserIdentity, one chain, and each page
+ * finish) ask for a token until one comes, asking the user for the permission the first time only; after a failure
+ * the next attempt waits longer each time, by the clock, so neither a phone without push services nor a user who
+ * browses on is asked at every run.
  */
 export class PushIdentity {
   private asked = false;
   private attempt?: Promise<void>;
   private failures = 0;
-  private runsToWait = 0;
+  /** No attempt before this time (ms since the epoch, by the phone's clock), after a failure. */
+  private notBefore = 0;
   private listening = false;
   /** The newest token taken, set before its store work, so the same token told twice is taken once. */
   private newest = '';
@@ -42,11 +45,12 @@ export class PushIdentity {
     if (!pushIsOn(this.state)) return;
     this.listen();
     if (this.state.latestToken !== '' || this.attempt) return;
-    if (this.runsToWait > 0) {
-      this.runsToWait -= 1;
-      return;
-    }
+    if (this.nowMs() < this.notBefore) return;
     this.attempt = this.obtain().finally(() => (this.attempt = undefined));
+  }
+
+  private nowMs(): number {
+    return this.state.services.clock.nowMicros() / 1000;
   }
 
   private listen(): void {
@@ -66,7 +70,7 @@ export class PushIdentity {
       await this.received(await push.deviceToken(), 'obtained');
       this.failures = 0;
     } catch (error) {
-      this.runsToWait = RETRY_RUNS[Math.min(this.failures, RETRY_RUNS.length - 1)]! - 1;
+      this.notBefore = this.nowMs() + Math.min(FIRST_RETRY_MS * 2 ** this.failures, LONGEST_RETRY_MS);
       this.failures += 1;
       logger.event('push.tokenFailed', { error: describeError(error).message, failures: this.failures });
     }
