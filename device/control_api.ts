@@ -129,6 +129,9 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       sendJson(response, 200, page);
     },
   },
+  '/page/console': {
+    GET: ({ device, response }) => sendJson(response, 200, { messages: device.pageConsole() }),
+  },
   '/page/clear': {
     POST: async ({ device, response }) => {
       const site = await device.clearSite();

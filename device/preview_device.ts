@@ -27,6 +27,7 @@ import { watchFileChoosers } from './chromium/cr_file_chooser';
 import type { Key, Touch } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
 import type { Point } from './chromium/cr_tap';
+import type { PageConsoleMessage } from './chromium/cr_page_console';
 import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
 import { BULK_MIN_CHARS } from './common/bulk_messages';
 import { DeviceLog } from './common/device_log';
@@ -328,6 +329,7 @@ export class PreviewDevice {
       ...services,
       screen: this.screen,
       pageDialogs: this.engine.pageDialogs,
+      pageConsole: this.engine.pageConsole,
       emit: (type, payload) => this.emitToApp(type, payload),
     });
   }
@@ -443,6 +445,11 @@ export class PreviewDevice {
   /** What the web view's page shows: its address and visible texts; null when no web view shows. */
   readPage(): Promise<{ url: string | null; texts: string[] } | null> {
     return this.controls.readPage();
+  }
+
+  /** The web views' pages' latest console messages and uncaught errors, oldest first. */
+  pageConsole(): PageConsoleMessage[] {
+    return this.controls.pageConsole();
   }
 
   /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */

@@ -22,6 +22,8 @@ export interface TargetEvents {
   rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void;
   requestDone(requestId: string): void;
   requestFailed(requestId: string, errorText: string): void;
+  consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void;
+  exceptionThrown(target: CrTargetSession, event: Events['Runtime.exceptionThrown']): void;
 }
 
 export class CrTargetSession {
@@ -45,6 +47,8 @@ export class CrTargetSession {
       listen(session, 'Network.responseReceivedExtraInfo', (e) => engine.rawResponseHeaders(e.requestId, e.headers)),
       listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
       listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
+      listen(session, 'Runtime.consoleAPICalled', (e) => engine.consoleCalled(this, e)),
+      listen(session, 'Runtime.exceptionThrown', (e) => engine.exceptionThrown(this, e)),
     ];
   }
 

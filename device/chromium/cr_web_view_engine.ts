@@ -13,6 +13,7 @@ import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../../src/platform
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
 import { CrEarlyLoad, type NavigateAnswer } from './cr_early_load';
+import { CrPageConsole } from './cr_page_console';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
@@ -46,6 +47,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   pageDialogs!: CrPageDialogs<CrViewFrame>;
   /** The first load's head start, until a view's first load settles it. */
   private earlyLoad: CrEarlyLoad | null = null;
+  /** The views' pages' console messages and uncaught errors. */
+  readonly pageConsole = new CrPageConsole();
+  /** Each session's main-world contexts, by id, with their frame: a console message names the frame that logged. */
+  private readonly contextFrames = new WeakMap<CrTargetSession, Map<number, string>>();
+  /** The address of each frame's document, as its last commit or change within the document left it. */
+  private readonly frameUrls = new Map<string, string>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -236,11 +243,16 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   frameDetached(frameId: string, reason: string): void {
     if (reason !== 'remove') return;
     this.earlyLoad?.frameRemoved(frameId);
+    this.frameUrls.delete(frameId);
     this.parents.delete(frameId);
     for (const [name, id] of this.screenFrames) if (id === frameId) this.screenFrames.delete(name);
   }
 
   frameNavigated(frame: Protocol.Page.Frame): void {
+    this.frameUrls.set(
+      frame.id,
+      frame.url.startsWith('chrome-error:') ? (frame.unreachableUrl ?? frame.url) : frame.url,
+    );
     if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
     // A new document of the screen starts without frames; frames of its own are named by the app's views.
     if (frame.id === this.mainFrameId) this.screenFrames.clear();
@@ -255,6 +267,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   }
 
   navigatedWithinDocument(frameId: string, url: string): void {
+    this.frameUrls.set(frameId, url);
     const view = this.viewWithFrame(frameId);
     if (view) view.urlChanged(url);
     else this.ownerOf(frameId)?.historyMoved();
@@ -272,14 +285,18 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   contextCreated(target: CrTargetSession, context: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (!aux?.isDefault || !aux.frameId) return;
+    const frames = this.contextFrames.get(target) ?? new Map<number, string>();
+    this.contextFrames.set(target, frames.set(context.id, aux.frameId));
     this.viewWithFrame(aux.frameId)?.setContext({ target, id: context.id });
   }
 
   contextDestroyed(target: CrTargetSession, contextId: number): void {
+    this.contextFrames.get(target)?.delete(contextId);
     for (const view of this.views) if (view.contextOn(target) === contextId) view.setContext(null);
   }
 
   contextsCleared(target: CrTargetSession): void {
+    this.contextFrames.delete(target);
     for (const view of this.views) if (view.contextOn(target) !== null) view.setContext(null);
   }
 
@@ -303,6 +320,24 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   requestFailed(requestId: string, errorText: string): void {
     this.requestDone(requestId);
     this.gate.requestFailed(requestId, errorText);
+  }
+
+  consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void {
+    const url = this.viewPageUrl(target, event.executionContextId);
+    if (url !== null) this.pageConsole.called(url, event);
+  }
+
+  exceptionThrown(target: CrTargetSession, event: Events['Runtime.exceptionThrown']): void {
+    const contextId = event.exceptionDetails.executionContextId;
+    const url = contextId === undefined ? null : this.viewPageUrl(target, contextId);
+    if (url !== null) this.pageConsole.thrown(url, event);
+  }
+
+  /** The address of the frame of a context in some view's page; null for the screen's own contexts and others. */
+  private viewPageUrl(target: CrTargetSession, contextId: number): string | null {
+    const frameId = this.contextFrames.get(target)?.get(contextId);
+    if (frameId === undefined || frameId === this.mainFrameId || !this.ownerOf(frameId)) return null;
+    return this.frameUrls.get(frameId) ?? '';
   }
 
   /** A download of some view's page (a download link, an attachment, a type the browser can't show, a blob). */

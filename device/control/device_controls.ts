@@ -6,6 +6,7 @@
 import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { AppRun } from '../app_run';
 import type { Focus, Key, Touch } from '../chromium/cr_input';
+import type { CrPageConsole, PageConsoleMessage } from '../chromium/cr_page_console';
 import type { CrScreen } from '../chromium/cr_screen';
 import { NotShownError, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
@@ -49,6 +50,8 @@ export interface DeviceParts {
   webViews: WebViewHost;
   /** The pages' dialogs over the screen. */
   pageDialogs: PageDialogs;
+  /** The web views' pages' console messages and uncaught errors. */
+  pageConsole: Pick<CrPageConsole, 'messages'>;
   permissions: PhonePermissions;
   phoneFiles: PhoneFilesService;
   fileChooser: PhoneFileChooser;
@@ -179,6 +182,11 @@ export class DeviceControls {
     if (!read) return null;
     const texts = Array.isArray(read.value) ? read.value.filter((text) => typeof text === 'string') : [];
     return { url: webViews.mainUrl(), texts };
+  }
+
+  /** The web views' pages' latest console messages and uncaught errors of this run, oldest first. */
+  pageConsole(): PageConsoleMessage[] {
+    return this.parts.pageConsole.messages();
   }
 
   /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */
