@@ -7,6 +7,17 @@ import type { CDPSession } from 'playwright-core';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import type { ViewOptions } from '../web_view/web_view_engine';
 
+/** The phone's connection: offline, or slowed (latency in ms, throughputs in bytes/s; null for no limit). */
+export interface NetworkConditions {
+  offline: boolean;
+  latency: number;
+  download: number | null;
+  upload: number | null;
+}
+
+/** A phone's connection as it is unless the control API changes it. */
+export const PHONE_NETWORK: NetworkConditions = { offline: false, latency: 0, download: null, upload: null };
+
 /** The events of a session, as the engine takes them. */
 export interface TargetEvents {
   frameAttached(frameId: string, parentId: string): void;
@@ -77,6 +88,18 @@ export class CrTargetSession {
     if (!options.httpCache) sends.push(this.session.send('Network.setCacheDisabled', { cacheDisabled: true }));
     if (options.scrollBarsHidden) sends.push(this.session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     await Promise.all(sends.map((send) => send.catch(() => undefined)));
+  }
+
+  /** The phone's connection for this target's requests and its `navigator.onLine`; best effort, as it may be gone. */
+  async emulateNetwork(network: NetworkConditions): Promise<void> {
+    await this.session
+      .send('Network.emulateNetworkConditions', {
+        offline: network.offline,
+        latency: network.latency,
+        downloadThroughput: network.download ?? -1,
+        uploadThroughput: network.upload ?? -1,
+      })
+      .catch(() => undefined);
   }
 
   dispose(detach: boolean): void {

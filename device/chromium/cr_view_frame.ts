@@ -5,12 +5,13 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { schemeOf } from '../../src/functions/addresses';
+import type { Sought } from '../common/element_query.types';
 import type { CrDocumentGate } from './cr_document_gate';
 import type { NavigateAnswer } from './cr_early_load';
 import type { CrPageDialogs } from './cr_page_dialogs';
 import type { Protocol } from './cr_protocol';
 import { NotShownError, tapInFrame } from './cr_tap';
-import { CrTargetSession, type TargetEvents } from './cr_target_session';
+import { CrTargetSession, type NetworkConditions, type TargetEvents } from './cr_target_session';
 import type { EngineView, TabHistory, ViewOptions, ViewSink } from '../web_view/web_view_engine';
 
 const CONTEXT_WAIT_MS = 10_000;
@@ -59,6 +60,8 @@ export interface ViewFrameEngine extends TargetEvents {
   readonly pageTarget: CrTargetSession;
   readonly gate: Pick<CrDocumentGate, 'pendingLoad' | 'committed'>;
   readonly pageDialogs: Pick<CrPageDialogs<CrViewFrame>, 'showing' | 'nextOpened'>;
+  /** The phone's connection, which each of the frame's own sessions gets before its page goes on. */
+  readonly network: NetworkConditions;
   takeEarlyLoad(
     view: CrViewFrame,
     url: string,
@@ -184,12 +187,13 @@ export class CrViewFrame implements EngineView {
     await this.engine.navigateToHistoryEntry(entryId);
   }
 
-  tap(text: string): Promise<void> {
+  tap(sought: Sought): Promise<void> {
     if (this.engine.pageDialogs.showing) {
+      const text = typeof sought === 'string' ? sought : sought.shown;
       return Promise.reject(new NotShownError(`the page's dialog covers the page, and "${text}" in it`, text));
     }
     const screen = { page: this.engine.page, session: this.engine.pageTarget.session };
-    const tapped = tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
+    const tapped = tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), sought);
     // A tap that opens a dialog of the page is done then: its input's delivery waits for the dialog's answer.
     const { opened, stop } = this.engine.pageDialogs.nextOpened();
     tapped.catch(() => undefined);
@@ -221,6 +225,7 @@ export class CrViewFrame implements EngineView {
     session.on('close', () => this.ownSessionClosed(target));
     try {
       void target.apply(this.options);
+      void target.emulateNetwork(this.engine.network);
       const tree = await target.enable();
       // Playwright resumed the new target before this session attached, so its commit may have passed unseen.
       this.engine.frameNavigated(tree.frame);
@@ -296,6 +301,14 @@ export class CrViewFrame implements EngineView {
     if (!this.current.pending.delete(requestId)) return;
     this.current.finished++;
     this.reportSubresources();
+  }
+
+  /**
+   * The phone's connection for the page: only on the frame's own session, as the screen's would take the app's
+   * screen off the network too. A frame still in process with the screen gets it when it moves to its own.
+   */
+  async emulateNetwork(network: NetworkConditions): Promise<void> {
+    await this.own?.emulateNetwork(network);
   }
 
   setContext(context: { target: CrTargetSession; id: number } | null): void {

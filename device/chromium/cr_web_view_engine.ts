@@ -17,7 +17,7 @@ import { CrPageConsole } from './cr_page_console';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
-import { CrTargetSession } from './cr_target_session';
+import { CrTargetSession, PHONE_NETWORK, type NetworkConditions } from './cr_target_session';
 import { CrViewFrame, requestKey, type ViewFrameEngine } from './cr_view_frame';
 import {
   type EngineView,
@@ -47,6 +47,8 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   pageDialogs!: CrPageDialogs<CrViewFrame>;
   /** The first load's head start, until a view's first load settles it. */
   private earlyLoad: CrEarlyLoad | null = null;
+  /** The phone's connection as the web views' pages have it (POST /network). */
+  network: NetworkConditions = PHONE_NETWORK;
   /** The views' pages' console messages and uncaught errors. */
   readonly pageConsole = new CrPageConsole();
   /** Each session's main-world contexts, by id, with their frame: a console message names the frame that logged. */
@@ -210,6 +212,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     // Cookies are the host's (any port, any scheme), the rest the origin's.
     await this.context.clearCookies({ domain: hostname });
     await this.pageTarget.session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  }
+
+  /** Sets the web views' connection: their pages' requests and `navigator.onLine`, never the app's own screen. */
+  async setNetwork(network: NetworkConditions): Promise<void> {
+    this.network = network;
+    await Promise.all([...this.views].map((view) => view.emulateNetwork(network)));
   }
 
   /** Evaluates a script in the page of the view in the screen's frame `frameName`; undefined with no such view. */
