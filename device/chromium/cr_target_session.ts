@@ -4,6 +4,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { phoneFontFamilies } from './cr_fonts';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import type { ViewOptions } from '../web_view/web_view_engine';
 
@@ -83,7 +84,7 @@ export class CrTargetSession {
   /** The view's settings that Chromium keeps per target; best effort, as the target may be gone already. */
   async apply(options: ViewOptions): Promise<void> {
     const sends: Promise<unknown>[] = [];
-    if (options.fonts) sends.push(this.session.send('Page.setFontFamilies', { fontFamilies: options.fonts }));
+    sends.push(this.session.send('Page.setFontFamilies', { fontFamilies: phoneFontFamilies(options.fonts) }));
     if (options.fontSizes) sends.push(this.session.send('Page.setFontSizes', { fontSizes: options.fontSizes }));
     if (!options.httpCache) sends.push(this.session.send('Network.setCacheDisabled', { cacheDisabled: true }));
     if (options.scrollBarsHidden) sends.push(this.session.send('Emulation.setScrollbarsHidden', { hidden: true }));
