@@ -68,6 +68,8 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
+  /** Ports of 127.0.0.1 whose sites count as the public internet's for the browser, as customers' sites are (tests). */
+  publicTestPorts?: number[];
   /** SPKI hashes (base64 SHA-256) of the keys of certificates Chromium trusts (`--trust-certificate`, test sites). */
   trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
@@ -208,6 +210,7 @@ export class PreviewDevice {
         spki: certificate?.spki,
       },
       testHosts: options.testHosts,
+      publicTestPorts: options.publicTestPorts,
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,

@@ -31,7 +31,11 @@ export interface TargetEvents {
   contextsCleared(target: CrTargetSession): void;
   requestWillBeSent(event: Events['Network.requestWillBeSent']): void;
   responseReceived(event: Events['Network.responseReceived']): void;
-  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void;
+  rawResponseHeaders(
+    requestId: string,
+    headers: Protocol.Network.Headers,
+    space: Protocol.Network.IPAddressSpace,
+  ): void;
   requestDone(requestId: string): void;
   requestFailed(requestId: string, errorText: string): void;
   consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void;
@@ -56,7 +60,9 @@ export class CrTargetSession {
       listen(session, 'Runtime.executionContextsCleared', () => engine.contextsCleared(this)),
       listen(session, 'Network.requestWillBeSent', (e) => engine.requestWillBeSent(e)),
       listen(session, 'Network.responseReceived', (e) => engine.responseReceived(e)),
-      listen(session, 'Network.responseReceivedExtraInfo', (e) => engine.rawResponseHeaders(e.requestId, e.headers)),
+      listen(session, 'Network.responseReceivedExtraInfo', (e) =>
+        engine.rawResponseHeaders(e.requestId, e.headers, e.resourceIPAddressSpace),
+      ),
       listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
       listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
       listen(session, 'Runtime.consoleAPICalled', (e) => engine.consoleCalled(this, e)),

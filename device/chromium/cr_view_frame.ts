@@ -53,6 +53,12 @@ export function requestKey(url: string): string | null {
   }
 }
 
+/**
+ * A view's first load, when the early one was released to it: its navigation, going on, and whether its request went
+ * out already; or, when its response was in, that response kept for the view's own load once `replayed` settles.
+ */
+export type TakenEarlyLoad = { navigation: Promise<NavigateAnswer>; sent: boolean } | { replayed: Promise<void> };
+
 /** What a view's frame needs of the engine that holds it. */
 export interface ViewFrameEngine extends TargetEvents {
   readonly context: BrowserContext;
@@ -62,11 +68,7 @@ export interface ViewFrameEngine extends TargetEvents {
   readonly pageDialogs: Pick<CrPageDialogs<CrViewFrame>, 'showing' | 'nextOpened'>;
   /** The phone's connection, which each of the frame's own sessions gets before its page goes on. */
   readonly network: NetworkConditions;
-  takeEarlyLoad(
-    view: CrViewFrame,
-    url: string,
-    appLoad: boolean,
-  ): { navigation: Promise<NavigateAnswer>; sent: boolean } | null;
+  takeEarlyLoad(view: CrViewFrame, url: string, appLoad: boolean): TakenEarlyLoad | null;
   navigateToHistoryEntry(entryId: number): Promise<void>;
   history(): Promise<TabHistory>;
   forget(view: CrViewFrame): void;
@@ -92,6 +94,8 @@ export class CrViewFrame implements EngineView {
    */
   private failedUrl: string | null = null;
   private disposed = false;
+  /** The app's loads so far, so that a load waiting on something knows whether it is still the latest. */
+  private loads = 0;
 
   constructor(
     private readonly engine: ViewFrameEngine,
@@ -103,7 +107,14 @@ export class CrViewFrame implements EngineView {
   ) {}
 
   load(url: string, asked: boolean): void {
+    const load = ++this.loads;
     const early = this.engine.takeEarlyLoad(this, url, !asked);
+    if (early && 'replayed' in early) {
+      this.appLoad = { url: requestKey(url) };
+      // Unless another load came meanwhile, which the app's last word is.
+      void early.replayed.then(() => (load === this.loads ? this.navigate(url) : undefined));
+      return;
+    }
     // An early load's request went out before the view was there; the gate counts it as the app's.
     this.appLoad = asked || early?.sent ? null : { url: requestKey(url) };
     void this.navigate(url, early?.navigation);
@@ -144,6 +155,7 @@ export class CrViewFrame implements EngineView {
   }
 
   async reload(): Promise<void> {
+    this.loads++;
     const failed = this.current.errorPage ? this.current.url : this.failedUrl;
     if (failed !== null) {
       // A reload started by Chromium's error page comes from no site, and its local network checks refuse a site on
@@ -183,6 +195,7 @@ export class CrViewFrame implements EngineView {
   }
 
   async goToEntry(entryId: number): Promise<void> {
+    this.loads++;
     this.appLoad = { url: null };
     await this.engine.navigateToHistoryEntry(entryId);
   }

@@ -12,13 +12,13 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../../src/platform/web_view/device_frame';
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
-import { CrEarlyLoad, type NavigateAnswer } from './cr_early_load';
+import { CrEarlyLoad } from './cr_early_load';
 import { CrPageConsole } from './cr_page_console';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import { CrTargetSession, PHONE_NETWORK, type NetworkConditions } from './cr_target_session';
-import { CrViewFrame, requestKey, type ViewFrameEngine } from './cr_view_frame';
+import { CrViewFrame, requestKey, type TakenEarlyLoad, type ViewFrameEngine } from './cr_view_frame';
 import {
   type EngineView,
   type FileAddresses,
@@ -171,6 +171,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     const sessions = { page: this.pageTarget.session, fetch: this.browserSession };
     this.earlyLoad = new CrEarlyLoad(frameName, url, sessions, removeFrameNow, settled);
     this.gate.earlyLoad = this.earlyLoad;
+    this.gate.earlyReplayable = false;
   }
 
   /**
@@ -178,17 +179,18 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
    * address, the app's own, sent with the same cache setting), else dropped. Answers the released load's navigation
    * and whether its request went out already.
    */
-  takeEarlyLoad(
-    view: CrViewFrame,
-    url: string,
-    appLoad: boolean,
-  ): { navigation: Promise<NavigateAnswer>; sent: boolean } | null {
+  takeEarlyLoad(view: CrViewFrame, url: string, appLoad: boolean): TakenEarlyLoad | null {
     const early = this.earlyLoad;
     if (!early) return null;
     this.earlyLoad = null;
     const exact = appLoad && view.options.httpCache && requestKey(url) === requestKey(early.url);
     const taken = early.take(view.frameId, exact);
     if (!taken) return null;
+    // Its response is in, and waits: the view's own load gets it, so that the wait counts in none of its timings.
+    const replayable = taken.held?.responseErrorReason === undefined && this.gate.earlyReplayable;
+    if (taken.request && taken.held && replayable) {
+      return { replayed: this.gate.replayEarlyLoad(view, taken.held) };
+    }
     if (taken.request) void this.gate.adoptEarlyLoad(view, taken.request, taken.held);
     return { navigation: taken.navigation, sent: taken.request !== null };
   }
@@ -313,8 +315,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     this.viewWithFrame(event.frameId)?.subresourceStarted(event.loaderId, event.requestId);
   }
 
-  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void {
-    this.gate.rawResponseHeaders(requestId, headers);
+  rawResponseHeaders(
+    requestId: string,
+    headers: Protocol.Network.Headers,
+    space: Protocol.Network.IPAddressSpace,
+  ): void {
+    this.gate.rawResponseHeaders(requestId, headers, space);
   }
 
   responseReceived({ requestId, type, response }: Events['Network.responseReceived']): void {
