@@ -240,12 +240,22 @@ export class CrViewFrame implements EngineView {
       void target.apply(this.options);
       void target.emulateNetwork(this.engine.network);
       const tree = await target.enable();
-      // Playwright resumed the new target before this session attached, so its commit may have passed unseen.
-      this.engine.frameNavigated(tree.frame);
+      // Playwright resumed the new target before this session attached, so its commits may have passed unseen: the
+      // frame's and those of the frames in its page.
+      const commits = [tree];
+      for (let next = commits.shift(); next; next = commits.shift()) {
+        this.engine.frameNavigated(next.frame);
+        commits.push(...(next.childFrames ?? []));
+      }
       await target.enableLifecycle();
     } catch {
       this.ownSessionClosed(target);
     }
+  }
+
+  /** Whether `target` is the frame's own session. */
+  ownsSession(target: CrTargetSession): boolean {
+    return this.own === target;
   }
 
   /** A document committed in the frame, as a session reports it. */

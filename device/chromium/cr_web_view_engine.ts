@@ -337,21 +337,32 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   }
 
   consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void {
-    const url = this.viewPageUrl(target, event.executionContextId);
+    const url = this.viewPageUrl(target, event.executionContextId, event.stackTrace?.callFrames[0]?.url);
     if (url !== null) this.pageConsole.called(url, event);
   }
 
   exceptionThrown(target: CrTargetSession, event: Events['Runtime.exceptionThrown']): void {
-    const contextId = event.exceptionDetails.executionContextId;
-    const url = contextId === undefined ? null : this.viewPageUrl(target, contextId);
+    const { executionContextId, url: scriptUrl } = event.exceptionDetails;
+    const url = executionContextId === undefined ? null : this.viewPageUrl(target, executionContextId, scriptUrl);
     if (url !== null) this.pageConsole.thrown(url, event);
   }
 
-  /** The address of the frame of a context in some view's page; null for the screen's own contexts and others. */
-  private viewPageUrl(target: CrTargetSession, contextId: number): string | null {
+  /**
+   * The address of the frame of a context in some view's page; null for the screen's own contexts and others. Every
+   * context of a view's own session is of its page, frames it holds that the engine has not heard of yet too (a
+   * session attached late replays the page's first messages before the frames' commits): their address is then the
+   * script's that logged, an inline script's being its document's.
+   */
+  private viewPageUrl(target: CrTargetSession, contextId: number, scriptUrl: string | undefined): string | null {
     const frameId = this.contextFrames.get(target)?.get(contextId);
-    if (frameId === undefined || frameId === this.mainFrameId || !this.ownerOf(frameId)) return null;
-    return this.frameUrls.get(frameId) ?? '';
+    if (frameId === undefined || frameId === this.mainFrameId) return null;
+    const owner = this.ownerOf(frameId) ?? [...this.views].find((view) => view.ownsSession(target));
+    if (!owner) return null;
+    // A view's own frame, by Playwright's word: a session attached late replays the page's first messages before it
+    // reports the frame's commit.
+    const viewUrl = this.viewWithFrame(frameId)?.frame.url();
+    if (viewUrl && !viewUrl.startsWith('chrome-error:')) return viewUrl;
+    return this.frameUrls.get(frameId) ?? scriptUrl ?? '';
   }
 
   /** A download of some view's page (a download link, an attachment, a type the browser can't show, a blob). */
