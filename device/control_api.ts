@@ -17,7 +17,9 @@ import { pipeline } from 'node:stream/promises';
 import { PHONE } from './chromium/cr_browser';
 import { isKey, KEYS, TOUCHES, type Touch } from './chromium/cr_input';
 import { NotShownError, type Point } from './chromium/cr_tap';
+import type { NetworkConditions } from './chromium/cr_target_session';
 import { NoAnswerError, withDeadline } from './common/deadline';
+import type { Sought } from './common/element_query.types';
 import { isOwnClient } from './common/own_clients';
 import {
   BodyTooLargeError,
@@ -28,6 +30,7 @@ import {
   sendJson,
   type LoopbackServer,
 } from './common/http_util';
+import { queryOf, SELECTOR_KEYS, SELECTOR_USAGE, SelectorError, selectorIn } from './control/selectors';
 import { NoPushTokenError } from './phone/push_service';
 import type { PreviewDevice } from './preview_device';
 
@@ -84,6 +87,36 @@ function textIn(body: Record<string, unknown>, key: string, usage: string): stri
   return value;
 }
 
+/** The selector among the fields (selectors.ts), a bad one a 400; null when none is given. */
+function soughtIn(fields: Record<string, unknown>): Sought | null {
+  try {
+    return selectorIn(fields);
+  } catch (error) {
+    if (error instanceof SelectorError) throw new RequestError(400, error.message);
+    throw error;
+  }
+}
+
+/** The longest latency `POST /network` takes, in ms: longer, and the browser's own timeouts end the requests. */
+const LATENCY_LIMIT = 60_000;
+
+/** `POST /network`'s conditions: what the body leaves out is as a phone's connection has it (online, no limit). */
+function networkIn(body: Record<string, unknown>): NetworkConditions {
+  const known = ['offline', 'latency', 'download', 'upload'];
+  const unknown = Object.keys(body).filter((key) => !known.includes(key));
+  if (unknown.length > 0) throw new RequestError(400, `network takes ${known.join(', ')}; not ${unknown.join(', ')}`);
+  const { offline = false, latency = 0, download = null, upload = null } = body;
+  if (typeof offline !== 'boolean') throw new RequestError(400, '"offline" is true or false');
+  if (!Number.isInteger(latency) || (latency as number) < 0 || (latency as number) > LATENCY_LIMIT) {
+    throw new RequestError(400, `"latency" is a whole number of ms, 0–${LATENCY_LIMIT}`);
+  }
+  const rate = (value: unknown, key: string) => {
+    if (value === null || (Number.isInteger(value) && (value as number) > 0)) return value as number | null;
+    throw new RequestError(400, `"${key}" is a whole number of bytes a second, over 0 (null for no limit)`);
+  };
+  return { offline, latency: latency as number, download: rate(download, 'download'), upload: rate(upload, 'upload') };
+}
+
 /** A point of the phone's screen, in CSS px. */
 function pointIn(body: Record<string, unknown>, key: string): Point {
   const value = body[key];
@@ -124,10 +157,21 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
     },
   },
   '/page': {
-    GET: async ({ device, response }) => {
-      const page = await device.readPage();
+    GET: async ({ device, url, response }) => {
+      const selector = soughtIn(Object.fromEntries(url.searchParams));
+      const page = await device.readPage(selector ? queryOf(selector) : undefined);
       if (!page) throw new RequestError(409, 'the screen shows no web view');
       sendJson(response, 200, page);
+    },
+  },
+  '/page/console': {
+    GET: ({ device, response }) => sendJson(response, 200, { messages: device.pageConsole() }),
+  },
+  '/network': {
+    POST: async ({ device, body, response }) => {
+      const network = networkIn(body);
+      await device.setNetwork(network);
+      ok(response, { network });
     },
   },
   '/page/clear': {
@@ -148,9 +192,10 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
   '/tap': {
     POST: async ({ device, body, response }) => {
       if (body.at !== undefined) return touchAtPoint(device, body, response);
-      const text = textIn(body, 'text', 'tap needs {"text": "..."}');
-      if (body.in === 'page') await device.tapInPage(text);
-      else if (body.in === undefined || body.in === 'app') await device.tap(text);
+      const sought = soughtIn(body);
+      if (!sought) throw new RequestError(400, `tap needs a selector or {"at": {"x", "y"}}: ${SELECTOR_USAGE}`);
+      if (body.in === 'page') await device.tapInPage(sought);
+      else if (body.in === undefined || body.in === 'app') await device.tap(sought);
       else throw new RequestError(400, '"in" is "app" or "page"');
       ok(response);
     },
@@ -235,8 +280,8 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
 
 /** `POST /tap {"at": {"x", "y"}, "touch"}`: a finger's tap, long press or double tap at a point of the screen. */
 async function touchAtPoint(device: PreviewDevice, body: Record<string, unknown>, response: ServerResponse) {
-  if (body.text !== undefined || body.in !== undefined) {
-    throw new RequestError(400, 'tap takes {"text": "..."} or {"at": {"x", "y"}}, not both');
+  if (SELECTOR_KEYS.some((key) => body[key] !== undefined) || body.in !== undefined) {
+    throw new RequestError(400, 'tap takes a selector or {"at": {"x", "y"}}, not both');
   }
   const at = pointIn(body, 'at');
   const touch = body.touch ?? 'tap';

@@ -27,11 +27,14 @@ import { watchFileChoosers } from './chromium/cr_file_chooser';
 import type { Key, Touch } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
 import type { Point } from './chromium/cr_tap';
+import type { PageConsoleMessage } from './chromium/cr_page_console';
+import type { NetworkConditions } from './chromium/cr_target_session';
 import type { CrWebViewEngine } from './chromium/cr_web_view_engine';
 import { BULK_MIN_CHARS } from './common/bulk_messages';
 import { DeviceLog } from './common/device_log';
+import type { ElementQuery, Sought } from './common/element_query.types';
 import type { LoopbackServer } from './common/http_util';
-import { DeviceControls, type DeviceState } from './control/device_controls';
+import { DeviceControls, type DeviceState, type PageReading } from './control/device_controls';
 import type { HostMapping } from './flags/host_map';
 import type { HostRoutes } from './common/host_routes';
 import { AppStorage, type StoredValue } from './phone/app_storage';
@@ -66,6 +69,8 @@ export interface DeviceOptions {
   chromium?: string;
   /** Host names mapped to 127.0.0.1 for tests; every other name then fails to resolve. */
   testHosts?: string[];
+  /** Ports of 127.0.0.1 whose sites count as the public internet's for the browser, as customers' sites are (tests). */
+  publicTestPorts?: number[];
   /** SPKI hashes (base64 SHA-256) of the keys of certificates Chromium trusts (`--trust-certificate`, test sites). */
   trustedSpkis?: string[];
   /** The schemes that some app of the phone opens; undefined: the browser's, dialler's, mail's and the like. */
@@ -219,6 +224,7 @@ export class PreviewDevice {
         spki: certificate?.spki,
       },
       testHosts: options.testHosts,
+      publicTestPorts: options.publicTestPorts,
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
@@ -351,6 +357,8 @@ export class PreviewDevice {
       ...services,
       screen: this.screen,
       pageDialogs: this.engine.pageDialogs,
+      pageConsole: this.engine.pageConsole,
+      network: this.engine,
       emit: (type, payload) => this.emitToApp(type, payload),
     });
   }
@@ -434,9 +442,9 @@ export class PreviewDevice {
     return this.controls.back();
   }
 
-  /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
-  tap(text: string): Promise<void> {
-    return this.controls.tap(text);
+  /** Taps the app's element that shows exactly the text (or that the query matches) where the user sees it. */
+  tap(sought: Sought): Promise<void> {
+    return this.controls.tap(sought);
   }
 
   /** Opens the side drawer as the user would (DeviceControls.openDrawer); null: no drawer. */
@@ -444,9 +452,9 @@ export class PreviewDevice {
     return this.controls.openDrawer();
   }
 
-  /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */
-  tapInPage(text: string): Promise<void> {
-    return this.controls.tapInPage(text);
+  /** Taps the link or button showing the text (or what the query matches) in the web view's page, as a finger would. */
+  tapInPage(sought: Sought): Promise<void> {
+    return this.controls.tapInPage(sought);
   }
 
   /** Puts a file on the phone's shared storage at `relative` ("Documents/cv.pdf"); null when that is no place there. */
@@ -469,9 +477,19 @@ export class PreviewDevice {
     return this.controls.press(key);
   }
 
-  /** What the web view's page shows: its address and visible texts; null when no web view shows. */
-  readPage(): Promise<{ url: string | null; texts: string[] } | null> {
-    return this.controls.readPage();
+  /** What the web view's page shows: its address, visible texts and what a query matches; null with no web view. */
+  readPage(query?: ElementQuery): Promise<PageReading | null> {
+    return this.controls.readPage(query);
+  }
+
+  /** The web views' pages' latest console messages and uncaught errors, oldest first. */
+  pageConsole(): PageConsoleMessage[] {
+    return this.controls.pageConsole();
+  }
+
+  /** Sets the web views' connection: offline, or slowed; the app's own screen and the control API keep theirs. */
+  setNetwork(network: NetworkConditions): Promise<void> {
+    return this.controls.setNetwork(network);
   }
 
   /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */

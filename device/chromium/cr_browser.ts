@@ -215,6 +215,8 @@ export interface LaunchOptions {
   screen?: ScreenAccess;
   /** Host names the tests map to 127.0.0.1; when given, every other name fails to resolve. */
   testHosts?: string[];
+  /** Ports of 127.0.0.1 whose sites the browser counts as the public internet's, as a customer's site is (tests). */
+  publicTestPorts?: number[];
   /** Host names that lead to a port on 127.0.0.1 (`--host-map`), at every port of the name. */
   hostMaps?: { host: string; port: number }[];
   /** SPKI hashes of certificates' keys that Chromium trusts as it trusts the screen's (`--trust-certificate`). */
@@ -259,6 +261,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
+  if (options.publicTestPorts?.length) {
+    const overrides = options.publicTestPorts.map((port) => `127.0.0.1:${port}=public`);
+    args.push(`--ip-address-space-overrides=${overrides.join(',')}`);
+  }
   const rules = hostResolverRules(launchRoutes(options));
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
   // The screen's own key only (and test sites' keys in tests): no other certificate error is let through.

@@ -12,7 +12,7 @@ import type { CDPSession } from 'playwright-core';
 import { schemeOf } from '../../src/functions/addresses';
 import type { CrEarlyLoad, EarlyRequest } from './cr_early_load';
 import { answerPaused, listen, type Events, type Protocol } from './cr_protocol';
-import { unenforcedDirectives } from './framing_rules';
+import { framedHeaders, unenforcedDirectives } from './framing_rules';
 import type { FileAddresses, ViewSink } from '../web_view/web_view_engine';
 
 /** Fetch's error reasons by the net errors they stand for (Fetch reports no finer name at the response stage). */
@@ -68,6 +68,23 @@ export class CrDocumentGate {
   earlyLoad: CrEarlyLoad | null = null;
   /** The directives the early load's response loses, before a view has taken it. */
   private earlyDirectives: string[] | null = null;
+  /**
+   * Whether the early load's response, once in, may answer the view's own load (replayEarlyLoad), as its raw headers
+   * said: only a site's on the public internet that sets no cookies. A response the device answers with counts as
+   * the public internet's for Chromium's local network checks, which would then refuse a local site's own later
+   * loads; and Fetch pauses it without its cookies, which such an answer would not set for an http site.
+   */
+  earlyReplayable = false;
+  /**
+   * The early load's response, read whole, that the view's own first load of its frame gets in place of the site's
+   * (replayEarlyLoad); the frame's next top-level request takes it or drops it.
+   */
+  private replay: {
+    frameId: string;
+    url: string;
+    answer: Protocol.Fetch.fulfillRequestParameters;
+    directives: string[] | null;
+  } | null = null;
   /**
    * The download-related headers of the latest responses of the views' own documents, by address: a response that
    * turns out to be a download (an attachment, a type the browser can't show) is never committed, and the browser's
@@ -173,6 +190,40 @@ export class CrDocumentGate {
   }
 
   /**
+   * The early load's response came in before the view asked for its page: it is read whole and its navigation ended
+   * unseen, and the view's own load of the page gets that response in place of the site's, the app seeing the load as
+   * it would have. So the page's own timings start with the view's load, not with the early one, and its wait for the
+   * view is in none of them. A response that can't be read leaves the view's load to the site.
+   */
+  async replayEarlyLoad(view: GatedView, held: Events['Fetch.requestPaused']): Promise<void> {
+    const directives = this.earlyDirectives;
+    this.earlyDirectives = null;
+    const body = await this.session.send('Fetch.getResponseBody', { requestId: held.requestId }).catch(() => null);
+    await answerPaused(this.session, 'Fetch.failRequest', { requestId: held.requestId, errorReason: 'Aborted' });
+    if (!body || held.responseStatusCode === undefined) return;
+    this.replay = {
+      frameId: view.frameId,
+      url: held.request.url,
+      answer: {
+        requestId: '',
+        responseCode: held.responseStatusCode,
+        responsePhrase: held.responseStatusText || undefined,
+        responseHeaders: framedHeaders(held.responseHeaders ?? []),
+        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+      },
+      directives,
+    };
+  }
+
+  /** The replayed response for a top-level request of a view's frame; any such request ends the replay. */
+  private replayFor(frameId: string, url: string, redirect: boolean): CrDocumentGate['replay'] {
+    const replay = this.replay;
+    if (replay?.frameId !== frameId) return null;
+    this.replay = null;
+    return !redirect && replay.url === url ? replay : null;
+  }
+
+  /**
    * The early load's response (or its failure), the only one paused: it goes on as it came, the framing rules taken
    * off by the device's extension as for every frame document.
    */
@@ -213,12 +264,16 @@ export class CrDocumentGate {
     this.rememberDocument(networkId, view, url);
     if (topFrame) this.loads.set(networkId, { view, url, failed: false });
     const appInitiated = topFrame && !redirect && view.documentRequested(url);
+    const replay = topFrame ? this.replayFor(event.frameId, event.request.url, redirect) : null;
     const answer = await view.sink
       .navigationRequested({ navId: networkId, url, topFrame, method: event.request.method, redirect, appInitiated })
       .catch(() => 'cancel');
     if (answer === 'allow' && !this.plainHttp && schemeOf(url) === 'http')
       await this.refuseCleartext(networkId, requestId);
-    else if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
+    else if (answer === 'allow' && replay) {
+      if (replay.directives) view.sink.policyNotEnforced(url, replay.directives);
+      await answerPaused(this.session, 'Fetch.fulfillRequest', { ...replay.answer, requestId });
+    } else if (answer === 'allow') await this.proceedDocument(event.frameId, requestId, event.request.url);
     // Aborted leaves the frame on its page, with no error page.
     else await answerPaused(this.session, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
@@ -245,7 +300,15 @@ export class CrDocumentGate {
    * A response's headers as they came over the wire (before the extension took the framing rules off), as a
    * session's Network domain reports them: a CSP taken off whole is logged with the directives it no longer enforces.
    */
-  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void {
+  rawResponseHeaders(
+    requestId: string,
+    headers: Protocol.Network.Headers,
+    space: Protocol.Network.IPAddressSpace,
+  ): void {
+    if (this.earlyLoad?.requestedAs(requestId)) {
+      const setsCookies = Object.keys(headers).some((name) => name.toLowerCase() === 'set-cookie');
+      this.earlyReplayable = space === 'Public' && !setsCookies;
+    }
     const directives = unenforcedDirectives(headers);
     if (directives.length === 0) return;
     const document = this.documents.get(requestId);

@@ -14,13 +14,16 @@
  * - the page's dialogs (alert, confirm, prompt), which the device draws: it is told which page opens one;
  * - the page's requests for the camera, the microphone and the position, which the app answers: Chromium would
  *   grant them itself (its fake devices and the screen's granted position).
+ * - the window's outer size, which a frame out of process reads from the browser's window, not the phone's screen.
  * The phone's own screen (a top-level page) is left alone.
  */
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
 import { pullGestureScript } from '../../src/platform/web_view/page_pull';
 import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
+import { PHONE } from './cr_browser';
 
 const PERMISSION_WRAPPER = require('../../src/platform/web_view/page_permissions.page') as string;
+const OUTER_SIZE = require('./cr_frame_outer_size.page') as string;
 
 /** The binding the script reports through. */
 export const FRAME_BINDING = '__kestrowWebView';
@@ -222,6 +225,8 @@ export const FRAME_SCRIPT = `(() => {
   // the phones' own wrapper: each asks the device, and only a grant runs the browser's own call. A binding that
   // fails refuses; an answer that is neither leaves the request unsettled, as in a phone's web view.
   const unanswered = new Promise(() => undefined);
+  ${OUTER_SIZE}(${JSON.stringify({ width: PHONE.width, height: PHONE.height })});
+
   ${PERMISSION_WRAPPER}(null)({
     media: (video, audio) =>
       send({ kind: 'media', video, audio }).then(

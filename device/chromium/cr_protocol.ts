@@ -18,10 +18,8 @@ export function listen<K extends keyof Events>(
 }
 
 /** Answers a request the Fetch domain paused; best effort, as the request ends by itself when its frame goes away. */
-export async function answerPaused<M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest'>(
-  session: CDPSession,
-  method: M,
-  params: Protocol.CommandParameters[M],
-): Promise<void> {
+export async function answerPaused<
+  M extends 'Fetch.continueRequest' | 'Fetch.continueResponse' | 'Fetch.failRequest' | 'Fetch.fulfillRequest',
+>(session: CDPSession, method: M, params: Protocol.CommandParameters[M]): Promise<void> {
   await session.send(method, params).catch(() => undefined);
 }

@@ -27,6 +27,7 @@ import {
   type Touch,
 } from './cr_input';
 import { tapOnScreen, type Point } from './cr_tap';
+import type { Sought } from '../common/element_query.types';
 import { CrWebViewEngine } from './cr_web_view_engine';
 import { keepSessionCookies, restoreSessionCookies } from './cr_session_cookies';
 import { SCREEN_SILENT, withDeadline } from '../common/deadline';
@@ -123,9 +124,9 @@ export class CrScreen {
     return setTopInset(this.session, top);
   }
 
-  /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
-  tap(text: string): Promise<void> {
-    return tapOnScreen({ page: this.page, session: this.session }, text);
+  /** Taps the app's element that shows exactly the text (or that the query matches) where the user sees it. */
+  tap(sought: Sought): Promise<void> {
+    return tapOnScreen({ page: this.page, session: this.session }, sought);
   }
 
   /** Clicks the app's element with the test id `testId` when it shows; false when it doesn't. */

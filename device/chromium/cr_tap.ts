@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { evaluateWithoutGesture } from './cr_browser';
 import type { FramePoint, FrameSearch, PagePoint } from './cr_tap.types';
 import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
+import type { Sought } from '../common/element_query.types';
 
 export type Point = PagePoint;
 
@@ -78,9 +79,20 @@ export interface TapScreen {
   session: CDPSession;
 }
 
-/** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
-export function tapOnScreen(screen: TapScreen, text: string): Promise<void> {
-  const search = `${SCREEN_TEXT_POINT}(${JSON.stringify(text)})`;
+/** What a search script takes, and how an error names what was sought. */
+function soughtParts(sought: Sought): { searched: unknown; text: string } {
+  return typeof sought === 'string'
+    ? { searched: sought, text: sought }
+    : { searched: sought.query, text: sought.shown };
+}
+
+/**
+ * Taps the app's element that shows exactly the text, or that the query matches, where the user sees it, with real
+ * input events.
+ */
+export function tapOnScreen(screen: TapScreen, sought: Sought): Promise<void> {
+  const { searched, text } = soughtParts(sought);
+  const search = `${SCREEN_TEXT_POINT}(${JSON.stringify(searched)})`;
   return tapWhenFound(
     async (until) => pointOf(await answeredBy(evaluateWithoutGesture(screen.session, search), until, SCREEN_SILENT)),
     (point) => screen.page.mouse.click(point.x, point.y),
@@ -91,7 +103,7 @@ export function tapOnScreen(screen: TapScreen, text: string): Promise<void> {
 }
 
 /**
- * Taps the link, button or field showing `text` in the page of the view's frame named `frameName`, with real touch
+ * Taps the link, button or field showing the text (or the element the query matches) in the page of the view's frame named `frameName`, with real touch
  * input: the page sees a trusted tap and a user gesture. `evaluateInFrame` evaluates a script in the frame's page,
  * without a gesture, and gives back its promise's value.
  */
@@ -99,10 +111,11 @@ export function tapInFrame(
   screen: TapScreen,
   frameName: string,
   evaluateInFrame: (expression: string) => Promise<unknown>,
-  text: string,
+  sought: Sought,
 ): Promise<void> {
+  const { text } = soughtParts(sought);
   const search = (scroll: boolean) => {
-    const searched: FrameSearch = { text, scroll };
+    const searched: FrameSearch = { sought: typeof sought === 'string' ? sought : sought.query, scroll };
     return `${FRAME_TEXT_POINT}(${JSON.stringify(searched)})`;
   };
   return tapWhenFound(

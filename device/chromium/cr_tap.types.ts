@@ -6,9 +6,11 @@ export interface PagePoint {
   y: number;
 }
 
-/** The text to find in a view's page, and whether to scroll it into view first. */
+import type { ElementQuery } from '../common/element_query.types';
+
+/** The text (shown exactly) or the query to find in a view's page, and whether to scroll it into view first. */
 export interface FrameSearch {
-  text: string;
+  sought: string | ElementQuery;
   scroll: boolean;
 }
 

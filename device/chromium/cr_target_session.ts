@@ -4,8 +4,20 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { phoneFontFamilies } from './cr_fonts';
 import { listen, type Events, type Protocol } from './cr_protocol';
 import type { ViewOptions } from '../web_view/web_view_engine';
+
+/** The phone's connection: offline, or slowed (latency in ms, throughputs in bytes/s; null for no limit). */
+export interface NetworkConditions {
+  offline: boolean;
+  latency: number;
+  download: number | null;
+  upload: number | null;
+}
+
+/** A phone's connection as it is unless the control API changes it. */
+export const PHONE_NETWORK: NetworkConditions = { offline: false, latency: 0, download: null, upload: null };
 
 /** The events of a session, as the engine takes them. */
 export interface TargetEvents {
@@ -19,9 +31,15 @@ export interface TargetEvents {
   contextsCleared(target: CrTargetSession): void;
   requestWillBeSent(event: Events['Network.requestWillBeSent']): void;
   responseReceived(event: Events['Network.responseReceived']): void;
-  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void;
+  rawResponseHeaders(
+    requestId: string,
+    headers: Protocol.Network.Headers,
+    space: Protocol.Network.IPAddressSpace,
+  ): void;
   requestDone(requestId: string): void;
   requestFailed(requestId: string, errorText: string): void;
+  consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void;
+  exceptionThrown(target: CrTargetSession, event: Events['Runtime.exceptionThrown']): void;
 }
 
 export class CrTargetSession {
@@ -42,9 +60,13 @@ export class CrTargetSession {
       listen(session, 'Runtime.executionContextsCleared', () => engine.contextsCleared(this)),
       listen(session, 'Network.requestWillBeSent', (e) => engine.requestWillBeSent(e)),
       listen(session, 'Network.responseReceived', (e) => engine.responseReceived(e)),
-      listen(session, 'Network.responseReceivedExtraInfo', (e) => engine.rawResponseHeaders(e.requestId, e.headers)),
+      listen(session, 'Network.responseReceivedExtraInfo', (e) =>
+        engine.rawResponseHeaders(e.requestId, e.headers, e.resourceIPAddressSpace),
+      ),
       listen(session, 'Network.loadingFinished', (e) => engine.requestDone(e.requestId)),
       listen(session, 'Network.loadingFailed', (e) => engine.requestFailed(e.requestId, e.errorText)),
+      listen(session, 'Runtime.consoleAPICalled', (e) => engine.consoleCalled(this, e)),
+      listen(session, 'Runtime.exceptionThrown', (e) => engine.exceptionThrown(this, e)),
     ];
   }
 
@@ -68,11 +90,23 @@ export class CrTargetSession {
   /** The view's settings that Chromium keeps per target; best effort, as the target may be gone already. */
   async apply(options: ViewOptions): Promise<void> {
     const sends: Promise<unknown>[] = [];
-    if (options.fonts) sends.push(this.session.send('Page.setFontFamilies', { fontFamilies: options.fonts }));
+    sends.push(this.session.send('Page.setFontFamilies', { fontFamilies: phoneFontFamilies(options.fonts) }));
     if (options.fontSizes) sends.push(this.session.send('Page.setFontSizes', { fontSizes: options.fontSizes }));
     if (!options.httpCache) sends.push(this.session.send('Network.setCacheDisabled', { cacheDisabled: true }));
     if (options.scrollBarsHidden) sends.push(this.session.send('Emulation.setScrollbarsHidden', { hidden: true }));
     await Promise.all(sends.map((send) => send.catch(() => undefined)));
+  }
+
+  /** The phone's connection for this target's requests and its `navigator.onLine`; best effort, as it may be gone. */
+  async emulateNetwork(network: NetworkConditions): Promise<void> {
+    await this.session
+      .send('Network.emulateNetworkConditions', {
+        offline: network.offline,
+        latency: network.latency,
+        downloadThroughput: network.download ?? -1,
+        uploadThroughput: network.upload ?? -1,
+      })
+      .catch(() => undefined);
   }
 
   dispose(detach: boolean): void {

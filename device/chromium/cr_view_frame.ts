@@ -5,12 +5,13 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { schemeOf } from '../../src/functions/addresses';
+import type { Sought } from '../common/element_query.types';
 import type { CrDocumentGate } from './cr_document_gate';
 import type { NavigateAnswer } from './cr_early_load';
 import type { CrPageDialogs } from './cr_page_dialogs';
 import type { Protocol } from './cr_protocol';
 import { NotShownError, tapInFrame } from './cr_tap';
-import { CrTargetSession, type TargetEvents } from './cr_target_session';
+import { CrTargetSession, type NetworkConditions, type TargetEvents } from './cr_target_session';
 import type { EngineView, TabHistory, ViewOptions, ViewSink } from '../web_view/web_view_engine';
 
 const CONTEXT_WAIT_MS = 10_000;
@@ -52,6 +53,12 @@ export function requestKey(url: string): string | null {
   }
 }
 
+/**
+ * A view's first load, when the early one was released to it: its navigation, going on, and whether its request went
+ * out already; or, when its response was in, that response kept for the view's own load once `replayed` settles.
+ */
+export type TakenEarlyLoad = { navigation: Promise<NavigateAnswer>; sent: boolean } | { replayed: Promise<void> };
+
 /** What a view's frame needs of the engine that holds it. */
 export interface ViewFrameEngine extends TargetEvents {
   readonly context: BrowserContext;
@@ -59,11 +66,9 @@ export interface ViewFrameEngine extends TargetEvents {
   readonly pageTarget: CrTargetSession;
   readonly gate: Pick<CrDocumentGate, 'pendingLoad' | 'committed'>;
   readonly pageDialogs: Pick<CrPageDialogs<CrViewFrame>, 'showing' | 'nextOpened'>;
-  takeEarlyLoad(
-    view: CrViewFrame,
-    url: string,
-    appLoad: boolean,
-  ): { navigation: Promise<NavigateAnswer>; sent: boolean } | null;
+  /** The phone's connection, which each of the frame's own sessions gets before its page goes on. */
+  readonly network: NetworkConditions;
+  takeEarlyLoad(view: CrViewFrame, url: string, appLoad: boolean): TakenEarlyLoad | null;
   navigateToHistoryEntry(entryId: number): Promise<void>;
   history(): Promise<TabHistory>;
   forget(view: CrViewFrame): void;
@@ -89,6 +94,8 @@ export class CrViewFrame implements EngineView {
    */
   private failedUrl: string | null = null;
   private disposed = false;
+  /** The app's loads so far, so that a load waiting on something knows whether it is still the latest. */
+  private loads = 0;
 
   constructor(
     private readonly engine: ViewFrameEngine,
@@ -100,7 +107,14 @@ export class CrViewFrame implements EngineView {
   ) {}
 
   load(url: string, asked: boolean): void {
+    const load = ++this.loads;
     const early = this.engine.takeEarlyLoad(this, url, !asked);
+    if (early && 'replayed' in early) {
+      this.appLoad = { url: requestKey(url) };
+      // Unless another load came meanwhile, which the app's last word is.
+      void early.replayed.then(() => (load === this.loads ? this.navigate(url) : undefined));
+      return;
+    }
     // An early load's request went out before the view was there; the gate counts it as the app's.
     this.appLoad = asked || early?.sent ? null : { url: requestKey(url) };
     void this.navigate(url, early?.navigation);
@@ -141,6 +155,7 @@ export class CrViewFrame implements EngineView {
   }
 
   async reload(): Promise<void> {
+    this.loads++;
     const failed = this.current.errorPage ? this.current.url : this.failedUrl;
     if (failed !== null) {
       // A reload started by Chromium's error page comes from no site, and its local network checks refuse a site on
@@ -180,16 +195,18 @@ export class CrViewFrame implements EngineView {
   }
 
   async goToEntry(entryId: number): Promise<void> {
+    this.loads++;
     this.appLoad = { url: null };
     await this.engine.navigateToHistoryEntry(entryId);
   }
 
-  tap(text: string): Promise<void> {
+  tap(sought: Sought): Promise<void> {
     if (this.engine.pageDialogs.showing) {
+      const text = typeof sought === 'string' ? sought : sought.shown;
       return Promise.reject(new NotShownError(`the page's dialog covers the page, and "${text}" in it`, text));
     }
     const screen = { page: this.engine.page, session: this.engine.pageTarget.session };
-    const tapped = tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), text);
+    const tapped = tapInFrame(screen, this.frameName, (expression) => this.evaluateInFrame(expression, true), sought);
     // A tap that opens a dialog of the page is done then: its input's delivery waits for the dialog's answer.
     const { opened, stop } = this.engine.pageDialogs.nextOpened();
     tapped.catch(() => undefined);
@@ -221,13 +238,24 @@ export class CrViewFrame implements EngineView {
     session.on('close', () => this.ownSessionClosed(target));
     try {
       void target.apply(this.options);
+      void target.emulateNetwork(this.engine.network);
       const tree = await target.enable();
-      // Playwright resumed the new target before this session attached, so its commit may have passed unseen.
-      this.engine.frameNavigated(tree.frame);
+      // Playwright resumed the new target before this session attached, so its commits may have passed unseen: the
+      // frame's and those of the frames in its page.
+      const commits = [tree];
+      for (let next = commits.shift(); next; next = commits.shift()) {
+        this.engine.frameNavigated(next.frame);
+        commits.push(...(next.childFrames ?? []));
+      }
       await target.enableLifecycle();
     } catch {
       this.ownSessionClosed(target);
     }
+  }
+
+  /** Whether `target` is the frame's own session. */
+  ownsSession(target: CrTargetSession): boolean {
+    return this.own === target;
   }
 
   /** A document committed in the frame, as a session reports it. */
@@ -296,6 +324,14 @@ export class CrViewFrame implements EngineView {
     if (!this.current.pending.delete(requestId)) return;
     this.current.finished++;
     this.reportSubresources();
+  }
+
+  /**
+   * The phone's connection for the page: only on the frame's own session, as the screen's would take the app's
+   * screen off the network too. A frame still in process with the screen gets it when it moves to its own.
+   */
+  async emulateNetwork(network: NetworkConditions): Promise<void> {
+    await this.own?.emulateNetwork(network);
   }
 
   setContext(context: { target: CrTargetSession; id: number } | null): void {

@@ -12,12 +12,13 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DELEGATED_PERMISSIONS, EARLY_FRAME_ATTRIBUTE } from '../../src/platform/web_view/device_frame';
 import { evaluateWithoutGesture } from './cr_browser';
 import { CrDocumentGate } from './cr_document_gate';
-import { CrEarlyLoad, type NavigateAnswer } from './cr_early_load';
+import { CrEarlyLoad } from './cr_early_load';
+import { CrPageConsole } from './cr_page_console';
 import { FRAME_BINDING, FRAME_SCRIPT } from './cr_frame_script';
 import { CrPageDialogs, parseDialogReport } from './cr_page_dialogs';
 import { listen, type Events, type Protocol } from './cr_protocol';
-import { CrTargetSession } from './cr_target_session';
-import { CrViewFrame, requestKey, type ViewFrameEngine } from './cr_view_frame';
+import { CrTargetSession, PHONE_NETWORK, type NetworkConditions } from './cr_target_session';
+import { CrViewFrame, requestKey, type TakenEarlyLoad, type ViewFrameEngine } from './cr_view_frame';
 import {
   type EngineView,
   type FileAddresses,
@@ -46,6 +47,14 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   pageDialogs!: CrPageDialogs<CrViewFrame>;
   /** The first load's head start, until a view's first load settles it. */
   private earlyLoad: CrEarlyLoad | null = null;
+  /** The phone's connection as the web views' pages have it (POST /network). */
+  network: NetworkConditions = PHONE_NETWORK;
+  /** The views' pages' console messages and uncaught errors. */
+  readonly pageConsole = new CrPageConsole();
+  /** Each session's main-world contexts, by id, with their frame: a console message names the frame that logged. */
+  private readonly contextFrames = new WeakMap<CrTargetSession, Map<number, string>>();
+  /** The address of each frame's document, as its last commit or change within the document left it. */
+  private readonly frameUrls = new Map<string, string>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -162,6 +171,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     const sessions = { page: this.pageTarget.session, fetch: this.browserSession };
     this.earlyLoad = new CrEarlyLoad(frameName, url, sessions, removeFrameNow, settled);
     this.gate.earlyLoad = this.earlyLoad;
+    this.gate.earlyReplayable = false;
   }
 
   /**
@@ -169,17 +179,18 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
    * address, the app's own, sent with the same cache setting), else dropped. Answers the released load's navigation
    * and whether its request went out already.
    */
-  takeEarlyLoad(
-    view: CrViewFrame,
-    url: string,
-    appLoad: boolean,
-  ): { navigation: Promise<NavigateAnswer>; sent: boolean } | null {
+  takeEarlyLoad(view: CrViewFrame, url: string, appLoad: boolean): TakenEarlyLoad | null {
     const early = this.earlyLoad;
     if (!early) return null;
     this.earlyLoad = null;
     const exact = appLoad && view.options.httpCache && requestKey(url) === requestKey(early.url);
     const taken = early.take(view.frameId, exact);
     if (!taken) return null;
+    // Its response is in, and waits: the view's own load gets it, so that the wait counts in none of its timings.
+    const replayable = taken.held?.responseErrorReason === undefined && this.gate.earlyReplayable;
+    if (taken.request && taken.held && replayable) {
+      return { replayed: this.gate.replayEarlyLoad(view, taken.held) };
+    }
     if (taken.request) void this.gate.adoptEarlyLoad(view, taken.request, taken.held);
     return { navigation: taken.navigation, sent: taken.request !== null };
   }
@@ -203,6 +214,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     // Cookies are the host's (any port, any scheme), the rest the origin's.
     await this.context.clearCookies({ domain: hostname });
     await this.pageTarget.session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  }
+
+  /** Sets the web views' connection: their pages' requests and `navigator.onLine`, never the app's own screen. */
+  async setNetwork(network: NetworkConditions): Promise<void> {
+    this.network = network;
+    await Promise.all([...this.views].map((view) => view.emulateNetwork(network)));
   }
 
   /** Evaluates a script in the page of the view in the screen's frame `frameName`; undefined with no such view. */
@@ -236,11 +253,16 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   frameDetached(frameId: string, reason: string): void {
     if (reason !== 'remove') return;
     this.earlyLoad?.frameRemoved(frameId);
+    this.frameUrls.delete(frameId);
     this.parents.delete(frameId);
     for (const [name, id] of this.screenFrames) if (id === frameId) this.screenFrames.delete(name);
   }
 
   frameNavigated(frame: Protocol.Page.Frame): void {
+    this.frameUrls.set(
+      frame.id,
+      frame.url.startsWith('chrome-error:') ? (frame.unreachableUrl ?? frame.url) : frame.url,
+    );
     if (frame.parentId !== undefined || !this.parents.has(frame.id)) this.parents.set(frame.id, frame.parentId);
     // A new document of the screen starts without frames; frames of its own are named by the app's views.
     if (frame.id === this.mainFrameId) this.screenFrames.clear();
@@ -255,6 +277,7 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   }
 
   navigatedWithinDocument(frameId: string, url: string): void {
+    this.frameUrls.set(frameId, url);
     const view = this.viewWithFrame(frameId);
     if (view) view.urlChanged(url);
     else this.ownerOf(frameId)?.historyMoved();
@@ -272,14 +295,18 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   contextCreated(target: CrTargetSession, context: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (!aux?.isDefault || !aux.frameId) return;
+    const frames = this.contextFrames.get(target) ?? new Map<number, string>();
+    this.contextFrames.set(target, frames.set(context.id, aux.frameId));
     this.viewWithFrame(aux.frameId)?.setContext({ target, id: context.id });
   }
 
   contextDestroyed(target: CrTargetSession, contextId: number): void {
+    this.contextFrames.get(target)?.delete(contextId);
     for (const view of this.views) if (view.contextOn(target) === contextId) view.setContext(null);
   }
 
   contextsCleared(target: CrTargetSession): void {
+    this.contextFrames.delete(target);
     for (const view of this.views) if (view.contextOn(target) !== null) view.setContext(null);
   }
 
@@ -288,8 +315,12 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     this.viewWithFrame(event.frameId)?.subresourceStarted(event.loaderId, event.requestId);
   }
 
-  rawResponseHeaders(requestId: string, headers: Protocol.Network.Headers): void {
-    this.gate.rawResponseHeaders(requestId, headers);
+  rawResponseHeaders(
+    requestId: string,
+    headers: Protocol.Network.Headers,
+    space: Protocol.Network.IPAddressSpace,
+  ): void {
+    this.gate.rawResponseHeaders(requestId, headers, space);
   }
 
   responseReceived({ requestId, type, response }: Events['Network.responseReceived']): void {
@@ -303,6 +334,35 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   requestFailed(requestId: string, errorText: string): void {
     this.requestDone(requestId);
     this.gate.requestFailed(requestId, errorText);
+  }
+
+  consoleCalled(target: CrTargetSession, event: Events['Runtime.consoleAPICalled']): void {
+    const url = this.viewPageUrl(target, event.executionContextId, event.stackTrace?.callFrames[0]?.url);
+    if (url !== null) this.pageConsole.called(url, event);
+  }
+
+  exceptionThrown(target: CrTargetSession, event: Events['Runtime.exceptionThrown']): void {
+    const { executionContextId, url: scriptUrl } = event.exceptionDetails;
+    const url = executionContextId === undefined ? null : this.viewPageUrl(target, executionContextId, scriptUrl);
+    if (url !== null) this.pageConsole.thrown(url, event);
+  }
+
+  /**
+   * The address of the frame of a context in some view's page; null for the screen's own contexts and others. Every
+   * context of a view's own session is of its page, frames it holds that the engine has not heard of yet too (a
+   * session attached late replays the page's first messages before the frames' commits): their address is then the
+   * script's that logged, an inline script's being its document's.
+   */
+  private viewPageUrl(target: CrTargetSession, contextId: number, scriptUrl: string | undefined): string | null {
+    const frameId = this.contextFrames.get(target)?.get(contextId);
+    if (frameId === undefined || frameId === this.mainFrameId) return null;
+    const owner = this.ownerOf(frameId) ?? [...this.views].find((view) => view.ownsSession(target));
+    if (!owner) return null;
+    // A view's own frame, by Playwright's word: a session attached late replays the page's first messages before it
+    // reports the frame's commit.
+    const viewUrl = this.viewWithFrame(frameId)?.frame.url();
+    if (viewUrl && !viewUrl.startsWith('chrome-error:')) return viewUrl;
+    return this.frameUrls.get(frameId) ?? scriptUrl ?? '';
   }
 
   /** A download of some view's page (a download link, an attachment, a type the browser can't show, a blob). */

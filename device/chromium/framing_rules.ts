@@ -11,6 +11,26 @@ function holdsFrameAncestors(value: string): boolean {
 }
 
 /**
+ * A frame document's headers as the device's extension leaves them (framing_extension/rules.json, pdf_rules.json),
+ * for a response the device answers itself, which no rule of the extension sees: no X-Frame-Options, no
+ * Content-Security-Policy that holds frame-ancestors, and a PDF as an attachment.
+ */
+export function framedHeaders(headers: readonly { name: string; value: string }[]): { name: string; value: string }[] {
+  const named = (name: string) => (header: { name: string }) => header.name.toLowerCase() === name;
+  const pdf = headers.some((header) => named('content-type')(header) && /^application\/pdf/i.test(header.value));
+  const attachment = headers.some(
+    (header) => named('content-disposition')(header) && /^attachment/i.test(header.value),
+  );
+  const kept = headers.filter(
+    (header) =>
+      !named('x-frame-options')(header) &&
+      !(named('content-security-policy')(header) && holdsFrameAncestors(header.value)) &&
+      !(pdf && !attachment && named('content-disposition')(header)),
+  );
+  return pdf && !attachment ? [...kept, { name: 'Content-Disposition', value: 'attachment' }] : kept;
+}
+
+/**
  * The directives the preview does not enforce for a frame document with these raw headers (CDP's form: one text per
  * name, repeated headers joined by line breaks): every directive of its CSP but frame-ancestors, when the extension
  * takes the CSP off; none otherwise.

@@ -6,9 +6,12 @@
 import type { DeviceEvents, DeviceEventType } from '../../src/platform/device_protocol';
 import type { AppRun } from '../app_run';
 import type { Focus, Key, Touch } from '../chromium/cr_input';
+import type { CrPageConsole, PageConsoleMessage } from '../chromium/cr_page_console';
 import type { CrScreen } from '../chromium/cr_screen';
+import type { NetworkConditions } from '../chromium/cr_target_session';
 import { NotShownError, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
+import type { ElementQuery, Found, Sought } from '../common/element_query.types';
 import type { PhoneFileChooser, ChooserView } from '../phone/file_chooser';
 import type { PhoneFilesService } from '../phone/files_service';
 import type { FolderPickerState } from '../phone/folder_picker';
@@ -18,7 +21,15 @@ import type { SecureWindow } from '../phone/secure_window';
 import type { SystemBarsState, SystemBars } from '../phone/system_bars';
 import type { PageDialog, PageDialogs } from '../web_view/web_view_engine';
 import type { WebViewHost } from '../web_view/web_view_host';
-import { CLOSED_APP_SHELL, DRAWN, PAGE_TEXTS, SHELL_STATE, VISIBLE_TEXTS, type ShellState } from './screen_readers';
+import {
+  CLOSED_APP_SHELL,
+  DRAWN,
+  FIND_ELEMENTS,
+  PAGE_TEXTS,
+  SHELL_STATE,
+  VISIBLE_TEXTS,
+  type ShellState,
+} from './screen_readers';
 
 /** What GET /state reports: the app's run, what the screen shows, and what the phone draws over it. */
 export interface DeviceState extends SystemBarsState, ShellState {
@@ -41,6 +52,13 @@ export interface DeviceState extends SystemBarsState, ShellState {
   notifications: PhoneNotification[];
 }
 
+/** What GET /page reads of the web view's page. */
+export interface PageReading {
+  url: string | null;
+  texts: string[];
+  elements?: Found[];
+}
+
 /** The device's parts that the controls act on. */
 export interface DeviceParts {
   log: DeviceLog;
@@ -49,6 +67,10 @@ export interface DeviceParts {
   webViews: WebViewHost;
   /** The pages' dialogs over the screen. */
   pageDialogs: PageDialogs;
+  /** The web views' pages' console messages and uncaught errors. */
+  pageConsole: Pick<CrPageConsole, 'messages'>;
+  /** The web views' connection. */
+  network: { setNetwork(network: NetworkConditions): Promise<void> };
   permissions: PhonePermissions;
   phoneFiles: PhoneFilesService;
   fileChooser: PhoneFileChooser;
@@ -118,8 +140,18 @@ export class DeviceControls {
     await this.parts.emit('back', null);
   }
 
-  /** Taps the app's element that shows exactly `text` where the user sees it, with real input events. */
-  async tap(text: string): Promise<void> {
+  /**
+   * Taps the app's element that shows exactly the text (or that the query matches) where the user sees it, with real
+   * input events. The system's overlays and a page's dialog take a tap by their texts only.
+   */
+  async tap(sought: Sought): Promise<void> {
+    if (typeof sought !== 'string') {
+      const cover = await this.cover();
+      if (cover)
+        throw new NotShownError(`the ${cover} covers the screen: "${sought.shown}" can't be tapped`, sought.shown);
+      return this.parts.screen.tap(sought);
+    }
+    const text = sought;
     const { permissions, fileChooser, phoneFiles, screen } = this.parts;
     // The folder picker covers the screen: only its folders and buttons take a tap.
     if (phoneFiles.pickerState()) {
@@ -159,26 +191,56 @@ export class DeviceControls {
     return via;
   }
 
-  /** Taps the link or button showing `text` in the web view's page, as a finger would (the page sees a user gesture). */
-  async tapInPage(text: string): Promise<void> {
+  /** The system's overlay over the whole screen, by name; null when none shows. */
+  private async cover(): Promise<string | null> {
+    const { permissions, fileChooser, phoneFiles } = this.parts;
+    if (phoneFiles.pickerState()) return 'folder picker';
+    if (permissions.prompt()) return 'permission prompt';
+    if (fileChooser.view()) return 'file chooser';
+    return (await this.parts.pageDialogs.current()) ? "page's dialog" : null;
+  }
+
+  /**
+   * Taps the link or button showing the text (or the element the query matches) in the web view's page, as a finger
+   * would (the page sees a user gesture).
+   */
+  async tapInPage(sought: Sought): Promise<void> {
     const { permissions, fileChooser, phoneFiles, webViews } = this.parts;
+    const text = typeof sought === 'string' ? sought : sought.shown;
     if (phoneFiles.pickerState())
       throw new NotShownError(`the folder picker covers the screen: "${text}" can't be tapped`, text);
     if (permissions.prompt())
       throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
     if (fileChooser.view())
       throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
-    await webViews.tapInPage(text);
+    await webViews.tapInPage(sought);
   }
 
-  /** What the web view's page shows: its address and visible texts, top to bottom; null when no web view shows. */
-  async readPage(): Promise<{ url: string | null; texts: string[] } | null> {
+  /**
+   * What the web view's page shows: its address and visible texts, top to bottom, and with a query, the elements it
+   * matches within the page's window (`elements`, in the page's order, centres in the page's CSS px); null when no
+   * web view shows.
+   */
+  async readPage(query?: ElementQuery): Promise<PageReading | null> {
     const { run, webViews } = this.parts;
     if (run.closed) return null;
     const read = await webViews.evaluateInMainView(PAGE_TEXTS);
     if (!read) return null;
     const texts = Array.isArray(read.value) ? read.value.filter((text) => typeof text === 'string') : [];
-    return { url: webViews.mainUrl(), texts };
+    const reading: PageReading = { url: webViews.mainUrl(), texts };
+    if (!query) return reading;
+    const found = await webViews.evaluateInMainView(`${FIND_ELEMENTS}(${JSON.stringify(query)})`);
+    return { ...reading, elements: Array.isArray(found?.value) ? (found.value as Found[]) : [] };
+  }
+
+  /** The web views' pages' latest console messages and uncaught errors of this run, oldest first. */
+  pageConsole(): PageConsoleMessage[] {
+    return this.parts.pageConsole.messages();
+  }
+
+  /** Sets the web views' connection (offline, slow, or as it was); the app's own screen keeps its own. */
+  async setNetwork(network: NetworkConditions): Promise<void> {
+    await this.parts.network.setNetwork(network);
   }
 
   /** Clears the web view's site's cookies and storage; the site's origin, or null when no site's page shows. */

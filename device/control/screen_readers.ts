@@ -12,6 +12,9 @@ export const VISIBLE_TEXTS = `(${require('./screen_texts.page') as string})()`;
 /** Texts the user can see in a web view's page (page_texts.page.ts). */
 export const PAGE_TEXTS = `(${require('./page_texts.page') as string})()`;
 
+/** The elements of a page that a query matches where they show (find_elements.page.ts), called with the query. */
+export const FIND_ELEMENTS = require('../common/find_elements.page') as string;
+
 /** The home screen's shell (screen_shell.page.ts). */
 export const SHELL_STATE = `(${require('./screen_shell.page') as string})()`;
 

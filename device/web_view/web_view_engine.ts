@@ -4,6 +4,7 @@
  * comes across the border from the app and the pages (`readViewOptions`, `parseFrameMessage`). Nothing here knows
  * the browser.
  */
+import type { Sought } from '../common/element_query.types';
 import type { DownloadRequest } from '../../src/platform/web_view/types';
 
 /** The tab's joint history, as the browser keeps it for all the frames of the app's screen. */
@@ -137,8 +138,8 @@ export interface EngineView {
   reload(): Promise<void>;
   evaluate(script: string): Promise<unknown>;
   goToEntry(entryId: number): Promise<void>;
-  /** Taps the link or button showing `text` in the view's page, with real touch input. */
-  tap(text: string): Promise<void>;
+  /** Taps the link or button showing the text (or what the query matches) in the view's page, with real touch input. */
+  tap(sought: Sought): Promise<void>;
   dispose(): void;
 }
 

@@ -4,6 +4,7 @@
  * (hosted_web_view.ts); the engine (cr_web_view_engine.ts) watches the browser and does what is asked, through the
  * contract in web_view_engine.ts; this file never sees the browser's protocol.
  */
+import type { Sought } from '../common/element_query.types';
 import type { WebViewEventPayload } from '../../src/platform/device_protocol';
 import type { NavigationRule } from '../../src/home_screen/webview/navigation_rule';
 import type { DeviceLog } from '../common/device_log';
@@ -100,11 +101,11 @@ export class WebViewHost implements ViewHost {
     return new URL(url).origin;
   }
 
-  /** Taps what shows `text` in the main web view's page. */
-  async tapInPage(text: string): Promise<void> {
+  /** Taps what shows the text (or what the query matches) in the main web view's page. */
+  async tapInPage(sought: Sought): Promise<void> {
     const view = this.mainView();
     if (!view) throw new Error('there is no web view on the screen');
-    await view.engineView.tap(text);
+    await view.engineView.tap(sought);
   }
 
   /**

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { startControlApi, type ControlApi } from '../../device/control_api';
 import { findChromium } from '../../device/chromium/cr_browser';
 import type { LoopbackServer } from '../../device/common/http_util';
+import { SELECTOR_USAGE } from '../../device/control/selectors';
 import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices, within } from './harness';
 
@@ -258,7 +259,7 @@ describe('bad input is answered with a reason, never a failure of the device', (
   afterAll(stopDeviceWithApi);
 
   const object = 'the body must be a JSON object';
-  const tapUsage = 'tap needs {"text": "..."}';
+  const tapUsage = `tap needs a selector or {"at": {"x", "y"}}: ${SELECTOR_USAGE}`;
   const point = (key: string) => `"${key}" is a point of the screen: {"x": 0–411, "y": 0–914} in CSS px`;
   const keyUsage = `"key" is one of ${['Enter, Backspace, Delete, Space, Tab, Escape, ArrowLeft, ArrowRight, ArrowUp', 'ArrowDown, Home, End, PageUp, PageDown'].join(', ')}, or one character`;
   const nowhere = 'the page shows no link, button or field "Nowhere" where a finger reaches it';
@@ -284,9 +285,9 @@ describe('bad input is answered with a reason, never a failure of the device', (
       'a point and a text',
       '{"at": {"x": 10, "y": 10}, "text": "Home"}',
       400,
-      { error: 'tap takes {"text": "..."} or {"at": {"x", "y"}}, not both' },
+      { error: 'tap takes a selector or {"at": {"x", "y"}}, not both' },
     ],
-    ['POST', '/tap', 'a number for the text', '{"text": 5}', 400, { error: tapUsage }],
+    ['POST', '/tap', 'a number for the text', '{"text": 5}', 400, { error: '"text" is a text that is not empty' }],
     ['POST', '/tap', 'an unknown "in"', '{"text": "Poke", "in": "sky"}', 400, { error: '"in" is "app" or "page"' }],
     [
       'POST',

@@ -46,6 +46,7 @@ export async function startDevice(
     | 'serviceUrl'
     | 'serviceStatus'
     | 'clockOffsetMs'
+    | 'publicTestPorts'
   > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });

@@ -9,13 +9,20 @@ import { buildSettings, htmlPage, pollUntil, startDevice, stopDevices, serveSite
 const SITE = 'http://shop.example';
 
 /** The requests of the site's pages, by path. */
-const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+const requests: { path: string; headers: IncomingHttpHeaders; at: number }[] = [];
 let site: LoopbackServer;
 
 beforeAll(async () => {
   const page = (title: string) => (request: IncomingMessage, response: ServerResponse) => {
-    requests.push({ path: new URL(request.url ?? '/', 'http://site').pathname, headers: request.headers });
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    const at = Date.now();
+    requests.push({ path: new URL(request.url ?? '/', 'http://site').pathname, headers: request.headers, at });
+    // A site that refuses frames: its page shows in the app's frame all the same, as the phone's top document.
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'; img-src *",
+    });
     response.end(htmlPage(title, `<p>${title} page</p>`));
   };
   site = await serveSite({ '/': page('Home'), '/offer': page('Offer') });
@@ -38,7 +45,7 @@ const headStarts = (entries: LogEntry[]) =>
 async function start(
   extra: Record<string, string>,
   path = '/',
-  more: Pick<DeviceOptions, 'link'> = {},
+  more: Pick<DeviceOptions, 'link' | 'publicTestPorts'> = {},
 ): Promise<PreviewDevice> {
   requests.length = 0;
   const settings = buildSettings(SITE, { module_status_splash: '0', enable_text_selection: '0', ...extra });
@@ -83,6 +90,35 @@ describe("the app's first page, started with the screen", () => {
     expect(released.lifecycle).toEqual(lifecycle(own.log.entries));
     expect(released.screen).toEqual(await screenFrames(own));
     expect(released.screen).toMatchObject({ frames: 1, inApp: true });
+  }, 60_000);
+
+  // The page's navigation starts when the view asks for it, after the site has answered the early request: the time
+  // the answer waited for the app is in none of the page's own timings (DOMContentLoaded, load), as without the head
+  // start. An order of events, not a length of time: a loaded machine stretches both alike. The site counts as one on
+  // the public internet, as a customer's is.
+  test("is in none of the page's own timings: its navigation starts after the site answered the early request", async () => {
+    const device = await start({}, '/', { publicTestPorts: [site.port] });
+    expect(headStarts(device.log.entries)).toEqual(['released']);
+    expect(requests).toHaveLength(1);
+    const frame = device.page.frames().find((candidate) => candidate.url() === `${SITE}/`);
+    const read = (await frame?.evaluate(`({
+      origin: performance.timeOrigin,
+      navigation: performance.getEntriesByType('navigation').map(({ name, type, responseStatus }) => ({ name, type, responseStatus })),
+    })`)) as { origin: number; navigation: unknown[] };
+    expect(read.origin).toBeGreaterThan(requests[0]!.at);
+    expect(read.navigation).toEqual([{ name: `${SITE}/`, type: 'navigate', responseStatus: 200 }]);
+    // The site's framing rules are off its page, and the policy's other directives told, as for any load.
+    expect(device.log.entries.filter((entry) => entry.type === 'webview.cspNotEnforced')).toMatchObject([
+      { url: `${SITE}/`, directives: ['img-src *'] },
+    ]);
+    const replayed = { lifecycle: lifecycle(device.log.entries), screen: await screenFrames(device) };
+    await stopDevices();
+
+    // The app sees the load as it sees one of its own.
+    const own = await start({}, '/', { link: `${SITE}/offer`, publicTestPorts: [site.port] });
+    expect(headStarts(own.log.entries)).toEqual([]);
+    expect(replayed.lifecycle).toEqual(lifecycle(own.log.entries));
+    expect(replayed.screen).toEqual(await screenFrames(own));
   }, 60_000);
 
   // The screen it replaces had a frame of the same name, which the device may still hear of as the new one loads.

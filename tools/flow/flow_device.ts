@@ -13,9 +13,9 @@ import type { LogEntry } from '../../device/common/device_log';
 import type { SharedFileEntry } from '../../device/phone/shared_files';
 import type { PermissionPresets } from '../../device/phone/permissions';
 import { PreviewDevice, type DeviceOptions, type DeviceState } from '../../device/preview_device';
-import type { Found } from './flow_find.types';
+import type { ElementQuery, Found } from '../../device/common/element_query.types';
 
-const FIND = require('./flow_find.page') as string;
+const FIND = require('../../device/common/find_elements.page') as string;
 const FRAME_BOX = require('./flow_frame_box.page') as string;
 
 /** The phone's screen in CSS px. */
@@ -30,6 +30,12 @@ const VIEW_FRAME = /^kestrow-webview-(\d+)$/;
 const LONG_PRESS_MS = 800;
 /** How long a web view's page may take to say what it shows. */
 const PAGE_ANSWER_MS = 2_000;
+
+/** A flow's selector: its text and id are regular expressions that match a whole name, across lines. */
+function wholeMatches({ text, id }: { text?: string; id?: string }): ElementQuery {
+  const whole = (source: string) => ({ source: `^(?:${source})$`, flags: 's' });
+  return { ...(text === undefined ? {} : { text: whole(text) }), ...(id === undefined ? {} : { id: whole(id) }) };
+}
 
 /** The id of the frame named `name` in a frame tree. */
 function frameIdOf(tree: Protocol.Page.FrameTree, name: string): string | undefined {
@@ -212,7 +218,8 @@ export class FlowDevice {
   }
 
   /** What a selector's text and id match: the app's screen (its system overlays included), then the web view's page. */
-  async find(query: { text?: string; id?: string }): Promise<Match[]> {
+  async find(selector: { text?: string; id?: string }): Promise<Match[]> {
+    const query = wholeMatches(selector);
     const found: Match[] = (await this.evaluate<Found[]>(`${FIND}(${JSON.stringify(query)})`)).map((match) => ({
       ...match,
       in: 'app' as const,
@@ -239,11 +246,11 @@ export class FlowDevice {
   /** The texts the user sees: the app's, its overlays', then the web view's page's. */
   async texts(): Promise<string[]> {
     const state = await this.state();
-    const page = await this.findInPage({ text: '.+' });
+    const page = await this.findInPage(wholeMatches({ text: '.+' }));
     return [...state.texts, ...page.map((match) => match.text)];
   }
 
-  private async findInPage(query: { text?: string; id?: string }): Promise<Match[]> {
+  private async findInPage(query: ElementQuery): Promise<Match[]> {
     const frame = this.topViewFrame();
     if (!frame) return [];
     const box = await this.evaluate<{ x: number; y: number } | null>(`${FRAME_BOX}(${JSON.stringify(frame.name())})`);

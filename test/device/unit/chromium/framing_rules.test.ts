@@ -1,4 +1,4 @@
-import { unenforcedDirectives } from '../../../../device/chromium/framing_rules';
+import { framedHeaders, unenforcedDirectives } from '../../../../device/chromium/framing_rules';
 
 describe("the CSP directives a frame document's raw headers lose in the preview", () => {
   test.each<[string, Record<string, string>, string[]]>([
@@ -27,5 +27,39 @@ describe("the CSP directives a frame document's raw headers lose in the preview"
     ],
   ])('%s', (_what, headers, directives) => {
     expect(unenforcedDirectives(headers)).toEqual(directives);
+  });
+});
+
+describe("a frame document's headers, as the device's extension leaves them, for a response the device gives itself", () => {
+  const html = { name: 'Content-Type', value: 'text/html' };
+  const pdf = { name: 'content-type', value: 'application/pdf' };
+  test.each<[string, { name: string; value: string }[], { name: string; value: string }[]]>([
+    ['X-Frame-Options taken off', [html, { name: 'X-Frame-Options', value: 'DENY' }], [html]],
+    [
+      'a policy holding frame-ancestors taken off whole, another kept',
+      [
+        html,
+        { name: 'content-security-policy', value: "img-src *; frame-ancestors 'none'" },
+        { name: 'Content-Security-Policy', value: "script-src 'self'" },
+      ],
+      [html, { name: 'Content-Security-Policy', value: "script-src 'self'" }],
+    ],
+    [
+      'a report-only policy kept',
+      [{ name: 'Content-Security-Policy-Report-Only', value: "frame-ancestors 'none'" }],
+      [{ name: 'Content-Security-Policy-Report-Only', value: "frame-ancestors 'none'" }],
+    ],
+    [
+      'a PDF shown inline made an attachment',
+      [pdf, { name: 'Content-Disposition', value: 'inline; filename="a.pdf"' }],
+      [pdf, { name: 'Content-Disposition', value: 'attachment' }],
+    ],
+    [
+      'a PDF attachment kept as it is',
+      [pdf, { name: 'Content-Disposition', value: 'attachment; filename="a.pdf"' }],
+      [pdf, { name: 'Content-Disposition', value: 'attachment; filename="a.pdf"' }],
+    ],
+  ])('%s', (_what, headers, framed) => {
+    expect(framedHeaders(headers)).toEqual(framed);
   });
 });
