@@ -73,8 +73,10 @@ test('the demo build: every state pictured at the phone size, none blank, and th
     expect(index).toContain(picture.caption);
   }
   expect(index).toContain("The check's findings");
-  // The demo site is served over plain http on loopback, which the check notes and no more.
-  expect(sheet.findings.map(({ severity, message }) => [severity, message.includes('plain http')])).toEqual(
+  // The demo site is served over plain http on loopback, and its web view sends the default agent, an old Chrome's:
+  // the check notes both and no more.
+  const noted = (message: string) => message.includes('plain http') || message.includes('claims Chrome 95');
+  expect(sheet.findings.map(({ severity, message }) => [severity, noted(message)])).toEqual(
     sheet.findings.map(() => ['warning', true]),
   );
 });
