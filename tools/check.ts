@@ -199,6 +199,11 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_admob: TEXT,
   is_admob_setup_done: TEXT,
   banner_ad_unit_id: TEXT,
+
+  enable_web_view_recovery: SWITCH,
+
+  follow_system_dark_theme: SWITCH,
+  follow_system_font_scale: SWITCH,
 };
 
 type PerBuildKey = (typeof PER_BUILD_KEYS)[number];

@@ -72,7 +72,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       hardwareAcceleration: true,
       multipleWindows: popups,
       reportEveryRequest: false,
-      reportRenderProcessGone: false,
+      reportRenderProcessGone: settings.isOn('enable_web_view_recovery'),
       overScrollMode: 1,
       scrollBarStyle: 0,
       verticalScrollBarPosition: 0,

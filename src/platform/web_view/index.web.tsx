@@ -190,6 +190,13 @@ class DeviceWebView {
         return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);
       case 'pull':
         return this.props.pullToRefresh?.beginRefreshing();
+      case 'processGone':
+        // Heard only when asked for, as a phone's web view tells it only to a view given the handler.
+        if (!this.props.options.android.reportRenderProcessGone) return;
+        return events.onProcessGone?.(c, {
+          url: textOrNull(event.url),
+          crashed: typeof event.didCrash === 'boolean' ? event.didCrash : undefined,
+        });
     }
     logger.event('device.badEvent', { service: 'webView', event: event.event });
   }
