@@ -425,6 +425,11 @@ export class PreviewDevice {
     return this.phoneFiles.files.put(relative, bytes);
   }
 
+  /** Ends the web view's page process, as a crash of it does; the address its page had, or undefined with none. */
+  crashPage(): Promise<{ url: string | null } | undefined> {
+    return this.controls.crashPage();
+  }
+
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
   refresh(): Promise<boolean> {
     return this.controls.refresh();

@@ -139,6 +139,11 @@ export interface EngineView {
   goToEntry(entryId: number): Promise<void>;
   /** Taps the link or button showing `text` in the view's page, with real touch input. */
   tap(text: string): Promise<void>;
+  /**
+   * Ends the view's page as the death of its process does: the view hears nothing more of its frame (the view is
+   * disposed), whose document goes, leaving it blank.
+   */
+  endPage(): Promise<void>;
   dispose(): void;
 }
 

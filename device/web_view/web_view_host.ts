@@ -100,6 +100,12 @@ export class WebViewHost implements ViewHost {
     return new URL(url).origin;
   }
 
+  /** Ends the main web view's page process; the address its page had, or undefined with no web view. */
+  async endMainPage(): Promise<{ url: string | null } | undefined> {
+    const view = this.mainView();
+    return view ? { url: await view.endPage() } : undefined;
+  }
+
   /** Taps what shows `text` in the main web view's page. */
   async tapInPage(text: string): Promise<void> {
     const view = this.mainView();

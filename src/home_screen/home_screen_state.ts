@@ -220,7 +220,7 @@ export class HomeScreenState implements HomeState {
     const now = this.services.clock.nowMicros();
     const again = this.lastRecreation !== null && now - this.lastRecreation < RECREATE_WINDOW_MICROS;
     this.viewDead = true;
-    this.services.logger.event('webView.processGone', {
+    this.services.logger.event('app.pageProcessGone', {
       url,
       crashed: crashed ?? null,
       currentUrl: this.url,

@@ -267,11 +267,11 @@ describe("the web view's page process dies", () => {
       expect([what, webViews.mounts, webViews.latest.initialUrl]).toEqual([what, made, firstUrl]);
       expect(screen.queryByTestId('home.errorView') !== null).toBe(errorShown);
       if (!errorShown) expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
-      const logged = services.logger.events.slice(events).filter(({ type }) => type === 'webView.processGone');
+      const logged = services.logger.events.slice(events).filter(({ type }) => type === 'app.pageProcessGone');
       expect(logged).toEqual(
         recreated === undefined
           ? []
-          : [{ type: 'webView.processGone', fields: { url: PAGE, crashed: true, currentUrl: PAGE, recreated } }],
+          : [{ type: 'app.pageProcessGone', fields: { url: PAGE, crashed: true, currentUrl: PAGE, recreated } }],
       );
     }
   });
