@@ -118,7 +118,7 @@ export class HomeScreenState implements HomeState {
     this.setUpAllowedList();
     if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
     this.run(this.loadRestApi(), 'check-in');
-    this.options = buildWebViewOptions(this.settings);
+    this.options = buildWebViewOptions(this.settings, this.services.deviceInfo.fontScale());
     const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
     this.refreshController = pullToRefresh.controller;
     if (pullToRefresh.fault) {

@@ -119,6 +119,7 @@ export const OPTION_TABLE: OptionTable = {
     universalAccessFromFiles: same('allowUniversalAccessFromFileURLs'),
   },
   android: {
+    // Android only: RNCWebViewManagerImpl.kt setTextZoom is WebSettings.setTextZoom; apple/ has no text zoom at all.
     textZoom: same('textZoom'),
     clearSessionCookiesOnCreate: { dropped: 'no-prop' },
     builtInZoom: { with: 'general.zoom' },
