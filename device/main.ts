@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseClockOffset } from './flags/clock_offset';
+import { parseFontScale } from './flags/font_scale';
 import { startControlApi } from './control_api';
 import { parseHostMaps } from './flags/host_map';
 import { trustedCertificateSpkis } from './flags/trusted_certificate';
@@ -120,6 +121,8 @@ async function main(): Promise<void> {
       service: { type: 'string' },
       'service-status': { type: 'string' },
       'clock-offset': { type: 'string' },
+      dark: { type: 'boolean', default: false },
+      'font-scale': { type: 'string' },
     },
   });
   // The flags before the profile too: a bad one leaves it as it was.
@@ -132,6 +135,7 @@ async function main(): Promise<void> {
   const serviceStatus = parseServiceStatus(values['service-status']);
   if (serviceUrl && serviceStatus !== undefined) throw new Error('--service-status sets the stand-in, not --service');
   const clockOffsetMs = parseClockOffset(values['clock-offset']);
+  const fontScale = parseFontScale(values['font-scale']);
   if (values.link === '') throw new Error('--link needs the link, a URL');
   // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
   const settings = values.settings ? readSettingsFile(values.settings) : undefined;
@@ -155,6 +159,8 @@ async function main(): Promise<void> {
     serviceUrl,
     serviceStatus,
     clockOffsetMs,
+    dark: values.dark,
+    fontScale,
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

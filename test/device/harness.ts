@@ -46,6 +46,8 @@ export async function startDevice(
     | 'serviceUrl'
     | 'serviceStatus'
     | 'clockOffsetMs'
+    | 'dark'
+    | 'fontScale'
   > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });
