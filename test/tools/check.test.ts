@@ -228,6 +228,13 @@ describe('checkSettingsFile', () => {
       '"€" (U+20AC) at character 22: a header carries Latin-1 characters only',
     ],
     [
+      "a switch of the phone's theme written as a word",
+      { follow_system_dark_theme: 'yes' },
+      'follow_system_dark_theme',
+      'warning',
+      'is neither "0" nor "1"; the app counts it as off',
+    ],
+    [
       'empty icon',
       { bottom_nav_item_icons: 'e88a<=>e88e<=>' },
       'bottom_nav_item_icons',
