@@ -77,7 +77,7 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   private grant: MediaGrant = 'deny';
   private readonly grantListeners = new Set<() => void>();
   private grantApplied?: { grant: MediaGrant; done(): void };
-  /** The page process died: the view serves nothing more, and its death is told once. */
+  /** The page process died: its death is told once (iOS's library tells it again as it destroys the view). */
   private processDead = false;
 
   constructor(
