@@ -276,6 +276,13 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       }
     },
   },
+  '/crash': {
+    POST: async ({ device, response }) => {
+      const ended = await device.crashPage();
+      if (!ended) throw new RequestError(409, 'the screen shows no web view');
+      ok(response, ended);
+    },
+  },
 };
 
 /** `POST /tap {"at": {"x", "y"}, "touch"}`: a finger's tap, long press or double tap at a point of the screen. */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { parseClockOffset } from './flags/clock_offset';
+import { parseFontScale } from './flags/font_scale';
 import { startControlApi } from './control_api';
 import { parseHostMaps } from './flags/host_map';
 import { trustedCertificateSpkis } from './flags/trusted_certificate';
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
       'service-status': { type: 'string' },
       'clock-offset': { type: 'string' },
       'demo-push': { type: 'boolean', default: false },
+      dark: { type: 'boolean', default: false },
+      'font-scale': { type: 'string' },
     },
   });
   // The flags before the profile too: a bad one leaves it as it was.
@@ -133,6 +136,7 @@ async function main(): Promise<void> {
   const serviceStatus = parseServiceStatus(values['service-status']);
   if (serviceUrl && serviceStatus !== undefined) throw new Error('--service-status sets the stand-in, not --service');
   const clockOffsetMs = parseClockOffset(values['clock-offset']);
+  const fontScale = parseFontScale(values['font-scale']);
   if (values.link === '') throw new Error('--link needs the link, a URL');
   if (values['demo-push'] && values.settings) throw new Error('--demo-push sets the demo build up, not --settings');
   // The settings first: a file that can't be read, or that the device can't run, leaves the profile as it was.
@@ -158,6 +162,8 @@ async function main(): Promise<void> {
     serviceStatus,
     clockOffsetMs,
     demoPush: values['demo-push'],
+    dark: values.dark,
+    fontScale,
     sink: (line) => process.stdout.write(line + '\n'),
     progress: (line) => process.stderr.write(line + '\n'),
   });

@@ -16,6 +16,7 @@ import { schemeOf } from '../src/functions/addresses';
 import { viewFrameName } from '../src/platform/web_view/device_frame';
 import { plainHttpAddresses } from '../src/plain_http';
 import { makeSettings, type Settings } from '../src/settings';
+import { followsDarkTheme } from '../src/system_appearance';
 import { userAgentProblem } from '../src/user_agent';
 import type { AppCallHandlers } from './app_calls/app_call';
 import { answerAppCall } from './app_calls/answer_app_call';
@@ -95,6 +96,10 @@ export interface DeviceOptions {
   clockOffsetMs?: number;
   /** The demo build with push messages set up (`--demo-push`); no use with `settings`, which say it themselves. */
   demoPush?: boolean;
+  /** Whether the phone's system theme is dark (`--dark`). */
+  dark?: boolean;
+  /** The phone's font scale (`--font-scale`); 1 unless given. */
+  fontScale?: number;
   /** Where device log lines go besides the in-memory log (the command line prints them). */
   sink?: (line: string) => void;
   /** Human progress messages (bundle build). */
@@ -209,6 +214,7 @@ export class PreviewDevice {
       pageGlobals: {
         __KESTROW_SERVICE_URL__: options.serviceUrl ?? serviceStandIn!.url,
         __KESTROW_CLOCK_OFFSET_MS__: options.clockOffsetMs ?? 0,
+        __KESTROW_FONT_SCALE__: options.fontScale ?? 1,
       },
       bundle,
       bulk,
@@ -228,6 +234,9 @@ export class PreviewDevice {
       hostMaps: [...(options.hostMaps ?? []), ...(demoSite ? [{ host: DEMO_LINK_HOST, port: demoSite.port }] : [])],
       trustedSpkis: options.trustedSpkis,
       location: options.location ?? DEFAULT_LOCATION,
+      // As on a phone, the app's window and its pages are dark only when the build follows the phone's theme (its
+      // interface style). The font scale reaches the app, whose web view options carry the text zoom.
+      colorScheme: followsDarkTheme(table, options.dark ? 'dark' : 'light') ? 'dark' : 'light',
     };
     const launching = CrScreen.launch(launch);
     const closeServers = async () => {
@@ -460,6 +469,11 @@ export class PreviewDevice {
   /** Puts a file on the phone's shared storage at `relative` ("Documents/cv.pdf"); null when that is no place there. */
   putFile(relative: string, bytes: Buffer): SharedFile | null {
     return this.phoneFiles.files.put(relative, bytes);
+  }
+
+  /** Ends the web view's page process, as a crash of it does; the address its page had, or undefined with none. */
+  crashPage(): Promise<{ url: string | null } | undefined> {
+    return this.controls.crashPage();
   }
 
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */

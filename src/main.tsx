@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { DefaultTheme, PaperProvider } from 'react-native-paper';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { DefaultTheme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DarkChrome } from './dark_chrome';
 import { firstRoute } from './first_route';
 import { HomeScreen } from './home_screen/home_screen';
 import type { BuildValues } from './platform/build_values.types';
@@ -11,6 +12,7 @@ import { platformServices, ServicesProvider, type Services } from './platform/se
 import { PieceErrorBoundary } from './piece_error_boundary';
 import { makeSettings, type Settings } from './settings';
 import { SplashScreen, type RouteName } from './splash_screen';
+import { followsDarkTheme } from './system_appearance';
 
 /**
  * The route table: exactly "/splash" and "/home", each holding the one shared settings table. The current route is a
@@ -30,22 +32,27 @@ export function App({
   const [route, setRoute] = useState(initialRoute);
   const { logger } = services;
   useEffect(() => logger.event('route', { name: route }), [logger, route]);
+  // The phone's theme as the app's window has it: a build that does not follow it keeps a light window (the build's
+  // userInterfaceStyle), so only a following one can see it dark.
+  const dark = followsDarkTheme(settings, useColorScheme());
 
   return (
     <View style={styles.fill}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
           {/* Paper's DefaultTheme is its Material 3 light theme, named so that its import maps to one module. */}
-          <PaperProvider theme={DefaultTheme}>
-            {route === '/splash' ? (
-              <SplashScreen key={route} settings={settings} replaceRoute={setRoute} />
-            ) : (
-              // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it
-              // fails, the screen shows why instead of the app going blank.
-              <PieceErrorBoundary key={route} name="home screen" logger={logger}>
-                <HomeScreen settings={settings} />
-              </PieceErrorBoundary>
-            )}
+          <PaperProvider theme={dark ? MD3DarkTheme : DefaultTheme}>
+            <DarkChrome.Provider value={dark}>
+              {route === '/splash' ? (
+                <SplashScreen key={route} settings={settings} replaceRoute={setRoute} />
+              ) : (
+                // The home screen's set-up reads settings too (the site's address, the pull-to-refresh colours): if it
+                // fails, the screen shows why instead of the app going blank.
+                <PieceErrorBoundary key={route} name="home screen" logger={logger}>
+                  <HomeScreen settings={settings} />
+                </PieceErrorBoundary>
+              )}
+            </DarkChrome.Provider>
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>

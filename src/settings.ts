@@ -100,6 +100,13 @@ const FIXED_DEFAULTS = {
   module_status_admob: '1',
   is_admob_setup_done: '0',
   banner_ad_unit_id: '',
+
+  // A web view whose page process died is made again at the current page.
+  enable_web_view_recovery: '0',
+
+  // The phone's dark theme and font scale, followed by the page and the app's own chrome.
+  follow_system_dark_theme: '0',
+  follow_system_font_scale: '0',
 } as const;
 
 const SITE_KEYS = [
@@ -113,7 +120,7 @@ const SITE_KEYS = [
 
 export type SettingKey = keyof typeof FIXED_DEFAULTS | (typeof SITE_KEYS)[number];
 
-/** All 83 keys, in the order of the settings table's groups. */
+/** Every key, in the order of the settings table's groups. */
 export const SETTING_KEYS: readonly SettingKey[] = [...SITE_KEYS, ...(Object.keys(FIXED_DEFAULTS) as SettingKey[])];
 
 const KNOWN_KEYS = new Set<string>(SETTING_KEYS);

@@ -41,3 +41,35 @@ export function userAgentProblem(value: string): string | null {
   }
   return null;
 }
+
+// Chrome 95 reached the stable channel on 19 October 2021; since Chrome 94 a major version has followed every four
+// weeks, so a major version's age can be told from its number without a table of releases.
+const CHROME_95_RELEASE = Date.UTC(2021, 9, 19);
+const WEEKS_PER_MAJOR = 4;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const YEAR_MS = 365.25 * DAY_MS;
+
+/** How many years old a user agent's Chrome claim may be before the settings check names it. */
+export const OLDEST_CHROME_YEARS = 3;
+
+/** The Chrome major version a user agent claims ("Chrome/95.0.4638.50" claims 95), or undefined when it claims none. */
+export function claimedChromeMajor(agent: string): number | undefined {
+  const match = /(?:^|\s)(?:Chrome|CriOS)\/(\d+)/.exec(agent);
+  return match?.[1] === undefined ? undefined : Number.parseInt(match[1], 10);
+}
+
+/** When Chrome's major version `major` reached the stable channel, by the four-week cadence (close for 94 and later). */
+export function chromeReleaseTime(major: number): number {
+  return CHROME_95_RELEASE + (major - 95) * WEEKS_PER_MAJOR * 7 * DAY_MS;
+}
+
+/**
+ * The age in whole years of the Chrome version `agent` claims, when it is more than OLDEST_CHROME_YEARS at `now`
+ * (sites that refuse old browsers refuse such an agent); undefined for a recent claim, or none.
+ */
+export function oldChromeClaim(agent: string, now: number): { major: number; years: number } | undefined {
+  const major = claimedChromeMajor(agent);
+  if (major === undefined) return undefined;
+  const age = now - chromeReleaseTime(major);
+  return age > OLDEST_CHROME_YEARS * YEAR_MS ? { major, years: Math.floor(age / YEAR_MS) } : undefined;
+}

@@ -159,7 +159,11 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
     slug: build.androidPackage.toLowerCase().replace(/[._]/g, '-'),
     version: build.versionName,
     orientation: settings.get('app_orientation') === '2' ? 'portrait' : 'default',
-    userInterfaceStyle: 'light',
+    // expo-system-ui sets the app's night mode from it at start (android/.../singletons/SystemUI.kt: "automatic"
+    // follows the system, "light" is MODE_NIGHT_NO), under Expo's DayNight theme (@expo/prebuild-config
+    // withRestoreDefaultTheme.js); iOS's UIUserInterfaceStyle likewise. The web view's pages take the app's theme for
+    // prefers-color-scheme, so only a build that follows the phone's dark theme lets them see it.
+    userInterfaceStyle: settings.isOn('follow_system_dark_theme') ? 'automatic' : 'light',
     icon,
     ...(deepLinks ? { scheme: build.deepLinkScheme } : {}),
     android: {

@@ -19,7 +19,7 @@ import {
   type Settings,
   type SettingsProblem,
 } from '../src/settings';
-import { userAgentProblem } from '../src/user_agent';
+import { OLDEST_CHROME_YEARS, oldChromeClaim, userAgentProblem } from '../src/user_agent';
 import { repeatedKeys } from './json_keys';
 import { plainHttpAddresses } from '../src/plain_http';
 
@@ -199,6 +199,11 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_admob: TEXT,
   is_admob_setup_done: TEXT,
   banner_ad_unit_id: TEXT,
+
+  enable_web_view_recovery: SWITCH,
+
+  follow_system_dark_theme: SWITCH,
+  follow_system_font_scale: SWITCH,
 };
 
 type PerBuildKey = (typeof PER_BUILD_KEYS)[number];
@@ -312,6 +317,7 @@ function checkParsed(parsed: unknown, repeated: { key: string; times: number }[]
   }
   for (const key of given) findings.push(...checkValue(key, settings));
   findings.push(...plainHttpFindings(settings));
+  findings.push(...oldAgentFindings(settings, Date.now()));
   for (const group of PAIRED_LISTS) {
     if (group.isOn(settings)) findings.push(...checkPairedLists(group, settings));
   }
@@ -533,6 +539,23 @@ function plainHttpFindings(settings: Settings): Finding[] {
     severity: 'warning',
     message: `${addresses.map(quote).join(', ')} ${addresses.length === 1 ? 'is' : 'are'} plain http, unencrypted: the build allows cleartext for the web view (Android usesCleartextTraffic, iOS NSAllowsArbitraryLoadsInWebContent), which it otherwise refuses`,
   }));
+}
+
+/**
+ * The agent the web views send, the default one too, when it claims a Chrome years old: some sites refuse such a
+ * browser, or serve it an old page. An agent no browser can send has its own finding.
+ */
+function oldAgentFindings(settings: Settings, now: number): Finding[] {
+  const agent = settings.get('custom_user_agent');
+  const claim = userAgentProblem(agent) === null ? oldChromeClaim(agent, now) : undefined;
+  if (claim === undefined) return [];
+  return [
+    {
+      key: 'custom_user_agent',
+      severity: 'warning',
+      message: `${quote(agent)} claims Chrome ${claim.major}, about ${claim.years} years old (Chrome ships a major version every four weeks; the check names claims over ${OLDEST_CHROME_YEARS} years old): sites that refuse old browsers refuse the app's web view; claim a recent Chrome, or set it to "" so the web view sends the platform's own agent`,
+    },
+  ];
 }
 
 /**

@@ -28,6 +28,7 @@ const SHOWN_BY: Record<SheetState, readonly string[]> = {
   popup: ['allow_opening_popup_window'],
   snackBar: ['allow_in_app_camera_access', 'allow_in_app_microphone_access', 'allow_in_app_location_access'],
   errorView: ['error_message', 'try_again_btn_text'],
+  darkTheme: ['follow_system_dark_theme'],
 };
 
 export function stateShowing(key: string): SheetState | undefined {
@@ -115,6 +116,15 @@ async function makeSheetIn(options: SheetOptions, settingsText?: string): Promis
       options.chromium,
       (device) => pictureThePassingStates(device, settings, site, camera),
     );
+    if (settings.isOn('follow_system_dark_theme')) {
+      // On a phone whose theme is dark, straight on the home screen.
+      await onDevice(
+        { ...values, module_status_splash: '0' },
+        options.chromium,
+        (device) => camera.when(device, 'darkTheme', loaded, "the site's first page did not finish loading"),
+        { dark: true },
+      );
+    }
     sheet.pictures.sort((a, b) => order(a.state) - order(b.state));
     return writeSheet(options.out, sheet);
   } finally {
@@ -166,9 +176,10 @@ async function answers(url: string): Promise<boolean> {
 async function onDevice(
   settings: Record<string, unknown>,
   chromium: string | undefined,
-  walk: (device: PreviewDevice) => Promise<void>,
+  walk: (device: PreviewDevice) => Promise<unknown>,
+  phone: { dark?: boolean } = {},
 ): Promise<void> {
-  const device = await PreviewDevice.start({ settings, headless: true, chromium });
+  const device = await PreviewDevice.start({ settings, headless: true, chromium, ...phone });
   try {
     if (makeSettings(settings).settings.isNotOff('module_status_splash')) {
       // The app's timers wait on a clock that stands still, so the splash screen stays until it is pictured.

@@ -12,6 +12,7 @@ export const STATES = {
   popup: 'A pop-up window the page opened',
   snackBar: 'A snack bar: the page asked for what the app may not give',
   errorView: 'The error view: the site could not be reached',
+  darkTheme: "The home screen in the phone's dark theme, which the build follows",
 } as const;
 export type SheetState = keyof typeof STATES;
 

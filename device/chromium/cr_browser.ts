@@ -223,6 +223,8 @@ export interface LaunchOptions {
   trustedSpkis?: string[];
   /** The phone's position, which the web views' pages get once the app grants it; none: the browser's. */
   location?: { latitude: number; longitude: number };
+  /** The theme the app's window and its pages see (`prefers-color-scheme`); light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface LaunchedPhone {
@@ -292,6 +294,8 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     // own session sets the phone's back for the screen.
     userAgent: webViewAgent,
     acceptDownloads: false,
+    // Playwright emulates it in every frame, the views' out-of-process ones from their start.
+    colorScheme: options.colorScheme ?? 'light',
     // Chromium would hand non-web schemes to xdg-open; ours does nothing.
     env: { ...process.env, PATH: `${path.join(__dirname, 'bin')}${path.delimiter}${process.env.PATH ?? ''}` },
   });

@@ -343,6 +343,17 @@ export class CrViewFrame implements EngineView {
     return this.context?.target === target ? this.context.id : null;
   }
 
+  /**
+   * Ends the page as its renderer's death would. Not with Page.crash: Playwright takes a crash of any frame's target
+   * for the crash of the whole page (its FrameSession's Inspector.targetCrashed marks the Page crashed), after which
+   * every call on the screen fails. The frame's document is unloaded instead, by a load the browser starts (a page's
+   * own scripts hear of none), once the view no longer listens to the frame.
+   */
+  async endPage(): Promise<void> {
+    this.dispose();
+    await this.engine.pageTarget.session.send('Page.navigate', { url: 'about:blank', frameId: this.frameId });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

@@ -248,6 +248,11 @@ export class DeviceControls {
     return this.parts.run.closed ? null : this.parts.webViews.clearMainSite();
   }
 
+  /** Ends the web view's page process; the address its page had, or undefined with no web view. */
+  async crashPage(): Promise<{ url: string | null } | undefined> {
+    return this.parts.run.closed ? undefined : this.parts.webViews.endMainPage();
+  }
+
   /** Pulls the web view's page down to refresh it; answers whether the web view took the pull. */
   async refresh(): Promise<boolean> {
     return this.parts.webViews.pull();

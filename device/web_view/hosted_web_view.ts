@@ -275,6 +275,19 @@ export class HostedWebView implements ViewSink {
     this.dispose();
   }
 
+  /**
+   * The page's process is ended: its page goes, the app is told as a phone's web view tells it (Android's
+   * onRenderProcessGone, a crash), and the view is gone. Answers the address the page had.
+   */
+  async endPage(): Promise<string | null> {
+    const url = this.url;
+    await this.engineView.endPage();
+    this.log({ type: 'webview.processGone', url, didCrash: true });
+    await this.emit('processGone', { url, didCrash: true });
+    this.dispose();
+    return url;
+  }
+
   /** The page started a download: the app's download-start event, with the request's fields. */
   downloadStarted(download: DownloadStart): void {
     this.log({ type: 'download.start', ...download });

@@ -140,6 +140,11 @@ export interface EngineView {
   goToEntry(entryId: number): Promise<void>;
   /** Taps the link or button showing the text (or what the query matches) in the view's page, with real touch input. */
   tap(sought: Sought): Promise<void>;
+  /**
+   * Ends the view's page as the death of its process does: the view hears nothing more of its frame (the view is
+   * disposed), whose document goes, leaving it blank.
+   */
+  endPage(): Promise<void>;
   dispose(): void;
 }
 
@@ -181,7 +186,10 @@ export function readViewOptions(options: unknown): ViewOptions {
   const text = (value: unknown): value is string => typeof value === 'string';
   const size = (value: unknown): value is number => typeof value === 'number' && value > 0;
   const { standard, fixed, serif, sansSerif, cursive, fantasy } = fieldsOf(android.fonts) ?? {};
-  const { defaultFontSize, defaultFixedFontSize } = android;
+  const { defaultFontSize, defaultFixedFontSize, textZoom } = android;
+  // Android's text zoom scales every text; Chromium has no such setting for a frame out of process (text-size-adjust
+  // takes no effect there), so the default sizes carry it: text of the default or relative sizes grows, fixed px not.
+  const zoom = size(textZoom) ? textZoom / 100 : 1;
   return {
     askBeforeNavigation: flag(general.askBeforeNavigation, true),
     scriptsMayOpenWindows: flag(general.scriptsMayOpenWindows, false),
@@ -194,7 +202,7 @@ export function readViewOptions(options: unknown): ViewOptions {
         : undefined,
     fontSizes:
       size(defaultFontSize) && size(defaultFixedFontSize)
-        ? { standard: defaultFontSize, fixed: defaultFixedFontSize }
+        ? { standard: Math.round(defaultFontSize * zoom), fixed: Math.round(defaultFixedFontSize * zoom) }
         : undefined,
   };
 }

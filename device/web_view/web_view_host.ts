@@ -101,6 +101,12 @@ export class WebViewHost implements ViewHost {
     return new URL(url).origin;
   }
 
+  /** Ends the main web view's page process; the address its page had, or undefined with no web view. */
+  async endMainPage(): Promise<{ url: string | null } | undefined> {
+    const view = this.mainView();
+    return view ? { url: await view.endPage() } : undefined;
+  }
+
   /** Taps what shows the text (or what the query matches) in the main web view's page. */
   async tapInPage(sought: Sought): Promise<void> {
     const view = this.mainView();

@@ -22,13 +22,17 @@ import { navigationRuleOf } from './webview/url_policy';
 /** The material palette's indigo, the Try Again button's fill. */
 const INDIGO = '#3F51B5';
 
-/** The web view on the site; made once by the first build that knows the first page, kept by every later one. */
+/**
+ * The web view on the site; made once by the first build that knows the first page, kept by every later one, until
+ * its page process dies: its generation's key then makes a new one at the current page.
+ */
 function myWebView(state: HomeScreenState): ReactNode {
   if (state.getSnapshot().firstPagePending) return null;
   const { WebView } = state.services;
   const withPullToRefresh = state.settings.isOn('pull_to_refresh') && state.pullToRefreshFault === undefined;
   return (
     <WebView
+      key={state.getSnapshot().webViewGeneration}
       initialUrl={state.currentUrl}
       options={state.webViewOptions}
       pullToRefresh={withPullToRefresh ? state.pullToRefreshController : undefined}

@@ -2,7 +2,7 @@ import { extractDomain } from '../functions/addresses';
 import { describeError } from '../platform/describe_error';
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
-import type { WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
+import type { ProcessGone, WebViewController, WebViewEvents, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
 import { loadRestApi } from './connections/check_in';
 import { checkForDeeplink } from './connections/deep_links';
@@ -13,6 +13,7 @@ import { handleNavItemAction } from './shell/nav_actions';
 import { downloadEvents, registerBlobHandler } from './webview/downloads';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
+import { pageProcessEvents } from './webview/page_process';
 import { permissionEvents } from './webview/permissions';
 import { PopupWindows } from './webview/popup_windows';
 import { urlPolicyEvents } from './webview/url_policy';
@@ -21,6 +22,11 @@ import { urlPolicyEvents } from './webview/url_policy';
 const SNACK_BAR_MS = 4000;
 /** How often the push identity hook runs again while it is switched on. */
 const IDENTITY_HOOK_MS = 10_000;
+/**
+ * A page process that dies again within this time of the web view made for the last death is not given another: a
+ * page that kills its process at every load would otherwise have it made again forever.
+ */
+export const RECREATE_WINDOW_MICROS = 30_000_000;
 
 /**
  * The home screen's long-lived state and handlers; the `HomeScreen` component draws it. It changes only in its named
@@ -50,6 +56,9 @@ export class HomeScreenState implements HomeState {
   private readonly pushIdentity = new PushIdentity(this);
   /** The identifier of the tap on a pushed message that started the app. */
   private startingTap?: string;
+  /** When the last web view made for a dead page process was made (microseconds), and whether the view is dead now. */
+  private lastRecreation: number | null = null;
+  private viewDead = false;
 
   private snapshot: HomeScreenSnapshot = {
     isLoading: true,
@@ -60,6 +69,7 @@ export class HomeScreenState implements HomeState {
     exitDialog: undefined,
     snackBar: undefined,
     firstPagePending: false,
+    webViewGeneration: 0,
   };
   private readonly listeners = new Set<() => void>();
 
@@ -72,6 +82,7 @@ export class HomeScreenState implements HomeState {
       ...urlPolicyEvents(this),
       ...permissionEvents(this),
       ...downloadEvents(this),
+      ...pageProcessEvents(this),
     };
   }
 
@@ -122,7 +133,7 @@ export class HomeScreenState implements HomeState {
     if (pushIsOn(this)) this.setUpPushTaps();
     if (!this.settings.isNotOff('enable_screenshot')) this.run(this.disableScreenshot(), 'screenshot blocking');
     this.run(this.loadRestApi(), 'check-in');
-    this.options = buildWebViewOptions(this.settings);
+    this.options = buildWebViewOptions(this.settings, this.services.deviceInfo.fontScale());
     const pullToRefresh = buildPullToRefresh(this.settings, () => this.pullToRefresh());
     this.refreshController = pullToRefresh.controller;
     if (pullToRefresh.fault) {
@@ -254,6 +265,32 @@ export class HomeScreenState implements HomeState {
     this.rebuild({ hasError: true });
   }
 
+  pageProcessGone({ url, crashed }: ProcessGone): void {
+    const now = this.services.clock.nowMicros();
+    const again = this.lastRecreation !== null && now - this.lastRecreation < RECREATE_WINDOW_MICROS;
+    this.viewDead = true;
+    this.services.logger.event('app.pageProcessGone', {
+      url,
+      crashed: crashed ?? null,
+      currentUrl: this.url,
+      recreated: !again,
+    });
+    if (again) this.rebuild({ hasError: true });
+    else this.recreateWebView(now);
+  }
+
+  /** A new web view in place of the dead one, at `currentUrl`; its creation hands over its controller. */
+  private recreateWebView(now: number): void {
+    this.lastRecreation = now;
+    this.viewDead = false;
+    this.rebuild({
+      isLoading: true,
+      hasError: false,
+      loaderDismissed: false,
+      webViewGeneration: this.snapshot.webViewGeneration + 1,
+    });
+  }
+
   /** Loads the cancelled address again (one without an address is not), in a rebuild that changes no flag. */
   loadCancelled(controller: WebViewController, url: string | null): void {
     if (url !== null) this.run(controller.loadUrl(url), 'load again');
@@ -298,6 +335,10 @@ export class HomeScreenState implements HomeState {
   /** The error view's button: cover and loader again, then reload the page. */
   tryAgain(): void {
     // With the loader set to show on the first page only, progress no longer clears it; let this reload do so.
+    if (this.viewDead) {
+      this.recreateWebView(this.services.clock.nowMicros());
+      return;
+    }
     this.rebuild({ isLoading: true, hasError: false, loaderDismissed: false });
     this.run(this.controller().reload(), 'reload');
   }

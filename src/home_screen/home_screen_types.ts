@@ -4,7 +4,7 @@
  */
 import type { PullToRefreshController } from '../platform/pull_to_refresh';
 import type { Services } from '../platform/services';
-import type { WebViewController, WebViewOptions } from '../platform/web_view/types';
+import type { ProcessGone, WebViewController, WebViewOptions } from '../platform/web_view/types';
 import type { Settings } from '../settings';
 import type { PopupWindows } from './webview/popup_windows';
 
@@ -27,6 +27,8 @@ export interface HomeScreenSnapshot {
   readonly snackBar?: SnackBar;
   /** The first page is not known yet (a tap on a pushed message may have started the app): no web view yet. */
   readonly firstPagePending: boolean;
+  /** Which web view the body holds: a new number makes a new web view (its page process died). */
+  readonly webViewGeneration: number;
 }
 
 /** A short message at the foot of the home screen; each one shown is a new object. */
@@ -69,6 +71,11 @@ export interface HomeState {
   loaderFaultFound(error: unknown): void;
   /** A load failed: the error view shows. */
   loadFailed(): void;
+  /**
+   * The web view's page process died: a new web view loads `currentUrl`, unless the last one was made for the same
+   * reason a short time ago, when the error view shows instead (its Try Again makes the new one).
+   */
+  pageProcessGone(gone: ProcessGone): void;
   /** A load was cancelled: its address loads again. */
   loadCancelled(controller: WebViewController, url: string | null): void;
   /**

@@ -16,4 +16,9 @@ export const deviceInfo = {
     }
     return answer;
   },
+  // The phone's text size the preview device was started with (`--font-scale`); react-native-web's own is always 1.
+  fontScale() {
+    const scale = (globalThis as { __KESTROW_FONT_SCALE__?: unknown }).__KESTROW_FONT_SCALE__;
+    return typeof scale === 'number' && scale > 0 ? scale : 1;
+  },
 } satisfies DeviceInfo;

@@ -48,6 +48,8 @@ export interface DeviceLogFields {
   deeplink: { url: string; initial: boolean };
   'service.checkin': { url: string; status?: number; error?: string };
   'service.checkinNotDue': { lastCheckIn: number; now: number };
+  'webview.processGone': { url: string | null; didCrash: true };
+  'app.pageProcessGone': { url: string | null; crashed: boolean | null; currentUrl: string; recreated: boolean };
   'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
   'fileChooser.result': { files?: string[]; cancelled?: true };
   'push.issued': { token: string };

@@ -54,6 +54,8 @@ export const DEVICE_LOG_FIELDS: {
   deeplink: { url: true, initial: true },
   'service.checkin': { url: true, status: true, error: true },
   'service.checkinNotDue': { lastCheckIn: true, now: true },
+  'webview.processGone': { url: true, didCrash: true },
+  'app.pageProcessGone': { url: true, crashed: true, currentUrl: true, recreated: true },
   'fileChooser.open': { accept: true, multiple: true, capture: true },
   'fileChooser.result': { files: true, cancelled: true },
   'push.issued': { token: true },

@@ -16,4 +16,6 @@ export interface RuntimePermissions {
 export interface DeviceInfo {
   /** Android's SDK (API) level; 0 elsewhere. */
   androidSdkLevel(): Promise<number>;
+  /** The phone's font scale (1 is the standard text size), as it is when the app starts. */
+  fontScale(): number;
 }

@@ -240,3 +240,72 @@ describe('snack bar', () => {
     expect(services.permissions.calls).toEqual([]);
   });
 });
+
+describe("the web view's page process dies", () => {
+  const RECOVERY = { enable_web_view_recovery: '1' };
+  const PAGE = `${TEST_APP_URL}shop/cart`;
+
+  test('with recovery off the web view is not asked to tell of it, and stays as it is', () => {
+    const { webViews } = renderHome();
+    expect('onProcessGone' in webViews.latest.events).toBe(false);
+    expect(webViews.latest.options.android.reportRenderProcessGone).toBe(false);
+  });
+
+  // Each step: what happened, then [web views made, web view's first address, error view shown, logged recreated].
+  type Step = ['dies' | 'tryAgain', number, number, string, boolean, boolean | undefined];
+  test.each<[string, Step[]]>([
+    [
+      'the first death makes a new web view at the current page, covered by the loader until it loads',
+      [['dies', 0, 2, PAGE, false, true]],
+    ],
+    [
+      'a second death within 30 s shows the error view; Try Again makes the web view anew',
+      [
+        ['dies', 0, 2, PAGE, false, true],
+        ['dies', 29_999, 2, PAGE, true, false],
+        ['tryAgain', 0, 3, PAGE, false, undefined],
+      ],
+    ],
+    [
+      'a death 30 s after the last new web view gets another',
+      [
+        ['dies', 0, 2, PAGE, false, true],
+        ['dies', 30_000, 3, PAGE, false, true],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    const { services, webViews, fire } = renderHome(RECOVERY);
+    expect(webViews.latest.options.android.reportRenderProcessGone).toBe(true);
+    fire('onPageStarted', PAGE);
+    fire('onProgress', 100);
+    for (const [what, afterMs, made, firstUrl, errorShown, recreated] of steps) {
+      services.clock.advance(afterMs);
+      const events = services.logger.events.length;
+      if (what === 'dies') fire('onProcessGone', { url: PAGE, crashed: true });
+      else fireEvent.press(screen.getByTestId('home.tryAgain'));
+      expect([what, webViews.mounts, webViews.latest.initialUrl]).toEqual([what, made, firstUrl]);
+      expect(screen.queryByTestId('home.errorView') !== null).toBe(errorShown);
+      if (!errorShown) expect(screen.getByTestId('home.loader')).toBeOnTheScreen();
+      const logged = services.logger.events.slice(events).filter(({ type }) => type === 'app.pageProcessGone');
+      expect(logged).toEqual(
+        recreated === undefined
+          ? []
+          : [{ type: 'app.pageProcessGone', fields: { url: PAGE, crashed: true, currentUrl: PAGE, recreated } }],
+      );
+    }
+  });
+
+  test('a new web view takes the links over without reading the opening one again', async () => {
+    const { services, webViews, fire } = renderHome({ ...RECOVERY, module_status_deeplink: '1' });
+    await act(() => Promise.resolve());
+    const { initialReads, subscriberCount } = services.deepLinks;
+    fire('onProcessGone', { url: TEST_APP_URL, crashed: false });
+    fire('onCreated');
+    await act(() => Promise.resolve());
+    expect([webViews.mounts, services.deepLinks.initialReads, services.deepLinks.subscriberCount]).toEqual([
+      2,
+      initialReads,
+      subscriberCount,
+    ]);
+  });
+});

@@ -6,6 +6,13 @@ import { getSettings, main } from '../../src/main';
 import type { SettingKey } from '../../src/settings';
 import { fakeServices, TEST_BUILD_VALUES, type FakeServices } from '../support/fakes';
 
+// The phone's theme, as React Native's hook reads it from the window; the test sets it.
+const mockPhoneScheme: { current: 'light' | 'dark' | null } = { current: null };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockPhoneScheme.current,
+}));
+
 // main hands its component to Expo; the test takes it from there and renders it itself.
 jest.mock('expo', () => ({ ...jest.requireActual<typeof import('expo')>('expo'), registerRootComponent: jest.fn() }));
 
@@ -109,5 +116,35 @@ describe('settings table', () => {
       { kind: 'unknownKey', key: 'splash_timeout' },
     ]);
     expect(services.clock.started).toEqual([2000]);
+  });
+});
+
+describe("the phone's dark theme", () => {
+  afterEach(() => (mockPhoneScheme.current = null));
+
+  // The home screen without an app bar: the status-bar strip shows, in its settings' colour and icons.
+  const PLAIN = { module_status_splash: '0', status_bar_bg_color: '#ffffff', status_bar_icon_color_dark: '1' };
+
+  test.each<[string, 'light' | 'dark', Partial<Record<SettingKey, string>>, string, string]>([
+    [
+      "a light phone: the settings' strip and dark icons",
+      'light',
+      { follow_system_dark_theme: '1' },
+      '#ffffffff',
+      'dark',
+    ],
+    ['a dark phone, not followed: the same', 'dark', {}, '#ffffffff', 'dark'],
+    [
+      'a dark phone, followed: a dark strip with light icons',
+      'dark',
+      { follow_system_dark_theme: '1' },
+      '#1c1b1fff',
+      'light',
+    ],
+  ])('%s', (_what, scheme, values, strip, icons) => {
+    mockPhoneScheme.current = scheme;
+    const { services } = startAndRender({ ...PLAIN, ...values });
+    expect(screen.getByTestId('statusBarStrip')).toHaveStyle({ backgroundColor: strip });
+    expect(services.systemUi.statusBarStyles.at(-1)).toEqual(expect.objectContaining({ iconBrightness: icons }));
   });
 });

@@ -47,6 +47,8 @@ export async function startDevice(
     | 'serviceStatus'
     | 'clockOffsetMs'
     | 'publicTestPorts'
+    | 'dark'
+    | 'fontScale'
   > = {},
 ): Promise<PreviewDevice> {
   const device = await PreviewDevice.start({ settings, headless: true, testHosts, ...more });

@@ -57,7 +57,8 @@ test('the demo build: every state pictured at the phone size, none blank, and th
   const { code, sheet, index } = await sheetOf();
   expect(code).toBe(0);
   expect(sheet.missed).toEqual([]);
-  expect(states(sheet)).toEqual(Object.keys(STATES));
+  // Every state but the dark theme's, which the demo build does not follow.
+  expect(states(sheet)).toEqual(Object.keys(STATES).filter((state) => state !== 'darkTheme'));
   expect(sheet.site.source).toBe('build');
   for (const picture of sheet.pictures) {
     const png = PNG.sync.read(readFileSync(path.join(out, 'sheet', picture.file)));
@@ -73,8 +74,10 @@ test('the demo build: every state pictured at the phone size, none blank, and th
     expect(index).toContain(picture.caption);
   }
   expect(index).toContain("The check's findings");
-  // The demo site is served over plain http on loopback, which the check notes and no more.
-  expect(sheet.findings.map(({ severity, message }) => [severity, message.includes('plain http')])).toEqual(
+  // The demo site is served over plain http on loopback, and its web view sends the default agent, an old Chrome's:
+  // the check notes both and no more.
+  const noted = (message: string) => message.includes('plain http') || message.includes('claims Chrome 95');
+  expect(sheet.findings.map(({ severity, message }) => [severity, noted(message)])).toEqual(
     sheet.findings.map(() => ['warning', true]),
   );
 });
@@ -85,9 +88,32 @@ test('a build with the drawer, the bottom bar, the splash and pop-ups off has no
   );
   expect(code).toBe(0);
   expect(sheet.site.source).toBe('demo');
-  // Nor of the exit dialog and pop-ups, which are off by default.
-  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup'];
+  // Nor of the exit dialog, pop-ups and the dark theme, which are off by default.
+  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup', 'darkTheme'];
   expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
+});
+
+test("a build that follows the phone's dark theme is pictured in it too: its status-bar strip dark, not white", async () => {
+  const { code, sheet } = await sheetOf(
+    customer({
+      follow_system_dark_theme: '1',
+      module_status_drawer_nav: '0',
+      module_status_bottom_nav: '0',
+      module_status_splash: '0',
+    }),
+  );
+  expect(code).toBe(0);
+  expect(states(sheet)).toContain('darkTheme');
+  // The top left pixel lies in the strip behind the status bar: the settings' white, or the dark theme's band.
+  const topLeft = (state: SheetState) => {
+    const file = sheet.pictures.find((picture) => picture.state === state)?.file ?? '';
+    const png = PNG.sync.read(readFileSync(path.join(out, 'sheet', file)));
+    return [...png.data.subarray(0, 3)];
+  };
+  expect([topLeft('home'), topLeft('darkTheme')]).toEqual([
+    [255, 255, 255],
+    [28, 27, 31],
+  ]);
 });
 
 test('a malformed colour is a finding beside the picture where it falls back, the build file is checked too, and the check refuses the build', async () => {

@@ -402,6 +402,13 @@ export class FakeDeviceInfo implements DeviceInfo {
   reads = 0;
   failure?: Error;
 
+  /** The phone's font scale. */
+  scale = 1;
+
+  fontScale(): number {
+    return this.scale;
+  }
+
   async androidSdkLevel(): Promise<number> {
     this.reads += 1;
     if (this.failure) throw this.failure;

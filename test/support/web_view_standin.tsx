@@ -5,7 +5,7 @@
  * Every rule is read from the library's own sources (react-native-webview 13.16.1, `android/` and `apple/`), cited
  * where it is kept, so that a call the library would treat otherwise fails the test that makes it.
  */
-import { forwardRef, useImperativeHandle, useRef, type ForwardedRef } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, type ForwardedRef } from 'react';
 import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
@@ -226,6 +226,27 @@ export class StandInView {
     page.shownAgain();
   }
 
+  /**
+   * The page process dies, and the view with it: no page, no script runs. Android: RNCWebViewClient.onRenderProcessGone
+   * dispatches topRenderProcessGone with the view's address and `didCrash`, and answers true, so the app lives on with
+   * a WebView that can't be used again; iOS: RNCWebViewImpl.m webViewWebContentProcessDidTerminate fires
+   * onContentProcessDidTerminate with its base event.
+   */
+  processDies(didCrash = true): void {
+    const url = this.page?.url ?? '';
+    this.page = null;
+    if (Platform.OS === 'android') this.fire('onRenderProcessGone', { url, didCrash });
+    else this.fire('onContentProcessDidTerminate', this.navigationEvent(url));
+  }
+
+  /**
+   * The view is taken off the screen. iOS: RNCWebViewImpl.m destroyWebView (removeFromSuperview on the old
+   * architecture) fires onContentProcessDidTerminate too, after the view is gone.
+   */
+  destroyed(): void {
+    if (Platform.OS === 'ios') this.fire('onContentProcessDidTerminate', this.navigationEvent(''));
+  }
+
   current(): StandInPage {
     if (!this.page) throw new Error('the view shows no page');
     return this.page;
@@ -292,7 +313,11 @@ export class StandInView {
     return { url, ...state, navigationType: 'other', lockIdentifier: 0 };
   }
 
-  private fire(prop: 'onLoadStart' | 'onLoad' | 'onMessage' | 'onOpenWindow', nativeEvent: object): void {
+  private fire(
+    prop:
+      'onLoadStart' | 'onLoad' | 'onMessage' | 'onOpenWindow' | 'onRenderProcessGone' | 'onContentProcessDidTerminate',
+    nativeEvent: object,
+  ): void {
     const handler = this.props[prop] as ((event: { nativeEvent: object }) => void) | undefined;
     handler?.({ nativeEvent });
   }
@@ -306,6 +331,11 @@ function StandInWebView(props: WebViewProps, ref: ForwardedRef<StandInView>) {
   }
   view.current.props = props;
   useImperativeHandle(ref, () => view.current!);
+  useEffect(() => {
+    const made = view.current;
+    // The native view goes after React let go of it (its ref is cleared first).
+    return () => void Promise.resolve().then(() => made?.destroyed());
+  }, []);
   return null;
 }
 

@@ -353,6 +353,7 @@ describe('kestrow check --build', () => {
         app_key: '0123456789abcdefghijklmnopqrstuvwxyz0123',
         app_bar_default_title: 'Lorvane',
         drawer_nav_header_title: 'Lorvane',
+        custom_user_agent: '',
       }),
     );
     writeFileSync(build('good.json'), JSON.stringify(GOOD));

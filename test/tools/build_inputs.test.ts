@@ -222,6 +222,15 @@ describe("the build's identity in the Expo config", () => {
     }
   });
 
+  // expo-system-ui's night mode from it (android/src/main/java/expo/modules/systemui/singletons/SystemUI.kt).
+  test.each<[string, string | undefined, string]>([
+    ['light by default: the pages and the chrome stay light on a dark phone', undefined, 'light'],
+    ["following the phone's dark theme", '1', 'automatic'],
+    ['a switch that is not "1"', 'on', 'light'],
+  ])('the interface style: %s', (_what, follow, style) => {
+    expect(config(follow === undefined ? {} : { follow_system_dark_theme: follow }).userInterfaceStyle).toBe(style);
+  });
+
   test("the customer's images replace the placeholders they name, and only those", () => {
     expect(replacedAssets(inputOf())).toEqual({ 'assets/logo_splash.png': '/builds/lorvane/art/logo.png' });
   });

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { checkSettingsFile, checkSettingsText, type Finding } from '../../tools/check';
 import { main } from '../../tools/cli';
+import { makeSettings } from '../../src/settings';
+import { oldChromeClaim } from '../../src/user_agent';
 
 // Well-formed, with every module that pairs lists switched on, so a broken list shows up.
 const GOOD = {
@@ -29,6 +31,8 @@ const GOOD = {
   // Ten digits keep their low eight: opaque white.
   home_screen_bg_color: '#00FFFFFFFF',
   open_external_url_only: '3',
+  // The platform's own agent: the default one claims a Chrome the check names as old.
+  custom_user_agent: '',
 };
 
 const only = (key: string | undefined, severity: Finding['severity'], words: string) => {
@@ -224,6 +228,13 @@ describe('checkSettingsFile', () => {
       '"€" (U+20AC) at character 22: a header carries Latin-1 characters only',
     ],
     [
+      "a switch of the phone's theme written as a word",
+      { follow_system_dark_theme: 'yes' },
+      'follow_system_dark_theme',
+      'warning',
+      'is neither "0" nor "1"; the app counts it as off',
+    ],
+    [
       'empty icon',
       { bottom_nav_item_icons: 'e88a<=>e88e<=>' },
       'bottom_nav_item_icons',
@@ -288,6 +299,7 @@ describe('checkSettingsFile', () => {
       ...only('app_key', 'warning', 'empty key'),
       ...only('app_bar_default_title', 'warning', 'host name ""'),
       ...only('drawer_nav_header_title', 'warning', 'host name ""'),
+      ...only('custom_user_agent', 'warning', 'claims Chrome 95'),
     ]);
   });
 
@@ -327,6 +339,49 @@ describe('checkSettingsFile', () => {
       'bottom_nav_item_icons',
       'zz_extra',
     ]);
+  });
+});
+
+describe('a user agent that claims an old Chrome', () => {
+  const DEFAULT = makeSettings({}).settings.get('custom_user_agent');
+  const SAFARI =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148';
+
+  test('the default agent is named, with the rule and the fix', () => {
+    expect(checkSettingsFile({ ...GOOD, custom_user_agent: DEFAULT })).toEqual([
+      {
+        key: 'custom_user_agent',
+        severity: 'warning',
+        message: expect.stringMatching(
+          /claims Chrome 95, about \d+ years old \(Chrome ships a major version every four weeks; the check names claims over 3 years old\).*set it to "" so the web view sends the platform's own agent/,
+        ) as unknown,
+      },
+    ]);
+  });
+
+  test.each<[string, string, number, { major: number; years: number } | undefined]>([
+    ['the default, five years on', DEFAULT, Date.UTC(2027, 0, 1), { major: 95, years: 5 }],
+    ['the default, a year after it came out', DEFAULT, Date.UTC(2022, 9, 19), undefined],
+    ['Chrome 95 a day past three years', DEFAULT, Date.UTC(2024, 9, 20), { major: 95, years: 3 }],
+    ['Chrome 95 a day short of three years', DEFAULT, Date.UTC(2024, 9, 18), undefined],
+    // 39 majors of four weeks: 3 years less about a month.
+    [
+      'Chrome 134, on the third anniversary of 95',
+      'Mozilla/5.0 Chrome/134.0.0.0 Mobile Safari/537.36',
+      Date.UTC(2024, 9, 19),
+      undefined,
+    ],
+    [
+      'iOS Chrome (CriOS) 95 in 2027',
+      'Mozilla/5.0 (iPhone) CriOS/95.0.4638.50 Mobile/15E148',
+      Date.UTC(2027, 0, 1),
+      { major: 95, years: 5 },
+    ],
+    ['an agent that claims no Chrome', SAFARI, Date.UTC(2040, 0, 1), undefined],
+    ["the empty agent, the platform's own", '', Date.UTC(2040, 0, 1), undefined],
+    ['a name that only contains Chrome', 'Lorvane-Chrome/95', Date.UTC(2040, 0, 1), undefined],
+  ])('%s', (_name, agent, now, expected) => {
+    expect(oldChromeClaim(agent, now)).toEqual(expected);
   });
 });
 

@@ -467,6 +467,33 @@ describe("the page's permission requests", () => {
   });
 });
 
+describe(`the page process's death (${Platform.OS})`, () => {
+  const REPORTED = { android: { reportRenderProcessGone: true } };
+
+  test.each<[string, OptionsPatch, boolean]>([
+    ['asked for: told once, with the page shown and, on Android, whether it crashed', REPORTED, true],
+    ['not asked for: never told', { android: { reportRenderProcessGone: false } }, false],
+  ])('%s', async (_what, patch, told) => {
+    const onProcessGone = jest.fn();
+    const { view, controller, screen } = await showPage({ onProcessGone }, { options: optionsWith(patch) });
+    view.processDies(false);
+    view.processDies(true);
+    // iOS's view tells of a death once more as it is destroyed.
+    screen.unmount();
+    await settle();
+    const crashed = Platform.OS === 'android' ? false : undefined;
+    expect(onProcessGone.mock.calls).toEqual(told ? [[controller, { url: TEST_APP_URL, crashed }]] : []);
+  });
+
+  test("a view taken off the screen is not a page's death", async () => {
+    const onProcessGone = jest.fn();
+    const { screen } = await showPage({ onProcessGone }, { options: optionsWith(REPORTED) });
+    screen.unmount();
+    await settle();
+    expect(onProcessGone).not.toHaveBeenCalled();
+  });
+});
+
 describe('evaluate', () => {
   test.each<[string, unknown]>([
     ['1 + 2', 3],

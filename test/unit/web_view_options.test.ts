@@ -26,12 +26,12 @@ const { mockReceived } = jest.requireMock<{ mockReceived: LibraryProps[] }>('rea
 
 type Values = Partial<Record<SettingKey, string>>;
 
-/** The props the phone's library view gets for a build with `values`. */
-function phoneProps(values: Values): LibraryProps {
+/** The props the phone's library view gets for a build with `values`, on a phone of font scale `fontScale`. */
+function phoneProps(values: Values, fontScale = 1): LibraryProps {
   render(
     createElement(PhoneWebView, {
       initialUrl: TEST_APP_URL,
-      options: buildWebViewOptions(testSettings(values)),
+      options: buildWebViewOptions(testSettings(values), fontScale),
       events: {},
     }),
   );
@@ -98,6 +98,17 @@ describe('props that follow the settings, on phones', () => {
     [{ pull_to_refresh: 'on' }, { bounces: false }],
   ])('%j gives %p', (values, expected) => {
     expect(only(phoneProps(values), Object.keys(expected) as (keyof LibraryProps)[])).toEqual(expected);
+  });
+
+  // Android's WebSettings.setTextZoom (RNCWebViewManagerImpl.kt setTextZoom); apple/ has no text zoom, so on iOS the
+  // page keeps its own size.
+  test.each<[string, Values, number, number]>([
+    ["the page's own size by default, whatever the phone's", {}, 1.3, 100],
+    ["the phone's font scale, followed", { follow_system_font_scale: '1' }, 1.3, 130],
+    ['a scale below 1, followed', { follow_system_font_scale: '1' }, 0.85, 85],
+    ['a switch that is not "1" follows nothing', { follow_system_font_scale: 'yes' }, 2, 100],
+  ])('text zoom: %s', (_what, values, fontScale, textZoom) => {
+    expect(phoneProps(values, fontScale).textZoom).toBe(textZoom);
   });
 
   test('the default user agent is the documented phone browser', () => {

@@ -2,9 +2,10 @@ import { SettingFormatError } from '../../functions/setting_format_error';
 import { PullToRefreshController } from '../../platform/pull_to_refresh';
 import type { WebViewOptions } from '../../platform/web_view/types';
 import type { Settings } from '../../settings';
+import { pageTextZoom } from '../../system_appearance';
 
-/** The three option groups of the web view, built once at the home screen's set-up. */
-export function buildWebViewOptions(settings: Settings): WebViewOptions {
+/** The three option groups of the web view, built once at the home screen's set-up with the phone's font scale. */
+export function buildWebViewOptions(settings: Settings, fontScale = 1): WebViewOptions {
   const popups = settings.isOn('allow_opening_popup_window');
   return {
     general: {
@@ -33,7 +34,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       universalAccessFromFiles: false,
     },
     android: {
-      textZoom: 100,
+      textZoom: pageTextZoom(settings, fontScale),
       clearSessionCookiesOnCreate: false,
       builtInZoom: true,
       zoomButtons: false,
@@ -72,7 +73,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       hardwareAcceleration: true,
       multipleWindows: popups,
       reportEveryRequest: false,
-      reportRenderProcessGone: false,
+      reportRenderProcessGone: settings.isOn('enable_web_view_recovery'),
       overScrollMode: 1,
       scrollBarStyle: 0,
       verticalScrollBarPosition: 0,

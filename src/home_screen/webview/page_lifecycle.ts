@@ -30,7 +30,8 @@ export function pageLifecycleEvents(state: HomeState): WebViewEvents {
   return {
     onCreated(controller) {
       state.webViewCreated(controller);
-      state.run(state.checkForDeeplink(), 'deep links');
+      // The links are followed once; a web view made again after its page process died only takes them over.
+      if (state.getSnapshot().webViewGeneration === 0) state.run(state.checkForDeeplink(), 'deep links');
     },
     onPageStarted(controller, url) {
       state.pageStarted(url);

@@ -66,6 +66,11 @@ function makeView(props: WebViewProps): MadeView {
     // Android does with multiple windows off. With them on and no handler, Android opens it in a web view of its
     // own that is never shown (RNCWebChromeClient.onCreateWindow): views without one keep multiple windows off.
     onOpenWindow: props.events.onCreateWindow ? controller.onOpenWindow : undefined,
+    // iOS tells of its page process's death with a prop of its own; the same option asks for it (Android's is in the
+    // options table).
+    onContentProcessDidTerminate: props.options.android.reportRenderProcessGone
+      ? controller.onContentProcessDidTerminate
+      : undefined,
     renderLoading: nothing,
     renderError: nothing,
   };

@@ -6,10 +6,12 @@
  * Which options the device applies (device/web_view/web_view_engine.ts reads them, device/chromium/cr_target_session.ts says how):
  * | applied | general: askBeforeNavigation, userAgent (the web views' requests and pages only, from the same setting),
  * |         | scriptsMayOpenWindows, httpCache, verticalScrollBar with horizontalScrollBar (both hidden hides them),
- * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize |
+ * |         | transparentBackground (here); android: multipleWindows, fonts, defaultFontSize, defaultFixedFontSize,
+ * |         | textZoom (through the default font sizes: Chromium zooms no text of a frame out of process),
+ * |         | reportRenderProcessGone (here) |
  * | fixed   | javaScript, domStorage, databaseStorage, thirdPartyCookies, geolocation, loadImagesAutomatically:
  * |         | always on in the device's Chromium; disableDefaultErrorPage: Chromium's own error page shows |
- * | dropped | everything else: Chromium has no per-frame setting for it (text zoom, zoom, media gesture, mixed
+ * | dropped | everything else: Chromium has no per-frame setting for it (zoom, media gesture, mixed
  * |         | content, Safe Browsing, encoding, over-scroll, scroll-bar style…), and the iOS group |
  */
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -190,6 +192,13 @@ class DeviceWebView {
         return this.callScriptHandler(requestId, String(event.name), Array.isArray(event.args) ? event.args : []);
       case 'pull':
         return this.props.pullToRefresh?.beginRefreshing();
+      case 'processGone':
+        // Heard only when asked for, as a phone's web view tells it only to a view given the handler.
+        if (!this.props.options.android.reportRenderProcessGone) return;
+        return events.onProcessGone?.(c, {
+          url: textOrNull(event.url),
+          crashed: typeof event.didCrash === 'boolean' ? event.didCrash : undefined,
+        });
     }
     logger.event('device.badEvent', { service: 'webView', event: event.event });
   }

@@ -10,6 +10,8 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { schemeOf } from '../../functions/addresses';
@@ -75,6 +77,8 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   private grant: MediaGrant = 'deny';
   private readonly grantListeners = new Set<() => void>();
   private grantApplied?: { grant: MediaGrant; done(): void };
+  /** The page process died: its death is told once (iOS's library tells it again as it destroys the view). */
+  private processDead = false;
 
   constructor(
     private readonly events: WebViewEvents,
@@ -219,6 +223,30 @@ export class PhoneWebView implements WebViewController, ViewHandlers {
   readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
     this.events.onDownloadStart?.(this, { url: nativeEvent.downloadUrl });
   };
+
+  /**
+   * Android: the renderer is gone (android/.../RNCWebViewClient.java onRenderProcessGone: `didCrash` false when the
+   * system ended it for memory). The library answers true, so the app is not killed, and Android's WebView can't be
+   * used again after it: it stays blank until the app makes another.
+   */
+  readonly onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent): void => {
+    this.processGone(nativeEvent.didCrash);
+  };
+
+  /**
+   * iOS: WebKit's content process ended (apple/RNCWebViewImpl.m webViewWebContentProcessDidTerminate); the WKWebView
+   * shows nothing more. The library sends the same event when it destroys its view (destroyWebView,
+   * removeFromSuperview): after the view is detached it is not the page's death.
+   */
+  readonly onContentProcessDidTerminate = (_event: WebViewTerminatedEvent): void => {
+    this.processGone(undefined);
+  };
+
+  private processGone(crashed: boolean | undefined): void {
+    if (this.processDead || !this.view) return;
+    this.processDead = true;
+    this.events.onProcessGone?.(this, { url: this.shownUrl, crashed });
+  }
 
   readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const windowId = (lastWindowId += 1);

@@ -12,6 +12,7 @@ import type { AndroidOptions, GeneralOptions, IosOptions, WebViewOptions } from 
 export interface ViewHandlers {
   decide: NonNullable<LibraryProps['onShouldStartLoadWithRequest']>;
   onFileDownload: NonNullable<LibraryProps['onFileDownload']>;
+  onRenderProcessGone: NonNullable<LibraryProps['onRenderProcessGone']>;
 }
 
 type OptionPath = `general.${keyof GeneralOptions}` | `android.${keyof AndroidOptions}` | `ios.${keyof IosOptions}`;
@@ -118,6 +119,7 @@ export const OPTION_TABLE: OptionTable = {
     universalAccessFromFiles: same('allowUniversalAccessFromFileURLs'),
   },
   android: {
+    // Android only: RNCWebViewManagerImpl.kt setTextZoom is WebSettings.setTextZoom; apple/ has no text zoom at all.
     textZoom: same('textZoom'),
     clearSessionCookiesOnCreate: { dropped: 'no-prop' },
     builtInZoom: { with: 'general.zoom' },
@@ -164,7 +166,12 @@ export const OPTION_TABLE: OptionTable = {
     hardwareAcceleration: { prop: 'androidLayerType', value: (on) => (on ? 'none' : 'software') },
     multipleWindows: same('setSupportMultipleWindows'),
     reportEveryRequest: { dropped: 'no-event' },
-    reportRenderProcessGone: { dropped: 'no-event' },
+    // Android only (iOS reports its own way, index.native.tsx). With or without it, the library's
+    // RNCWebViewClient.onRenderProcessGone answers true, so the app lives on with a dead view that draws nothing.
+    reportRenderProcessGone: {
+      prop: 'onRenderProcessGone',
+      value: (report, _all, view) => (report ? view.onRenderProcessGone : undefined),
+    },
     overScrollMode: { prop: 'overScrollMode', value: (mode) => OVER_SCROLL[mode] },
     scrollBarStyle: { dropped: 'no-prop' },
     verticalScrollBarPosition: { dropped: 'no-prop' },

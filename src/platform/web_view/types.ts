@@ -158,6 +158,15 @@ export interface GeolocationAnswer {
   retain: boolean;
 }
 
+/**
+ * The web view's page process ended: the view shows nothing and does nothing more. `crashed` says whether it crashed
+ * (true) or the system ended it to free memory (false), where the platform tells (Android); `url` is the page it showed.
+ */
+export interface ProcessGone {
+  url: string | null;
+  crashed?: boolean;
+}
+
 /** The events a web view reports; every handler is optional. */
 export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
@@ -186,6 +195,8 @@ export interface WebViewEvents {
   ): Promise<PermissionAnswer | undefined>;
   /** A page asked for the position. */
   onGeolocationPrompt?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
+  /** The view's page process is gone (`android.reportRenderProcessGone` on): the view stays blank until replaced. */
+  onProcessGone?(controller: WebViewController, gone: ProcessGone): void;
 }
 
 export interface WebViewProps {

@@ -67,6 +67,20 @@ describe("the app's option groups, read at the border", () => {
   });
 });
 
+describe("Android's text zoom, carried by the default font sizes", () => {
+  test.each<[string, unknown, { standard: number; fixed: number }]>([
+    ['none', undefined, { standard: 16, fixed: 13 }],
+    ['100 %', 100, { standard: 16, fixed: 13 }],
+    ['150 %: rounded to whole pixels', 150, { standard: 24, fixed: 20 }],
+    ['85 %', 85, { standard: 14, fixed: 11 }],
+    ['0: no zoom', 0, { standard: 16, fixed: 13 }],
+    ['a text: no zoom', '150', { standard: 16, fixed: 13 }],
+  ])('%s', (_what, textZoom, fontSizes) => {
+    const options = { android: { defaultFontSize: 16, defaultFixedFontSize: 13, textZoom } };
+    expect(readViewOptions(options).fontSizes).toEqual(fontSizes);
+  });
+});
+
 describe("the frame script's messages, read at the border", () => {
   test.each([
     [

@@ -31,6 +31,7 @@ class FakeEngine implements WebViewEngine {
       evaluate: () => Promise.resolve(undefined),
       goToEntry: done,
       tap: done,
+      endPage: done,
       dispose: () => undefined,
     });
   }
