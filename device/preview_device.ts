@@ -284,19 +284,7 @@ export class PreviewDevice {
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.systemBars.applyTopInset().catch(() => undefined));
     this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
-    // Each is a series of protocol round trips of its own, all done before the app's page loads.
-    [, , this.engine] = await Promise.all([
-      // Only the phone's own screen speaks for the app; pages inside the web view do not.
-      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
-      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
-      this.systemBars.applyTopInset(),
-      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
-      this.screen.startWebViews(phoneStorage, plainHttpAddresses(this.table).length > 0),
-    ]);
-    this.webViews = new WebViewHost(this.engine, {
-      log: this.log,
-      emit: (payload) => this.emitToApp('webView', payload),
-    });
+    this.screen.onCrash(() => this.screenCrashed(phoneStorage));
     this.fileChooser = new PhoneFileChooser({
       log: this.log,
       storage: this.phoneFiles.files,
@@ -304,6 +292,26 @@ export class PreviewDevice {
       askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
       draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
       now: () => new Date(),
+    });
+    await Promise.all([
+      // Only the phone's own screen speaks for the app; pages inside the web view do not.
+      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
+      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
+      this.wireScreen(phoneStorage),
+    ]);
+  }
+
+  /** Wires the services that hold the screen's page (its web views, their dialogs and choosers) to the page now. */
+  private async wireScreen(phoneStorage: PhoneStorage): Promise<void> {
+    // Each is a series of protocol round trips of its own, all done before the app's page loads.
+    [, this.engine] = await Promise.all([
+      this.systemBars.applyTopInset(),
+      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
+      this.screen.startWebViews(phoneStorage, plainHttpAddresses(this.table).length > 0),
+    ]);
+    this.webViews = new WebViewHost(this.engine, {
+      log: this.log,
+      emit: (payload) => this.emitToApp('webView', payload),
     });
     this.stopWatchingChoosers = watchFileChoosers(this.screen.page, (opened) => this.fileChooser.open(opened));
     const services = {
@@ -330,6 +338,32 @@ export class PreviewDevice {
       pageDialogs: this.engine.pageDialogs,
       emit: (type, payload) => this.emitToApp(type, payload),
     });
+  }
+
+  /**
+   * The screen's renderer died (a page's message too large for its memory, say), as an app's process dies on a
+   * phone: the app is closed, with the phone's closed-app screen on a new page (the browser loads nothing more in a
+   * crashed one), and a launch opens it again.
+   */
+  private screenCrashed(phoneStorage: PhoneStorage): void {
+    this.run.closed = true;
+    this.run.route = null;
+    this.log.write({ type: 'app.crashed' });
+    this.permissions.dismiss();
+    this.phoneFiles.picker.dismiss();
+    this.fileChooser.dismiss();
+    const before = this.closing;
+    this.closing = before.then(async () => {
+      this.stopWatchingChoosers();
+      await this.webViews.dispose();
+      await this.screen.renew();
+      await this.wireScreen(phoneStorage);
+      await this.screen.open(this.appServer.url + '/closed');
+    });
+    // A device that can't make a new screen stops taking launches, and says so in the log.
+    this.closing.catch((error: unknown) =>
+      this.log.write({ type: 'device.screenLost', message: error instanceof Error ? error.message : String(error) }),
+    );
   }
 
   /** One of the app's calls, from the screen's page or through the channel for large messages. */

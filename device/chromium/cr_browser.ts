@@ -227,6 +227,8 @@ export interface LaunchedPhone {
   context: BrowserContext;
   page: Page;
   session: CDPSession;
+  /** Opens another page for the screen, set up as the first (the one before crashed). */
+  openScreen: () => Promise<{ page: Page; session: CDPSession }>;
 }
 
 /** Where the launched browser's names lead: the screen's own name, then the host maps, then the tests' names. */
@@ -292,10 +294,13 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   // The position likewise: granted to every origin, and given only once the app grants it (the frame script).
   if (options.location) await context.setGeolocation({ ...options.location, accuracy: 20 });
   await context.grantPermissions(['geolocation']);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
-  if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);
-  return { context, page, session };
+  const screenOn = async (page: Page): Promise<{ page: Page; session: CDPSession }> => {
+    const session = await context.newCDPSession(page);
+    if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);
+    return { page, session };
+  };
+  const first = await screenOn(context.pages()[0] ?? (await context.newPage()));
+  return { context, ...first, openScreen: async () => screenOn(await context.newPage()) };
 }
 
 /**

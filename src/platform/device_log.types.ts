@@ -50,6 +50,9 @@ export interface DeviceLogFields {
   'service.checkinNotDue': { lastCheckIn: number; now: number };
   'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
   'fileChooser.result': { files?: string[]; cancelled?: true };
+  'app.crashed': object;
+  'device.screenLost': { message: string };
+  'webview.messageTooLarge': { name: string; chars: number };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;

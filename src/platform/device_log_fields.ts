@@ -56,4 +56,7 @@ export const DEVICE_LOG_FIELDS: {
   'service.checkinNotDue': { lastCheckIn: true, now: true },
   'fileChooser.open': { accept: true, multiple: true, capture: true },
   'fileChooser.result': { files: true, cancelled: true },
+  'app.crashed': {},
+  'device.screenLost': { message: true },
+  'webview.messageTooLarge': { name: true, chars: true },
 };
