@@ -279,7 +279,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     executablePath: options.executablePath,
     headless: options.headless,
     args,
-    ignoreDefaultArgs: ['--disable-extensions'],
+    // Playwright turns Chromium's flood protection off; a phone's web view, Chromium too, has it on: a page's history
+    // pushes and navigations beyond 200 in 10 s are dropped (the page hears nothing), so that no flood of them
+    // reaches the device (10,000 pushes in a tap held its answers for 22 s).
+    ignoreDefaultArgs: ['--disable-extensions', '--disable-ipc-flooding-protection'],
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
