@@ -6,10 +6,18 @@ export interface PagePoint {
   y: number;
 }
 
-/** The text to find in a view's page, and whether to scroll it into view first. */
+/** The text to find in a view's page, whether to scroll it into view first, and how long the search may take. */
 export interface FrameSearch {
   text: string;
   scroll: boolean;
+  budgetMs: number;
+}
+
+/** A search that ran out of its time: it looked at `searched` of the page's `total` elements. */
+export interface UnfinishedSearch {
+  unfinished: true;
+  searched: number;
+  total: number;
 }
 
 /** A point in the page of the view's frame named `frame`. */
