@@ -21,8 +21,9 @@ beforeAll(async () => {
           }
           document.getElementById('said').textContent = 'done, ' + refused + ' refused';
         };
-        document.getElementById('push').addEventListener('click', () => flood('pushState'));
-        document.getElementById('replace').addEventListener('click', () => flood('replaceState'));
+        // Right after the tap, not in its handler: the tap itself is over before the flood starts.
+        document.getElementById('push').addEventListener('click', () => setTimeout(() => flood('pushState')));
+        document.getElementById('replace').addEventListener('click', () => setTimeout(() => flood('replaceState')));
       </script>`,
     ),
   });
