@@ -1,4 +1,4 @@
-import { MAX_PAGE_CALL_CHARS } from '../../device/common/bulk_messages';
+import { MAX_PAGE_CALL_CHARS, PAGE_CALL_KEY } from '../../device/common/bulk_messages';
 import type { LoopbackServer } from '../../device/common/http_util';
 import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
@@ -21,6 +21,13 @@ beforeAll(async () => {
           link.href = URL.createObjectURL(new Blob([new Uint8Array(${OVERSIZED_BLOB})], { type: 'application/zip' }));
           link.download = 'huge.zip';
           link.click();
+        });
+        // A call of the bridge's kind, posted to the screen as no honest page does.
+        window.postHuge = () => new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = ({ data }) => resolve(data);
+          const call = { kind: 'handler', name: 'blobToBase64Handler', args: ['A'.repeat(${MAX_PAGE_CALL_CHARS + 4}), 'application/zip'] };
+          top.postMessage({ ${JSON.stringify(PAGE_CALL_KEY)}: call }, '*', [channel.port2]);
         });
       </script>`,
     ),
@@ -72,5 +79,14 @@ describe("the app's screen", () => {
     expect(refused.chars).toBeGreaterThan(MAX_PAGE_CALL_CHARS);
     expect((await device.state()).app).toBe('running');
     expect(device.log.entries.filter((entry) => ['app.crashed', 'files.saved'].includes(entry.type))).toEqual([]);
+  });
+
+  test("a page's oversized call posted straight to the screen is refused there, never passed on to the device", async () => {
+    const device = await startDevice(settingsFor(), [SITE_HOST]);
+    await device.page.frameLocator('iframe').getByText('Welcome to the shop').waitFor();
+    const site = device.page.frames().find((frame) => frame.url().startsWith(`http://${SITE_HOST}`));
+    const answer = await site?.evaluate('postHuge()');
+    expect(answer).toEqual({ ok: false, error: 'the message is too large for the app' });
+    expect(device.log.entries.filter((entry) => entry.type === 'files.saved')).toEqual([]);
   });
 });
