@@ -118,6 +118,9 @@ export class PreviewDevice {
   private closing: Promise<unknown> = Promise.resolve();
   /** A launch is opening the app: launches at the same time open it once. */
   private launching = false;
+  /** The app's screen was opened once: each later opening is a launch, on a new page. */
+  private opened = false;
+  private phoneStorage!: PhoneStorage;
   /** The phone's status bar and rotation, as the app asked for them. */
   private systemBars!: SystemBars;
   /** Android's secure window: once the app asks, screenshots come out black. */
@@ -272,7 +275,7 @@ export class PreviewDevice {
     return this.phoneFiles.files;
   }
 
-  /** The screen's page, for tests that look at it as a user would. */
+  /** The screen's page, for tests that look at it as a user would: a new one at each launch. */
   get page(): Page {
     return this.screen.page;
   }
@@ -284,7 +287,8 @@ export class PreviewDevice {
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.systemBars.applyTopInset().catch(() => undefined));
     this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
-    this.screen.onCrash(() => this.screenCrashed(phoneStorage));
+    this.phoneStorage = phoneStorage;
+    this.screen.onCrash(() => this.screenCrashed());
     this.fileChooser = new PhoneFileChooser({
       log: this.log,
       storage: this.phoneFiles.files,
@@ -345,7 +349,7 @@ export class PreviewDevice {
    * phone: the app is closed, with the phone's closed-app screen on a new page (the browser loads nothing more in a
    * crashed one), and a launch opens it again.
    */
-  private screenCrashed(phoneStorage: PhoneStorage): void {
+  private screenCrashed(): void {
     this.run.closed = true;
     this.run.route = null;
     this.log.write({ type: 'app.crashed' });
@@ -354,10 +358,7 @@ export class PreviewDevice {
     this.fileChooser.dismiss();
     const before = this.closing;
     this.closing = before.then(async () => {
-      this.stopWatchingChoosers();
-      await this.webViews.dispose();
-      await this.screen.renew();
-      await this.wireScreen(phoneStorage);
+      await this.newScreen();
       await this.screen.open(this.appServer.url + '/closed');
     });
     // A device that can't make a new screen stops taking launches, and says so in the log.
@@ -371,9 +372,21 @@ export class PreviewDevice {
     return answerAppCall(this.appCalls, message, this.log);
   }
 
+  /** A new page for the screen, its services wired to it; the page before goes with all the browser kept of it. */
+  private async newScreen(): Promise<void> {
+    this.stopWatchingChoosers();
+    await this.webViews.dispose();
+    await this.screen.renew();
+    await this.wireScreen(this.phoneStorage);
+  }
+
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
   async open(): Promise<void> {
     await this.closing;
+    // Each launch on a new page, as a phone starts a launched app's screen anew: what the browser's driver kept of
+    // the last run's frames, requests and responses goes with the old page (about 70 KB a launch otherwise).
+    if (this.opened) await this.newScreen();
+    this.opened = true;
     this.run.closed = false;
     this.run.route = null;
     this.run.launchLink = this.nextInitialLink;
