@@ -8,6 +8,7 @@ import { benchBundles } from './bundle_size';
 import { benchDeviceStart } from './device_start';
 import { benchDownloads } from './downloads';
 import { benchLine } from './line';
+import { benchRelaunchMemory } from './relaunch_memory';
 import { benchWebView } from './web_view';
 
 const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> = {
@@ -16,6 +17,7 @@ const BENCHES: Record<string, (print: (line: string) => void) => Promise<void>> 
   start: benchDeviceStart,
   downloads: async (print) => (await benchDownloads()).forEach(print),
   line: benchLine,
+  relaunch: benchRelaunchMemory,
 };
 
 async function main(): Promise<void> {

@@ -20,6 +20,7 @@ import { NotShownError, type Point } from './chromium/cr_tap';
 import type { NetworkConditions } from './chromium/cr_target_session';
 import { NoAnswerError, withDeadline } from './common/deadline';
 import type { Sought } from './common/element_query.types';
+import { KEPT_ENTRIES, type LogEntry } from './common/device_log';
 import { isOwnClient } from './common/own_clients';
 import {
   BodyTooLargeError,
@@ -42,6 +43,14 @@ const PANEL_TOKEN_SLOT = '__PANEL_TOKEN__';
 const FRAMING_RULES = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
 /** What a page's request to the API would be for, when it is not a window of its own: refused. */
 const FRAME_DESTINATIONS = new Set(['iframe', 'frame', 'embed', 'object', 'fencedframe']);
+
+/** How many of the log's entries `GET /log` and the log's stream give at first: the panel shows no more. */
+const LOG_PAGE = 1000;
+/** The headers of `GET /log`: the index of its first entry, and the one to ask for next (`?since=`). */
+const LOG_START_HEADER = 'x-kestrow-log-start';
+const LOG_NEXT_HEADER = 'x-kestrow-log-next';
+/** How much of the log's stream may wait for a slow client, in characters, before it is let go. */
+const STREAM_BACKLOG = 8 * 1024 * 1024;
 
 const BODY_LIMIT = 64 * 1024;
 /** The largest file `POST /files` puts on the phone. */
@@ -181,7 +190,7 @@ const COMMANDS: Record<string, Partial<Record<Method, Handler>>> = {
       ok(response, { site });
     },
   },
-  '/log': { GET: ({ device, response }) => sendJson(response, 200, device.log.entries) },
+  '/log': { GET: ({ device, url, response }) => sendLog(device, url, response) },
   '/events': { GET: ({ device, request, response }) => streamLog(device, request, response) },
   '/back': {
     POST: async ({ device, response }) => {
@@ -320,14 +329,54 @@ async function sendSharedFile(device: PreviewDevice, url: URL, response: ServerR
   await pipeline(createReadStream(found.file), response);
 }
 
+/** A whole number of the query in `min`..`max`; `fallback` when it is not given. */
+function countIn(url: URL, name: string, min: number, max: number, fallback: number): number {
+  const text = url.searchParams.get(name);
+  if (text === null) return fallback;
+  const value = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max))
+    throw new RequestError(400, `${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+/**
+ * The log's entries by index (from 0 at the device's start): the latest LOG_PAGE, or `?limit=` of them, or those from
+ * `?since=` on; the headers say where the answer starts and which index to ask for next.
+ */
+function sendLog(device: PreviewDevice, url: URL, response: ServerResponse): void {
+  const limit = countIn(url, 'limit', 1, KEPT_ENTRIES, LOG_PAGE);
+  const since = url.searchParams.has('since') ? countIn(url, 'since', 0, Number.MAX_SAFE_INTEGER, 0) : null;
+  const slice = since === null ? device.log.latest(limit) : device.log.since(since, limit);
+  response.setHeader(LOG_START_HEADER, String(slice.start));
+  response.setHeader(LOG_NEXT_HEADER, String(slice.start + slice.entries.length));
+  sendJson(response, 200, slice.entries);
+}
+
+/**
+ * The log as server-sent events, each with its index as its id: the latest LOG_PAGE entries (or those after the
+ * `Last-Event-ID` a reconnecting client sends, within them), then each new one. A client that reads slower than the
+ * log grows is let go once STREAM_BACKLOG characters wait for it; it reconnects where it left off.
+ */
 function streamLog(device: PreviewDevice, request: IncomingMessage, response: ServerResponse): void {
   response.writeHead(200, {
     'content-type': 'text/event-stream',
     'cache-control': 'no-store',
     connection: 'keep-alive',
   });
-  for (const entry of device.log.entries) response.write(`data: ${JSON.stringify(entry)}\n\n`);
-  const stop = device.log.follow((entry) => response.write(`data: ${JSON.stringify(entry)}\n\n`));
+  const lastSeen = Number(request.headers['last-event-id'] ?? NaN);
+  const latest = device.log.next - LOG_PAGE;
+  const kept = device.log.since(Number.isSafeInteger(lastSeen) && lastSeen >= latest ? lastSeen + 1 : latest, LOG_PAGE);
+  let index = kept.start;
+  let stop = () => undefined as void;
+  const send = (entry: LogEntry) => {
+    response.write(`id: ${index++}\ndata: ${JSON.stringify(entry)}\n\n`);
+    if (response.writableLength <= STREAM_BACKLOG) return;
+    stop();
+    response.end();
+  };
+  for (const entry of kept.entries) send(entry);
+  if (response.writableEnded) return;
+  stop = device.log.follow(send);
   request.on('close', stop);
 }
 

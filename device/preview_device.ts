@@ -131,6 +131,9 @@ export class PreviewDevice {
   private closing: Promise<unknown> = Promise.resolve();
   /** A launch is opening the app: launches at the same time open it once. */
   private launching = false;
+  /** The app's screen was opened once: each later opening is a launch, on a new page. */
+  private opened = false;
+  private phoneStorage!: PhoneStorage;
   /** The phone's status bar and rotation, as the app asked for them. */
   private systemBars!: SystemBars;
   /** Android's secure window: once the app asks, screenshots come out black. */
@@ -309,7 +312,7 @@ export class PreviewDevice {
     return this.phoneFiles.files;
   }
 
-  /** The screen's page, for tests that look at it as a user would. */
+  /** The screen's page, for tests that look at it as a user would: a new one at each launch. */
   get page(): Page {
     return this.screen.page;
   }
@@ -321,19 +324,8 @@ export class PreviewDevice {
     // on, so it is laid again whenever the phone's screen (re)loads; best effort, as the screen may be going.
     this.screen.onLoad(() => void this.systemBars.applyTopInset().catch(() => undefined));
     this.screen.onLoad(() => this.phoneFiles.notifications.drawIcons());
-    // Each is a series of protocol round trips of its own, all done before the app's page loads.
-    [, , this.engine] = await Promise.all([
-      // Only the phone's own screen speaks for the app; pages inside the web view do not.
-      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
-      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
-      this.systemBars.applyTopInset(),
-      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
-      this.screen.startWebViews(phoneStorage, plainHttpAddresses(this.table).length > 0),
-    ]);
-    this.webViews = new WebViewHost(this.engine, {
-      log: this.log,
-      emit: (payload) => this.emitToApp('webView', payload),
-    });
+    this.phoneStorage = phoneStorage;
+    this.screen.onCrash(() => this.screenCrashed());
     this.fileChooser = new PhoneFileChooser({
       log: this.log,
       storage: this.phoneFiles.files,
@@ -341,6 +333,26 @@ export class PreviewDevice {
       askForCamera: async () => (await this.permissions.request('camera')) === 'granted',
       draw: (view) => drawChooser((expression) => this.screen.evaluate(expression), view),
       now: () => new Date(),
+    });
+    await Promise.all([
+      // Only the phone's own screen speaks for the app; pages inside the web view do not.
+      // The channel's token reaches the screen's own document over the protocol only, never in its page's HTML.
+      this.screen.onAppCall((message) => this.onAppCall(message), { __KESTROW_BULK__: this.bulk.globals }),
+      this.wireScreen(phoneStorage),
+    ]);
+  }
+
+  /** Wires the services that hold the screen's page (its web views, their dialogs and choosers) to the page now. */
+  private async wireScreen(phoneStorage: PhoneStorage): Promise<void> {
+    // Each is a series of protocol round trips of its own, all done before the app's page loads.
+    [, this.engine] = await Promise.all([
+      this.systemBars.applyTopInset(),
+      // A release build loads plain http only when its settings' addresses need it (tools/cleartext.ts), as here.
+      this.screen.startWebViews(phoneStorage, plainHttpAddresses(this.table).length > 0),
+    ]);
+    this.webViews = new WebViewHost(this.engine, {
+      log: this.log,
+      emit: (payload) => this.emitToApp('webView', payload),
     });
     this.stopWatchingChoosers = watchFileChoosers(this.screen.page, (opened) => this.fileChooser.open(opened));
     const services = {
@@ -372,14 +384,49 @@ export class PreviewDevice {
     });
   }
 
+  /**
+   * The screen's renderer died (a page's message too large for its memory, say), as an app's process dies on a
+   * phone: the app is closed, with the phone's closed-app screen on a new page (the browser loads nothing more in a
+   * crashed one), and a launch opens it again.
+   */
+  private screenCrashed(): void {
+    this.run.closed = true;
+    this.run.route = null;
+    this.log.write({ type: 'app.crashed' });
+    this.permissions.dismiss();
+    this.phoneFiles.picker.dismiss();
+    this.fileChooser.dismiss();
+    const before = this.closing;
+    this.closing = before.then(async () => {
+      await this.newScreen();
+      await this.screen.open(this.appServer.url + '/closed');
+    });
+    // A device that can't make a new screen stops taking launches, and says so in the log.
+    this.closing.catch((error: unknown) =>
+      this.log.write({ type: 'device.screenLost', message: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+
   /** One of the app's calls, from the screen's page or through the channel for large messages. */
   private onAppCall(message: unknown): Promise<unknown> {
     return answerAppCall(this.appCalls, message, this.log);
   }
 
+  /** A new page for the screen, its services wired to it; the page before goes with all the browser kept of it. */
+  private async newScreen(): Promise<void> {
+    this.stopWatchingChoosers();
+    await this.webViews.dispose();
+    await this.screen.renew();
+    await this.wireScreen(this.phoneStorage);
+  }
+
   /** Loads the app's screen; the device log says "device.ready" before this so that it comes first. */
   async open(): Promise<void> {
     await this.closing;
+    // Each launch on a new page, as a phone starts a launched app's screen anew: what the browser's driver kept of
+    // the last run's frames, requests and responses goes with the old page (about 70 KB a launch otherwise).
+    if (this.opened) await this.newScreen();
+    this.opened = true;
     this.run.closed = false;
     this.run.route = null;
     this.run.launchLink = this.nextInitialLink;

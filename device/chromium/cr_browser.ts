@@ -231,6 +231,8 @@ export interface LaunchedPhone {
   context: BrowserContext;
   page: Page;
   session: CDPSession;
+  /** Opens another page for the screen, set up as the first (the one before crashed). */
+  openScreen: () => Promise<{ page: Page; session: CDPSession }>;
 }
 
 /** Where the launched browser's names lead: the screen's own name, then the host maps, then the tests' names. */
@@ -285,7 +287,10 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
     executablePath: options.executablePath,
     headless: options.headless,
     args,
-    ignoreDefaultArgs: ['--disable-extensions'],
+    // Playwright turns Chromium's flood protection off; a phone's web view, Chromium too, has it on: a page's history
+    // pushes and navigations beyond 200 in 10 s are dropped (the page hears nothing), so that no flood of them
+    // reaches the device (10,000 pushes in a tap held its answers for 22 s).
+    ignoreDefaultArgs: ['--disable-extensions', '--disable-ipc-flooding-protection'],
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
@@ -302,10 +307,13 @@ export async function launchPhone(options: LaunchOptions): Promise<LaunchedPhone
   // The position likewise: granted to every origin, and given only once the app grants it (the frame script).
   if (options.location) await context.setGeolocation({ ...options.location, accuracy: 20 });
   await context.grantPermissions(['geolocation']);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
-  if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);
-  return { context, page, session };
+  const screenOn = async (page: Page): Promise<{ page: Page; session: CDPSession }> => {
+    const session = await context.newCDPSession(page);
+    if (webViewAgent !== phoneAgent) await keepScreenAgent(session, phoneAgent, webViewAgent);
+    return { page, session };
+  };
+  const first = await screenOn(context.pages()[0] ?? (await context.newPage()));
+  return { context, ...first, openScreen: async () => screenOn(await context.newPage()) };
 }
 
 /**

@@ -19,7 +19,7 @@
  */
 import { PAGE_HELPERS } from '../../src/platform/web_view/page_helpers';
 import { pullGestureScript } from '../../src/platform/web_view/page_pull';
-import { BULK_MIN_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
+import { BULK_MIN_CHARS, MAX_PAGE_CALL_CHARS, PAGE_CALL_KEY } from '../common/bulk_messages';
 import { PHONE } from './cr_browser';
 
 const PERMISSION_WRAPPER = require('../../src/platform/web_view/page_permissions.page') as string;
@@ -57,7 +57,12 @@ export const FRAME_SCRIPT = `(() => {
   window.kestrowBridge = {
     callHandler: (name, ...args) => {
       const message = { kind: 'handler', name: String(name), args };
-      return isViewTop && textLength(args) >= ${BULK_MIN_CHARS} ? viaScreen(message) : send(message);
+      const chars = textLength(args);
+      if (chars > ${MAX_PAGE_CALL_CHARS}) {
+        report({ kind: 'tooLarge', name: String(name), chars });
+        return Promise.reject(new Error('the message is too large for the app'));
+      }
+      return isViewTop && chars >= ${BULK_MIN_CHARS} ? viaScreen(message) : send(message);
     },
   };
 

@@ -52,23 +52,66 @@ const SCREEN_ANSWER_MS = 5_000;
 
 export class CrScreen {
   private webViews: CrWebViewEngine | undefined;
+  /** What each page of the screen gets: the app's binding and globals, and the listeners of its loads and crash. */
+  private appCalls: { handler: (message: unknown) => Promise<unknown>; globals: Record<string, unknown> } | undefined;
+  private readonly loadListeners: (() => void)[] = [];
+  private readonly crashListeners: (() => void)[] = [];
 
   private constructor(
     private readonly context: BrowserContext,
-    readonly page: Page,
-    private readonly session: CDPSession,
+    private current: { page: Page; session: CDPSession },
+    private readonly openScreen: () => Promise<{ page: Page; session: CDPSession }>,
     private readonly access: ScreenAccess | undefined,
     private readonly profileDir: string,
-  ) {}
+  ) {
+    this.watch(current.page);
+  }
 
   /** Launches Chromium with the phone's screen, its session cookies those it had when it last closed. */
   static async launch(options: LaunchOptions): Promise<CrScreen> {
-    const { context, page, session } = await launchPhone(options);
+    const { context, page, session, openScreen } = await launchPhone(options);
     await restoreSessionCookies(context, options.profileDir).catch(async (error: unknown) => {
       await context.close().catch(() => undefined);
       throw error;
     });
-    return new CrScreen(context, page, session, options.screen, options.profileDir);
+    return new CrScreen(context, { page, session }, openScreen, options.screen, options.profileDir);
+  }
+
+  /** The screen's page now: a new one after a crash (renew). */
+  get page(): Page {
+    return this.current.page;
+  }
+
+  private get session(): CDPSession {
+    return this.current.session;
+  }
+
+  private watch(page: Page): void {
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) for (const listener of this.loadListeners) listener();
+    });
+    page.on('crash', () => {
+      for (const listener of this.crashListeners) listener();
+    });
+  }
+
+  /** Calls `listener` when the screen's renderer dies (out of memory, killed): the page then takes no command. */
+  onCrash(listener: () => void): void {
+    this.crashListeners.push(listener);
+  }
+
+  /**
+   * A new page for the screen in place of a crashed one, which the browser refuses to load again: it gets what the
+   * one before had (the app's binding and globals, the listeners); the web views' engine is started on it anew
+   * (startWebViews), and nothing is loaded in it yet.
+   */
+  async renew(): Promise<void> {
+    const crashed = this.current.page;
+    // The new page first: the browser keeps running while it has a page.
+    this.current = await this.openScreen();
+    await crashed.close().catch(() => undefined);
+    this.watch(this.current.page);
+    if (this.appCalls) await this.applyAppCalls(this.appCalls.handler, this.appCalls.globals);
   }
 
   /**
@@ -78,6 +121,14 @@ export class CrScreen {
    * where any local process could fetch the screen's page.
    */
   async onAppCall(
+    handler: (message: unknown) => Promise<unknown>,
+    screenGlobals: Record<string, unknown>,
+  ): Promise<void> {
+    this.appCalls = { handler, globals: screenGlobals };
+    await this.applyAppCalls(handler, screenGlobals);
+  }
+
+  private async applyAppCalls(
     handler: (message: unknown) => Promise<unknown>,
     screenGlobals: Record<string, unknown>,
   ): Promise<void> {
@@ -95,9 +146,7 @@ export class CrScreen {
 
   /** Calls `listener` at each (re)load of the screen. */
   onLoad(listener: () => void): void {
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) listener();
-    });
+    this.loadListeners.push(listener);
   }
 
   /**

@@ -4,7 +4,7 @@
  * on through the channel for large messages, naming the view's frame; the answer goes back on the port that came with
  * it.
  */
-import { PAGE_CALL_KEY, PAGE_CALL_OP } from '../common/bulk_messages';
+import { MAX_PAGE_CALL_CHARS, PAGE_CALL_KEY, PAGE_CALL_OP } from '../common/bulk_messages';
 
 interface Screen {
   __KESTROW_BULK__?: { path: string; header: string; token: string };
@@ -22,7 +22,15 @@ export default function relayPageCalls(): void {
     );
     const bulk = (window as Window & Screen).__KESTROW_BULK__;
     if (!frame || !frame.name || !bulk) return port.postMessage({ ok: false, error: 'not a web view' });
-    const call = { op: PAGE_CALL_OP, frame: frame.name, message: (data as Record<string, unknown>)[PAGE_CALL_KEY] };
+    const message = (data as Record<string, unknown>)[PAGE_CALL_KEY];
+    // The frame script refuses a longer call in the page; one posted here past it is not passed on to the device.
+    const args = message && typeof message === 'object' && 'args' in message ? message.args : [];
+    const chars = Array.isArray(args)
+      ? args.reduce<number>((sum, arg) => sum + (typeof arg === 'string' ? arg.length : 0), 0)
+      : 0;
+    if (chars > MAX_PAGE_CALL_CHARS)
+      return port.postMessage({ ok: false, error: 'the message is too large for the app' });
+    const call = { op: PAGE_CALL_OP, frame: frame.name, message };
     fetch(bulk.path, {
       method: 'POST',
       headers: { [bulk.header]: bulk.token, 'content-type': 'application/json' },

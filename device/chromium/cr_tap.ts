@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { evaluateWithoutGesture } from './cr_browser';
 import type { FramePoint, FrameSearch, PagePoint } from './cr_tap.types';
-import { PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
+import { NoAnswerError, PAGE_SILENT, SCREEN_SILENT, withDeadline } from '../common/deadline';
 import type { Sought } from '../common/element_query.types';
 
 export type Point = PagePoint;
@@ -26,12 +26,29 @@ export class NotShownError extends Error {
   }
 }
 
+/**
+ * The page answers, but searching it for the text takes longer than the tap may wait (a page of a million elements):
+ * told apart from a page that does not answer at all, and answered 503 as well.
+ */
+export class SlowSearchError extends NoAnswerError {
+  override name = 'SlowSearchError';
+}
+
 const TAP_WAIT_MS = 5_000;
+/** What a page's search leaves of its time for the answer's way back. */
+const ANSWER_MARGIN_MS = 250;
 /** The least time a last search gets, so that a slow page is told from one that does not answer. */
 const LAST_SEARCH_MS = 1_000;
 /** How long the browser may take to deliver a tap. */
 const INPUT_MS = 2_000;
 const RETRY_MS = 100;
+
+/** The count of elements a search that ran out of time looked at, and the page's; null for anything else. */
+function unfinishedOf(value: unknown): { searched: number; total: number } | null {
+  if (typeof value !== 'object' || value === null || !('unfinished' in value) || value.unfinished !== true) return null;
+  const { searched, total } = value as { searched?: unknown; total?: unknown };
+  return typeof searched === 'number' && typeof total === 'number' ? { searched, total } : null;
+}
 
 /** A point as a page script answers it; null for anything else. */
 function pointOf(value: unknown): Point | null {
@@ -114,13 +131,31 @@ export function tapInFrame(
   sought: Sought,
 ): Promise<void> {
   const { text } = soughtParts(sought);
-  const search = (scroll: boolean) => {
-    const searched: FrameSearch = { sought: typeof sought === 'string' ? sought : sought.query, scroll };
-    return `${FRAME_TEXT_POINT}(${JSON.stringify(searched)})`;
+  /** The page's answer to a search that may take what is left of the time until `until`. */
+  const search = async (scroll: boolean, until: number) => {
+    const timeLeft = Math.max(until - Date.now(), LAST_SEARCH_MS);
+    const searched: FrameSearch = {
+      sought: typeof sought === 'string' ? sought : sought.query,
+      scroll,
+      budgetMs: timeLeft - ANSWER_MARGIN_MS,
+    };
+    const answer = await answeredBy(
+      evaluateInFrame(`${FRAME_TEXT_POINT}(${JSON.stringify(searched)})`),
+      until,
+      PAGE_SILENT,
+    );
+    const unfinished = unfinishedOf(answer);
+    if (unfinished) {
+      throw new SlowSearchError(
+        `the web view's page is too large to search for "${text}" in time: ${unfinished.searched} of its ` +
+          `${unfinished.total} elements were searched within ${TAP_WAIT_MS} ms`,
+      );
+    }
+    return pointOf(answer);
   };
   return tapWhenFound(
     async (until) => {
-      const inFrame = pointOf(await answeredBy(evaluateInFrame(search(true)), until, PAGE_SILENT));
+      const inFrame = await search(true, until);
       if (!inFrame) return null;
       const framePoint: FramePoint = { frame: frameName, ...inFrame };
       const onScreen = evaluateWithoutGesture(
@@ -131,7 +166,7 @@ export function tapInFrame(
       if (!point) return null;
       // The page may have moved the control meanwhile (a script it runs at load changes the text above it): the
       // touch goes only where the control still is, else the search starts again.
-      const still = pointOf(await answeredBy(evaluateInFrame(search(false)), until, PAGE_SILENT));
+      const still = await search(false, until);
       return still && Math.abs(still.x - inFrame.x) < 1 && Math.abs(still.y - inFrame.y) < 1 ? point : null;
     },
     (point) => screen.page.touchscreen.tap(point.x, point.y),

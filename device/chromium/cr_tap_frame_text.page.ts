@@ -4,18 +4,48 @@
  * and answers its centre in the frame's viewport; null while there is none (cr_tap.ts).
  */
 import { matcherOf } from '../common/element_match.page';
-import type { FrameSearch, PagePoint } from './cr_tap.types';
+import type { FrameSearch, PagePoint, UnfinishedSearch } from './cr_tap.types';
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
+/** The elements that pass `test`, or the first only (`firstOnly`); throws `OUT_OF_TIME` past the search's end. */
+type Matching = <E extends Element>(elements: Iterable<E>, test: (element: E) => boolean, firstOnly: boolean) => E[];
+
+const OUT_OF_TIME = new Error('the search ran out of time');
+
 const shown = (element: Element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
 
-export default function frameTextPoint({ sought, scroll }: FrameSearch): PagePoint | null | Promise<PagePoint> {
-  const target = typeof sought === 'string' ? textTarget(sought) : queryTarget(matcherOf(sought));
-  return target ? pointOf(target, scroll) : null;
+export default function frameTextPoint({
+  sought,
+  scroll,
+  budgetMs,
+}: FrameSearch): PagePoint | null | UnfinishedSearch | Promise<PagePoint> {
+  // A page of a million elements takes seconds to search: past its budget the search stops and says how far it got,
+  // so that the device can tell a page too large to search in time from one that does not answer.
+  const end = performance.now() + budgetMs;
+  let searched = 0;
+  const matching: Matching = (elements, test, firstOnly) => {
+    const found = [];
+    for (const element of elements) {
+      // The clock at each element: an element may be slow to look at (its page's own scripts, its layout).
+      if (performance.now() > end) throw OUT_OF_TIME;
+      searched++;
+      if (!test(element)) continue;
+      found.push(element);
+      if (firstOnly) break;
+    }
+    return found;
+  };
+  try {
+    const target = typeof sought === 'string' ? textTarget(sought, matching) : queryTarget(matcherOf(sought), matching);
+    return target ? pointOf(target, scroll) : null;
+  } catch (error) {
+    if (error !== OUT_OF_TIME) throw error;
+    return { unfinished: true, searched, total: document.getElementsByTagName('*').length };
+  }
 }
 
-function textTarget(text: string): HTMLElement | undefined {
+function textTarget(text: string, matching: Matching): HTMLElement | undefined {
   const label = (element: HTMLElement) =>
     (
       element.innerText ||
@@ -41,18 +71,24 @@ function textTarget(text: string): HTMLElement | undefined {
     ),
   ];
   const target =
-    controls.find((element) => shown(element) && label(element) === text) ||
-    fields.find((element) => shown(element) && fieldNames(element).includes(text));
+    matching(controls, (element) => shown(element) && label(element) === text, true)[0] ||
+    matching(fields, (element) => shown(element) && fieldNames(element).includes(text), true)[0];
   if (target) return target;
-  const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+  const texts = matching(
+    document.querySelectorAll<HTMLElement>('body *'),
     (element) => shown(element) && (element.innerText || '').trim() === text,
+    false,
   );
   return texts[texts.length - 1];
 }
 
 /** The first element in the page's order that the query matches and that shows. */
-function queryTarget(matches: (element: Element) => boolean): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('body *')].find((element) => shown(element) && matches(element));
+function queryTarget(matches: (element: Element) => boolean, matching: Matching): HTMLElement | undefined {
+  return matching(
+    document.querySelectorAll<HTMLElement>('body *'),
+    (element) => shown(element) && matches(element),
+    true,
+  )[0];
 }
 
 /** Its centre in the frame's viewport, scrolled into view first with `scroll`. */

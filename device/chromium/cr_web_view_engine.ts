@@ -31,6 +31,12 @@ import {
 
 const FRAME_WAIT_MS = 5_000;
 
+/**
+ * The engine of each context's screen page now: the frame script and its binding are the context's, given once (a
+ * binding can't be given twice), and a new screen page after a crash gets an engine of its own.
+ */
+const engines = new WeakMap<BrowserContext, CrWebViewEngine>();
+
 /** The Chromium web view engine of one phone screen (a page of a persistent context). */
 export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
   private readonly views = new Set<CrViewFrame>();
@@ -75,10 +81,14 @@ export class CrWebViewEngine implements WebViewEngine, ViewFrameEngine {
     }: { screenAddress?: (url: string) => boolean; plainHttp?: boolean } = {},
   ): Promise<CrWebViewEngine> {
     const engine = new CrWebViewEngine(context, page);
-    await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
-      engine.frameMessage(source.frame, message),
-    );
-    await context.addInitScript(FRAME_SCRIPT);
+    const given = engines.has(context);
+    engines.set(context, engine);
+    if (!given) {
+      await context.exposeBinding(FRAME_BINDING, (source: { frame: Frame }, message: unknown) =>
+        engines.get(context)?.frameMessage(source.frame, message),
+      );
+      await context.addInitScript(FRAME_SCRIPT);
+    }
 
     const browser = context.browser();
     if (!browser) throw new Error("the web view engine needs the browser of the screen's context");

@@ -14,6 +14,13 @@ export interface PhoneNotification {
   buttons: string[];
 }
 
+/**
+ * How many notifications the phone shows: the newest, the oldest going as a new one comes. Android keeps about 50
+ * notifications per app (its notification service's, not the installed libraries' code, so a choice here that keeps a
+ * long run's 500 download notices from all staying in `GET /state`).
+ */
+export const SHOWN_NOTIFICATIONS = 50;
+
 /** Draws the status area's icons for the count of notifications it is called with (notification_icons.page.ts). */
 const DRAW_ICONS = require('./overlays/notification_icons.page') as string;
 
@@ -38,6 +45,8 @@ export class PhoneNotifications {
     this.showing.set(notification.tag, notification);
     if (open) this.opens.set(notification.tag, open);
     else this.opens.delete(notification.tag);
+    // A Map keeps the order of insertion: the first key is the oldest notification.
+    if (this.showing.size > SHOWN_NOTIFICATIONS) this.showing.delete(this.showing.keys().next().value!);
     const { title, text, buttons } = notification;
     this.log.write({ type: 'notification', title, text, buttons });
     this.drawIcons();

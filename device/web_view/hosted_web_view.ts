@@ -258,6 +258,9 @@ export class HostedWebView implements ViewSink {
       case 'close':
         if (topFrame && this.windowId !== undefined) await this.emit('closeWindow');
         return undefined;
+      case 'tooLarge':
+        this.log({ type: 'webview.messageTooLarge', name: message.name, chars: message.chars });
+        return undefined;
       case 'media':
         return this.permissions.media(message.origin, message.video, message.audio);
       case 'geolocation':

@@ -82,6 +82,8 @@ export type FrameMessage =
   | { kind: 'window'; url: string | null; gesture: boolean; spent: boolean }
   | { kind: 'pull' }
   | { kind: 'close' }
+  /** A call of the page's bridge refused before it left the page: its texts were `chars` long, over the bound. */
+  | { kind: 'tooLarge'; name: string; chars: number }
   /**
    * The page asks for the camera or the microphone (getUserMedia), or the position; `origin` is the asking frame's,
    * as the browser names it, never as the page says. The answer: "grant", "deny", or "none" (no answer).
@@ -225,6 +227,10 @@ export function parseFrameMessage(message: unknown): FrameMessage | null {
     case 'pull':
     case 'close':
       return { kind: m.kind };
+    case 'tooLarge':
+      return typeof m.name === 'string' && typeof m.chars === 'number'
+        ? { kind: 'tooLarge', name: m.name, chars: m.chars }
+        : null;
     case 'media':
       return m.video === true || m.audio === true
         ? { kind: 'media', origin: '', video: m.video === true, audio: m.audio === true }

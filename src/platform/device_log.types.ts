@@ -59,6 +59,9 @@ export interface DeviceLogFields {
   'push.tapped': { id: string; url: string | null; running: boolean };
   'push.tap': { id: string; url: string | null; firstPage: boolean };
   'service.standIn': { key: string; latestToken: string; oldToken: string; status: number };
+  'app.crashed': object;
+  'device.screenLost': { message: string };
+  'webview.messageTooLarge': { name: string; chars: number };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;

@@ -65,4 +65,7 @@ export const DEVICE_LOG_FIELDS: {
   'push.tapped': { id: true, url: true, running: true },
   'push.tap': { id: true, url: true, firstPage: true },
   'service.standIn': { key: true, latestToken: true, oldToken: true, status: true },
+  'app.crashed': {},
+  'device.screenLost': { message: true },
+  'webview.messageTooLarge': { name: true, chars: true },
 };

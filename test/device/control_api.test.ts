@@ -216,6 +216,94 @@ describe("the device's own clients are answered", () => {
   });
 });
 
+/** The log's stream's events as [id, entry text or type], read with these headers up to the one of text `last`. */
+function logEvents(headers: Record<string, string>, last: string, meanwhile: () => void): Promise<[number, unknown][]> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${api.server.url}/events`, { headers }, (response) => {
+      const events: [number, unknown][] = [];
+      let text = '';
+      response.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+          const [idLine = '', dataLine = ''] = text.slice(0, end).split('\n');
+          text = text.slice(end + 2);
+          const entry = JSON.parse(dataLine.replace(/^data: /, '')) as { text?: unknown; type: unknown };
+          events.push([Number(idLine.replace(/^id: /, '')), entry.text ?? entry.type]);
+          if (entry.text !== last) continue;
+          request.destroy();
+          return resolve(events);
+        }
+      });
+      meanwhile();
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe("the log's routes give the latest entries, and the others by index", () => {
+  let device: PreviewDevice;
+  beforeAll(async () => {
+    device = await deviceWithApi();
+    for (let n = 0; n < 2500; n++) device.log.write({ type: 'console', text: `line ${n}` });
+  });
+  afterAll(stopDeviceWithApi);
+
+  test('GET /log answers the latest 1000, says where they start, and gives others from an index', async () => {
+    const latest = await send('GET', '/log');
+    const entries = JSON.parse(latest.body) as { text?: string }[];
+    const start = Number(latest.headers['x-kestrow-log-start']);
+    const next = Number(latest.headers['x-kestrow-log-next']);
+    expect([entries.length, next - start]).toEqual([1000, 1000]);
+    expect(entries.map((entry) => entry.text).filter(Boolean)).toContain('line 2499');
+
+    const page = await send('GET', `/log?since=${start - 3}&limit=3`);
+    expect(JSON.parse(page.body)).toEqual(device.log.since(start - 3, 3).entries);
+    expect([page.headers['x-kestrow-log-start'], page.headers['x-kestrow-log-next']]).toEqual([
+      String(start - 3),
+      String(start),
+    ]);
+    const first = await send('GET', '/log?since=0&limit=1');
+    expect(JSON.parse(first.body)).toEqual([device.log.entries[0]]);
+    const beyond = await send('GET', `/log?since=${next + 100}`);
+    expect([JSON.parse(beyond.body), beyond.headers['x-kestrow-log-start']]).toEqual([[], String(device.log.next)]);
+  });
+
+  test.each([
+    ['a new client gets the latest 1000 first', null],
+    ['a client coming back gets what it missed', -3],
+  ])('the stream numbers its events: %s, then each new one', async (_what, lastSeen) => {
+    const next = device.log.next;
+    const headers: Record<string, string> = lastSeen === null ? {} : { 'last-event-id': String(next + lastSeen) };
+    const events = await logEvents(headers, 'after', () => device.log.write({ type: 'console', text: 'after' }));
+    const ids = events.map(([id]) => id);
+    // The device may log on its own meanwhile: the ids run on without a gap all the same.
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, n) => ids[0]! + n));
+    if (lastSeen === null) {
+      expect(ids[0]).toBeGreaterThanOrEqual(next - 1000);
+      expect(ids.length).toBeGreaterThan(1000);
+    } else expect(ids[0]).toBe(next + lastSeen + 1);
+    const kept = device.log.since(ids[0]!, ids.length - 1).entries;
+    expect(events.slice(0, -1).map(([, what]) => what)).toEqual(kept.map((entry) => entry.text ?? entry.type));
+  });
+
+  test('a client that reads nothing while the log grows is let go, not buffered for without end', async () => {
+    const ended = await new Promise<boolean>((resolve, reject) => {
+      const request = httpRequest(`${api.server.url}/events`, (response) => {
+        response.pause();
+        // Far more than the stream holds for a client: 48 MB of entries.
+        for (let n = 0; n < 6000; n++) device.log.write({ type: 'console', text: `${n} ${'x'.repeat(8000)}` });
+        response.on('end', () => resolve(true));
+        response.on('error', () => resolve(true));
+        response.resume();
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(ended).toBe(true);
+  });
+});
+
 test("a site's saved page opened from GET /files/PATH in a browser is saved, never run in the control API's origin", async () => {
   const device = await deviceWithApi();
   try {
@@ -263,6 +351,8 @@ describe('bad input is answered with a reason, never a failure of the device', (
   const point = (key: string) => `"${key}" is a point of the screen: {"x": 0–411, "y": 0–914} in CSS px`;
   const keyUsage = `"key" is one of ${['Enter, Backspace, Delete, Space, Tab, Escape, ArrowLeft, ArrowRight, ArrowUp', 'ArrowDown, Home, End, PageUp, PageDown'].join(', ')}, or one character`;
   const nowhere = 'the page shows no link, button or field "Nowhere" where a finger reaches it';
+  const logLimit = 'limit must be a whole number from 1 to 10000';
+  const logSince = `since must be a whole number from 0 to ${Number.MAX_SAFE_INTEGER}`;
   test.each([
     ['POST', '/tap', 'a body of null', 'null', 400, { error: object }],
     ['POST', '/tap', 'a body of a text', '"Home"', 400, { error: object }],
@@ -345,6 +435,10 @@ describe('bad input is answered with a reason, never a failure of the device', (
       { error: point('to') },
     ],
     ['GET', '/screenshot?scale=huge', 'an unknown scale', undefined, 400, { error: '"scale" is "device" or "css"' }],
+    ['GET', '/log?limit=0', 'no entries asked for', undefined, 400, { error: logLimit }],
+    ['GET', '/log?limit=10001', 'more entries than are kept', undefined, 400, { error: logLimit }],
+    ['GET', '/log?since=-1', 'an index below 0', undefined, 400, { error: logSince }],
+    ['GET', '/log?since=1e3', 'an index that is no whole number', undefined, 400, { error: logSince }],
     ['POST', '/drawer', 'no drawer on the screen', undefined, 409, { error: 'the screen shows no drawer' }],
     ['POST', '/launch', 'the app running', undefined, 409, { error: 'the app is running' }],
     ['GET', '/nothing', 'no such command', undefined, 404, { error: 'no such command: GET /nothing' }],
