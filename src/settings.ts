@@ -100,6 +100,8 @@ const FIXED_DEFAULTS = {
   module_status_admob: '1',
   is_admob_setup_done: '0',
   banner_ad_unit_id: '',
+
+  sign_in_urls: '',
 } as const;
 
 const SITE_KEYS = [
@@ -113,7 +115,7 @@ const SITE_KEYS = [
 
 export type SettingKey = keyof typeof FIXED_DEFAULTS | (typeof SITE_KEYS)[number];
 
-/** All 83 keys, in the order of the settings table's groups. */
+/** All 84 keys, in the order of the settings table's groups. */
 export const SETTING_KEYS: readonly SettingKey[] = [...SITE_KEYS, ...(Object.keys(FIXED_DEFAULTS) as SettingKey[])];
 
 const KNOWN_KEYS = new Set<string>(SETTING_KEYS);

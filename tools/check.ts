@@ -19,6 +19,7 @@ import {
   type Settings,
   type SettingsProblem,
 } from '../src/settings';
+import { isSignInAddress, signInReturnAddress, signInUrlsOf } from '../src/home_screen/webview/navigation_rule';
 import { userAgentProblem } from '../src/user_agent';
 import { repeatedKeys } from './json_keys';
 import { plainHttpAddresses } from '../src/plain_http';
@@ -44,6 +45,7 @@ type Rule =
   | { kind: 'colour'; piece: string }
   | { kind: 'icons'; shownIn: string }
   | { kind: 'userAgent' }
+  | { kind: 'signInUrls' }
   | { kind: 'text' };
 
 const TEXT: Rule = { kind: 'text' };
@@ -199,6 +201,8 @@ const RULES: Record<SettingKey, Rule> = {
   module_status_admob: TEXT,
   is_admob_setup_done: TEXT,
   banner_ad_unit_id: TEXT,
+
+  sign_in_urls: { kind: 'signInUrls' },
 };
 
 type PerBuildKey = (typeof PER_BUILD_KEYS)[number];
@@ -390,9 +394,39 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
         ? []
         : error(`${problem}; no browser can send it, so the preview device refuses to start with it`);
     }
+    case 'signInUrls':
+      return checkSignInUrls(key, settings);
     case 'text':
       return [];
   }
+}
+
+/**
+ * Sign-in prefixes that can never open the sign-in browser (not http(s) addresses with a host), and one the site's own
+ * first page begins with (the sign-in would end as soon as it began, at the site).
+ */
+function checkSignInUrls(key: SettingKey, settings: Settings): Finding[] {
+  const appUrl = settings.get('app_url');
+  const returnAddress = signInReturnAddress(appUrl);
+  return signInUrlsOf(settings).flatMap((prefix): Finding[] => {
+    if (!/^https?:\/\/[^/?#]/i.test(prefix))
+      return [
+        {
+          key,
+          severity: 'warning',
+          message: `${quote(prefix)} is no http(s) address with a host; no navigation opens the sign-in browser by it`,
+        },
+      ];
+    if (isSignInAddress(appUrl, [prefix]) || (returnAddress !== undefined && prefix.startsWith(returnAddress)))
+      return [
+        {
+          key,
+          severity: 'warning',
+          message: `${quote(prefix)} is an address of the site itself; its pages open in the sign-in browser, which ends at once on the site`,
+        },
+      ];
+    return [];
+  });
 }
 
 function checkInteger(key: SettingKey, value: string, rule: { breaks: string; atMost?: number }): Finding[] {

@@ -50,6 +50,8 @@ export interface DeviceLogFields {
   'service.checkinNotDue': { lastCheckIn: number; now: number };
   'fileChooser.open': { accept: string; multiple: boolean; capture: string | null };
   'fileChooser.result': { files?: string[]; cancelled?: true };
+  'signIn.open': { url: string; returnAddress: string };
+  'signIn.result': { url?: string; cancelled?: true; error?: string };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;

@@ -56,4 +56,6 @@ export const DEVICE_LOG_FIELDS: {
   'service.checkinNotDue': { lastCheckIn: true, now: true },
   'fileChooser.open': { accept: true, multiple: true, capture: true },
   'fileChooser.result': { files: true, cancelled: true },
+  'signIn.open': { url: true, returnAddress: true },
+  'signIn.result': { url: true, cancelled: true, error: true },
 };

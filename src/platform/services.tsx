@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { authSession } from './auth_session';
+import type { AuthSession } from './auth_session.types';
 import { backButton } from './back_button';
 import type { BackButton } from './back_button.types';
 import { buildValues } from './build_values';
@@ -55,6 +57,7 @@ export interface Services {
   deepLinks: DeepLinks;
   keyValueStore: KeyValueStore;
   httpClient: HttpClient;
+  authSession: AuthSession;
 }
 
 export const platformServices: Services = {
@@ -76,6 +79,7 @@ export const platformServices: Services = {
   deepLinks,
   keyValueStore,
   httpClient,
+  authSession,
 };
 
 const ServicesContext = createContext<Services>(platformServices);

@@ -22,6 +22,7 @@ import type { AppNotification, Notifications } from '../../src/platform/notifica
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { KeyValueStore } from '../../src/platform/storage.types';
 import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
+import type { AuthSession, AuthSessionResult } from '../../src/platform/auth_session.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { KeyboardInset } from '../../src/platform/keyboard.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
@@ -342,6 +343,43 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/**
+ * The system's sign-in browser, driven by the test: each open waits until the test ends it at an address or cancels
+ * it. A second open while one shows rejects, as expo-web-browser's does on both platforms (ios/WebBrowserModule.swift
+ * throws WebBrowserAlreadyOpenException; src/WebBrowser.ts's Android polyfill throws "only one can be open").
+ */
+export class FakeAuthSession implements AuthSession {
+  readonly opened: { url: string; returnAddress: string }[] = [];
+  private ending?: (result: AuthSessionResult) => void;
+
+  open(url: string, returnAddress: string): Promise<AuthSessionResult> {
+    if (this.ending) return Promise.reject(new Error('WebBrowser is already open, only one can be open at a time'));
+    this.opened.push({ url, returnAddress });
+    return new Promise((resolve) => (this.ending = resolve));
+  }
+
+  /** Whether a sign-in shows. */
+  get showing(): boolean {
+    return this.ending !== undefined;
+  }
+
+  /** The browser reached `url`, an address beginning with the return address. */
+  reach(url: string): void {
+    this.end({ type: 'success', url });
+  }
+
+  cancel(): void {
+    this.end({ type: 'cancel' });
+  }
+
+  private end(result: AuthSessionResult): void {
+    if (!this.ending) throw new Error('no sign-in shows');
+    const ending = this.ending;
+    this.ending = undefined;
+    ending(result);
+  }
+}
+
 /** The swipe from the screen's edge, made by the test. */
 export class FakeDrawerSwipe implements DrawerSwipe {
   private listeners = new Set<() => void>();
@@ -614,6 +652,7 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     deepLinks: new FakeDeepLinks(),
     keyValueStore: new FakeKeyValueStore(),
     httpClient: new FakeHttpClient(),
+    authSession: new FakeAuthSession(),
   };
 }
 

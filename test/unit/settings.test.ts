@@ -49,10 +49,10 @@ describe('colorToCss', () => {
 });
 
 describe('makeSettings', () => {
-  test('a table always holds all 83 keys', () => {
+  test('a table always holds all 84 keys', () => {
     const { settings, problems } = makeSettings({});
     expect(problems).toEqual([]);
-    expect(SETTING_KEYS).toHaveLength(83);
+    expect(SETTING_KEYS).toHaveLength(84);
     expect(Object.keys(settings.toRecord()).sort()).toEqual([...SETTING_KEYS].sort());
   });
 
