@@ -102,6 +102,8 @@ const FIXED_DEFAULTS = {
   banner_ad_unit_id: '',
 
   sign_in_urls: '',
+
+  enable_web_share: '0',
 } as const;
 
 const SITE_KEYS = [
@@ -115,7 +117,7 @@ const SITE_KEYS = [
 
 export type SettingKey = keyof typeof FIXED_DEFAULTS | (typeof SITE_KEYS)[number];
 
-/** All 84 keys, in the order of the settings table's groups. */
+/** All 85 keys, in the order of the settings table's groups. */
 export const SETTING_KEYS: readonly SettingKey[] = [...SITE_KEYS, ...(Object.keys(FIXED_DEFAULTS) as SettingKey[])];
 
 const KNOWN_KEYS = new Set<string>(SETTING_KEYS);

@@ -203,6 +203,8 @@ const RULES: Record<SettingKey, Rule> = {
   banner_ad_unit_id: TEXT,
 
   sign_in_urls: { kind: 'signInUrls' },
+
+  enable_web_share: SWITCH,
 };
 
 type PerBuildKey = (typeof PER_BUILD_KEYS)[number];

@@ -11,6 +11,7 @@ import { handleNavItemAction } from './shell/nav_actions';
 import { downloadEvents, registerBlobHandler } from './webview/downloads';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
+import { registerShareHandler } from './webview/page_share';
 import { permissionEvents } from './webview/permissions';
 import { PopupWindows } from './webview/popup_windows';
 import { urlPolicyEvents } from './webview/url_policy';
@@ -179,6 +180,7 @@ export class HomeScreenState implements HomeState {
   webViewCreated(controller: WebViewController): void {
     this.createdController = controller;
     registerBlobHandler(this, controller);
+    registerShareHandler(this, controller);
   }
 
   pageStarted(url: string | null): void {

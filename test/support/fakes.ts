@@ -21,7 +21,7 @@ import type {
 import type { AppNotification, Notifications } from '../../src/platform/notifications.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { KeyValueStore } from '../../src/platform/storage.types';
-import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
+import type { AnchorRect, ShareOutcome, ShareSheet } from '../../src/platform/share.types';
 import type { AuthSession, AuthSessionResult } from '../../src/platform/auth_session.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { KeyboardInset } from '../../src/platform/keyboard.types';
@@ -332,14 +332,19 @@ export class FakeLauncher implements Launcher {
   }
 }
 
-/** A share sheet that records each request; it answers at once, or fails with `failure` when one is set. */
+/**
+ * A share sheet that records each request; it answers at once with `outcome`, or fails with `failure` when one is
+ * set. Only iOS's sheet tells a dismissal (share.types.ts), so a test sets "dismissed" for iOS alone.
+ */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject?: string; anchor?: AnchorRect }[] = [];
   failure?: Error;
+  outcome: ShareOutcome = 'shared';
 
-  async shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<void> {
+  async shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<ShareOutcome> {
     this.shared.push({ text, ...options });
     if (this.failure) throw this.failure;
+    return this.outcome;
   }
 }
 

@@ -49,10 +49,10 @@ describe('colorToCss', () => {
 });
 
 describe('makeSettings', () => {
-  test('a table always holds all 84 keys', () => {
+  test('a table always holds all 85 keys', () => {
     const { settings, problems } = makeSettings({});
     expect(problems).toEqual([]);
-    expect(SETTING_KEYS).toHaveLength(84);
+    expect(SETTING_KEYS).toHaveLength(85);
     expect(Object.keys(settings.toRecord()).sort()).toEqual([...SETTING_KEYS].sort());
   });
 
