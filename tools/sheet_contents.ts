@@ -12,6 +12,8 @@ export const STATES = {
   popup: 'A pop-up window the page opened',
   snackBar: 'A snack bar: the page asked for what the app may not give',
   errorView: 'The error view: the site could not be reached',
+
+  signIn: 'The sign-in browser over the app, at the first sign-in page',
 } as const;
 export type SheetState = keyof typeof STATES;
 

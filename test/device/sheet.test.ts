@@ -57,7 +57,8 @@ test('the demo build: every state pictured at the phone size, none blank, and th
   const { code, sheet, index } = await sheetOf();
   expect(code).toBe(0);
   expect(sheet.missed).toEqual([]);
-  expect(states(sheet)).toEqual(Object.keys(STATES));
+  // Every state but the sign-in browser: the demo names no sign-in pages.
+  expect(states(sheet)).toEqual(Object.keys(STATES).filter((state) => state !== 'signIn'));
   expect(sheet.site.source).toBe('build');
   for (const picture of sheet.pictures) {
     const png = PNG.sync.read(readFileSync(path.join(out, 'sheet', picture.file)));
@@ -86,8 +87,25 @@ test('a build with the drawer, the bottom bar, the splash and pop-ups off has no
   expect(code).toBe(0);
   expect(sheet.site.source).toBe('demo');
   // Nor of the exit dialog and pop-ups, which are off by default.
-  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup'];
+  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup', 'signIn'];
   expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
+});
+
+test('a build with sign-in pages pictures the sign-in browser over the app, its findings beside it', async () => {
+  const { sheet } = await sheetOf(
+    customer({
+      module_status_splash: '0',
+      module_status_drawer_nav: '0',
+      module_status_bottom_nav: '0',
+      sign_in_urls: 'https://id.invalid/authorize<=>accounts.invalid',
+    }),
+  );
+  expect(sheet.missed).toEqual([]);
+  expect(states(sheet)).toContain('signIn');
+  const picture = sheet.pictures.find((shown) => shown.state === 'signIn');
+  expect(picture?.findings).toEqual([expect.objectContaining({ key: 'sign_in_urls', severity: 'warning' })]);
+  // The back button closed the sign-in browser again: the error view after it is pictured on the app.
+  expect(states(sheet)).toContain('errorView');
 });
 
 test('a malformed colour is a finding beside the picture where it falls back, the build file is checked too, and the check refuses the build', async () => {
