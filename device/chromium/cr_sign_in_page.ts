@@ -32,17 +32,13 @@ function phoneBrowserAgent(browserVersion: string): string {
 }
 
 export class CrSignInPage {
-  /** The address the page's latest document was asked for: an error page's own is Chromium's, not the page's. */
-  private requested: string;
-
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly stop: () => void,
-    url: string,
-  ) {
-    this.requested = url;
-  }
+    /** The address the page's latest document was asked for: an error page's own is Chromium's, not the page's. */
+    private readonly asked: { url: string },
+  ) {}
 
   /** Opens `url` in a new context of `browser`, `height` CSS px tall, the phone's width. */
   static async open(browser: Browser, url: string, height: number, hooks: SignInPageHooks): Promise<CrSignInPage> {
@@ -59,10 +55,10 @@ export class CrSignInPage {
       const session = await context.newCDPSession(page);
       const { frameTree } = await session.send('Page.getFrameTree');
       const mainFrame = frameTree.frame.id;
-      let signInPage: CrSignInPage | undefined;
+      const asked = { url };
       const stop = listen(session, 'Fetch.requestPaused', (event) => {
         const requested = event.request.url + (event.request.urlFragment ?? '');
-        if (event.frameId === mainFrame && signInPage) signInPage.requested = requested;
+        if (event.frameId === mainFrame) asked.url = requested;
         if (event.frameId === mainFrame && hooks.ends(requested)) {
           void answerPaused(session, 'Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
           hooks.onEnded(requested);
@@ -72,7 +68,7 @@ export class CrSignInPage {
       });
       await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       page.on('load', () => hooks.onLoaded());
-      signInPage = new CrSignInPage(context, page, stop, url);
+      const signInPage = new CrSignInPage(context, page, stop, asked);
       // The first page's own failure (a host that does not answer) shows in the sheet, as in a browser; either way
       // the sheet draws what the page shows then (an error page fires no load event).
       void page.goto(url).then(
@@ -88,7 +84,7 @@ export class CrSignInPage {
 
   url(): string {
     const shown = this.page.url();
-    return shown.startsWith('chrome-error:') || shown === 'about:blank' ? this.requested : shown;
+    return shown.startsWith('chrome-error:') || shown === 'about:blank' ? this.asked.url : shown;
   }
 
   /** The page's visible texts, line by line. */
