@@ -98,6 +98,25 @@ describe('a sign-in in the sign-in browser', () => {
     expect(controller.calls).toEqual([{ op: 'loadUrl', arg: 'https://lorvane.example/auth/callback?code=1' }]);
   });
 
+  test("with deep links on, the site's link that ends the sign-in (Android's way back) is loaded once, by the sign-in", async () => {
+    const { state, services, controller } = createdHomeState({ ...SIGN_IN, module_status_deeplink: '1' });
+    decideNow(state.webViewEvents)(ID);
+    await settle();
+    const callback = 'https://lorvane.example/auth/callback?code=c0de';
+    // The link reaches every listener of the app's links: the deep links and the sign-in's own. A link of another
+    // host, which the policy keeps inside, is a deep link all the same.
+    const other = 'https://lorvane.example.evil.example/';
+    services.deepLinks.send(callback);
+    services.deepLinks.send(other);
+    services.authSession.reach(callback);
+    await settle();
+    expect(controller.argsOf('loadUrl')).toEqual([other, callback]);
+    // Once it ended, the site's links are deep links again.
+    services.deepLinks.send('https://lorvane.example/offers');
+    await settle();
+    expect(controller.argsOf('loadUrl')).toEqual([other, callback, 'https://lorvane.example/offers']);
+  });
+
   test('a site without an http(s) address has nowhere to return to: nothing opens, and the log says why', async () => {
     const { state, services } = createdHomeState({ ...SIGN_IN, app_url: 'file:///sdcard/index.html' });
     decideNow(state.webViewEvents)(ID);

@@ -7,6 +7,18 @@
 import type { HomeState } from '../home_screen_types';
 import { signInReturnAddress } from './navigation_rule';
 
+/** The return address of each home state's sign-in while one is open. */
+const openSignIns = new WeakMap<HomeState, { returnAddress: string }>();
+
+/**
+ * Whether a link that opens the app is the end of the sign-in that is open: on Android the sign-in comes back as the
+ * site's link opening the app, which the deep links hear as well; the sign-in loads it, once.
+ */
+export function endsOpenSignIn(state: HomeState, link: string): boolean {
+  const open = openSignIns.get(state);
+  return open !== undefined && link.startsWith(open.returnAddress);
+}
+
 /** Opens `address` in the sign-in browser; loads where it ended in the web view, or leaves the page as it was. */
 export async function signIn(state: HomeState, address: string): Promise<void> {
   const returnAddress = signInReturnAddress(state.settings.get('app_url'));
@@ -16,6 +28,15 @@ export async function signIn(state: HomeState, address: string): Promise<void> {
     });
     return;
   }
-  const ended = await state.services.authSession.open(address, returnAddress);
+  const opening = state.services.authSession.open(address, returnAddress);
+  // Only the sign-in that opened is this state's: a second one, which the system refuses, leaves the first's in place.
+  const open = { returnAddress };
+  if (!openSignIns.has(state)) openSignIns.set(state, open);
+  let ended;
+  try {
+    ended = await opening;
+  } finally {
+    if (openSignIns.get(state) === open) openSignIns.delete(state);
+  }
   if (ended.type === 'success') await state.controller().loadUrl(ended.url);
 }
