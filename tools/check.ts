@@ -410,25 +410,38 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
 function checkSignInUrls(key: SettingKey, settings: Settings): Finding[] {
   const appUrl = settings.get('app_url');
   const returnAddress = signInReturnAddress(appUrl);
-  return signInUrlsOf(settings).flatMap((prefix): Finding[] => {
-    if (!/^https?:\/\/[^/?#]/i.test(prefix))
-      return [
-        {
-          key,
-          severity: 'warning',
-          message: `${quote(prefix)} is no http(s) address with a host; no navigation opens the sign-in browser by it`,
-        },
-      ];
-    if (isSignInAddress(appUrl, [prefix]) || (returnAddress !== undefined && prefix.startsWith(returnAddress)))
-      return [
-        {
-          key,
-          severity: 'warning',
-          message: `${quote(prefix)} is an address of the site itself; its pages open in the sign-in browser, which ends at once on the site`,
-        },
-      ];
-    return [];
-  });
+  const prefixes = signInUrlsOf(settings);
+  const comingBack: Finding[] = [];
+  // On Android the sign-in comes back only as the site's link opening the app, which the build declares with deep links.
+  if (prefixes.length > 0 && !settings.isOn('module_status_deeplink'))
+    comingBack.push({
+      key,
+      severity: 'warning',
+      message:
+        "names sign-in pages while deep links are off: on Android the sign-in never comes back to the app, as the site's links don't open it",
+    });
+  return [
+    ...comingBack,
+    ...prefixes.flatMap((prefix): Finding[] => {
+      if (!/^https?:\/\/[^/?#]/i.test(prefix))
+        return [
+          {
+            key,
+            severity: 'warning',
+            message: `${quote(prefix)} is no http(s) address with a host; no navigation opens the sign-in browser by it`,
+          },
+        ];
+      if (isSignInAddress(appUrl, [prefix]) || (returnAddress !== undefined && prefix.startsWith(returnAddress)))
+        return [
+          {
+            key,
+            severity: 'warning',
+            message: `${quote(prefix)} is an address of the site itself; its pages open in the sign-in browser, which ends at once on the site`,
+          },
+        ];
+      return [];
+    }),
+  ];
 }
 
 function checkInteger(key: SettingKey, value: string, rule: { breaks: string; atMost?: number }): Finding[] {

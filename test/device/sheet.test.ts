@@ -103,7 +103,11 @@ test('a build with sign-in pages pictures the sign-in browser over the app, its 
   expect(sheet.missed).toEqual([]);
   expect(states(sheet)).toContain('signIn');
   const picture = sheet.pictures.find((shown) => shown.state === 'signIn');
-  expect(picture?.findings).toEqual([expect.objectContaining({ key: 'sign_in_urls', severity: 'warning' })]);
+  // Its second prefix is no address, and deep links are off: two warnings on the setting it shows.
+  expect(picture?.findings.map(({ key, severity }) => [key, severity])).toEqual([
+    ['sign_in_urls', 'warning'],
+    ['sign_in_urls', 'warning'],
+  ]);
   // The back button closed the sign-in browser again: the error view after it is pictured on the app.
   expect(states(sheet)).toContain('errorView');
 });
