@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startControlApi, type ControlApi } from '../../device/control_api';
 import type { DeviceState } from '../../device/control/device_controls';
 import type { LoopbackServer } from '../../device/common/http_util';
+import type { PreviewDevice } from '../../device/preview_device';
 import { buildSettings, finished, htmlPage, pollUntil, serveSite, startDevice, stopDevices } from './harness';
 
 // Each under a name of its own: the sign-in stand-in is another site, as an identity provider is.
@@ -149,13 +150,20 @@ test("a sign-in page opens in the sign-in browser over the app; where it ends lo
   ]);
 });
 
-test.each([
+test.each<[string, (device: PreviewDevice) => Promise<number>]>([
   ['the back button', () => post('/back')],
   ["the sheet's close button", () => post('/tap', { text: 'Close' })],
+  [
+    "a click on the close button drawn in the phone's window",
+    async (device) => {
+      await device.page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      return 200;
+    },
+  ],
 ])('%s closes the sign-in browser and leaves the page as it was', async (_how, close) => {
   const device = await deviceOnShop();
   await signInShown();
-  expect(await close()).toBe(200);
+  expect(await close(device)).toBe(200);
   await device.log.waitFor((entry) => entry.type === 'signIn.result' && entry.cancelled === true);
   const after = await state();
   expect(after.signIn).toBeNull();
