@@ -27,6 +27,7 @@ import { findChromium, launchRoutes, PHONE, type LaunchOptions } from './chromiu
 import { watchFileChoosers } from './chromium/cr_file_chooser';
 import type { Key, Touch } from './chromium/cr_input';
 import { CrScreen } from './chromium/cr_screen';
+import { CrSignInPage } from './chromium/cr_sign_in_page';
 import type { Point } from './chromium/cr_tap';
 import type { PageConsoleMessage } from './chromium/cr_page_console';
 import type { NetworkConditions } from './chromium/cr_target_session';
@@ -45,10 +46,12 @@ import { DeviceLauncher } from './phone/launcher';
 import { drawChooser } from './phone/overlays/file_chooser_view';
 import { promptOnScreen } from './phone/overlays/permission_prompt_view';
 import { DEFAULT_ANDROID_SDK, PhonePermissions, type PermissionPresets } from './phone/permissions';
+import { SIGN_IN_TOOLBAR_HEIGHT, signInSheetOnScreen } from './phone/overlays/sign_in_sheet_view';
 import { SecureWindow } from './phone/secure_window';
 import type { SharedFile, SharedFiles } from './phone/shared_files';
 import { PhonePush, type PushMessage } from './phone/push_service';
 import { PhoneStorage } from './phone/storage';
+import { PhoneSignInSheet, type OpenSignInPage, type SignInBrowserPage } from './phone/sign_in_sheet';
 import { SystemBars } from './phone/system_bars';
 import { startAppServer, type AppServer } from './server/app_server';
 import { BulkChannel } from './server/bulk_channel';
@@ -156,6 +159,8 @@ export class PreviewDevice {
   private fileChooser!: PhoneFileChooser;
   private stopWatchingChoosers: () => void = () => undefined;
   private readonly appEvents: AppEvents;
+  /** The phone's sign-in browser, over the app. */
+  private signInSheet!: PhoneSignInSheet;
   /** The handler of each of the app's calls. */
   private appCalls!: AppCallHandlers<DeviceOp>;
   /** The control operations on the phone's screen. */
@@ -355,6 +360,11 @@ export class PreviewDevice {
       emit: (payload) => this.emitToApp('webView', payload),
     });
     this.stopWatchingChoosers = watchFileChoosers(this.screen.page, (opened) => this.fileChooser.open(opened));
+    this.signInSheet = new PhoneSignInSheet({
+      log: this.log,
+      openPage: (url, hooks) => this.openSignInPage(url, hooks),
+      draw: signInSheetOnScreen((expression) => this.screen.evaluate(expression), PHONE.statusBarHeight),
+    });
     const services = {
       log: this.log,
       run: this.run,
@@ -364,6 +374,7 @@ export class PreviewDevice {
       fileChooser: this.fileChooser,
       systemBars: this.systemBars,
       secureWindow: this.secureWindow,
+      signInSheet: this.signInSheet,
     };
     this.appCalls = deviceAppCalls({
       ...services,
@@ -405,6 +416,14 @@ export class PreviewDevice {
     this.closing.catch((error: unknown) =>
       this.log.write({ type: 'device.screenLost', message: error instanceof Error ? error.message : String(error) }),
     );
+  }
+
+  /** The sign-in browser's page: a context of its own in the screen's browser, as tall as the screen below the sheet's toolbar. */
+  private openSignInPage(url: string, hooks: Parameters<OpenSignInPage>[1]): Promise<SignInBrowserPage> {
+    const browser = this.screen.page.context().browser();
+    if (!browser) return Promise.reject(new Error("the sign-in browser needs the screen's browser"));
+    const height = PHONE.height - PHONE.statusBarHeight - SIGN_IN_TOOLBAR_HEIGHT;
+    return CrSignInPage.open(browser, url, height, hooks);
   }
 
   /** One of the app's calls, from the screen's page or through the channel for large messages. */
@@ -464,6 +483,7 @@ export class PreviewDevice {
     this.permissions.dismiss();
     this.phoneFiles.picker.dismiss();
     this.fileChooser.dismiss();
+    this.signInSheet.dismiss();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>

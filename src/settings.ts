@@ -107,6 +107,11 @@ const FIXED_DEFAULTS = {
   // The phone's dark theme and font scale, followed by the page and the app's own chrome.
   follow_system_dark_theme: '0',
   follow_system_font_scale: '0',
+
+  // Sign-in pages opened in the phone's sign-in browser, and the page's navigator.share.
+  sign_in_urls: '',
+
+  enable_web_share: '0',
 } as const;
 
 const SITE_KEYS = [

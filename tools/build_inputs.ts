@@ -11,6 +11,7 @@ import { createRunOncePlugin, withEntitlementsPlist, withInfoPlist, type ConfigP
 
 import { parseUri } from '../src/functions/addresses';
 import { SettingFormatError } from '../src/functions/setting_format_error';
+import { signInUrlsOf } from '../src/home_screen/webview/navigation_rule';
 import { makeSettings, parseSettingsText, type Settings } from '../src/settings';
 import { type BuildFile, type BuildImages, type BuildProblem } from './build_file';
 import { readCheckedBuild } from './check_build';
@@ -149,6 +150,14 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
 
   const deepLinks = settings.isOn('module_status_deeplink');
   const siteHost = hostOf(settings.get('app_url'));
+  // iOS's sign-in session ends at the site's https address only for a host the app is associated with as a web
+  // credentials domain (expo-web-browser ios/WebAuthSession.swift, the `.https(host:path:)` callback).
+  const associatedDomains = siteHost
+    ? [
+        ...(deepLinks ? [`applinks:${siteHost}`] : []),
+        ...(signInUrlsOf(settings).length > 0 ? [`webcredentials:${siteHost}`] : []),
+      ]
+    : [];
   const file = (written: string) => path.resolve(folder, written);
   const icon = file(build.images.launcherIcon);
 
@@ -182,7 +191,7 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       bundleIdentifier: build.iosBundleId,
       buildNumber: String(build.versionCode),
       infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'], ...usageTexts },
-      ...(deepLinks && siteHost ? { associatedDomains: [`applinks:${siteHost}`] } : {}),
+      ...(associatedDomains.length > 0 ? { associatedDomains } : {}),
       ...(pushIos ? { googleServicesFile: file(build.push!.ios!) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },

@@ -20,6 +20,7 @@ import {
   type SettingsProblem,
 } from '../src/settings';
 import { OLDEST_CHROME_YEARS, oldChromeClaim, userAgentProblem } from '../src/user_agent';
+import { isSignInAddress, signInReturnAddress, signInUrlsOf } from '../src/home_screen/webview/navigation_rule';
 import { repeatedKeys } from './json_keys';
 import { plainHttpAddresses } from '../src/plain_http';
 
@@ -44,6 +45,7 @@ type Rule =
   | { kind: 'colour'; piece: string }
   | { kind: 'icons'; shownIn: string }
   | { kind: 'userAgent' }
+  | { kind: 'signInUrls' }
   | { kind: 'text' };
 
 const TEXT: Rule = { kind: 'text' };
@@ -204,6 +206,10 @@ const RULES: Record<SettingKey, Rule> = {
 
   follow_system_dark_theme: SWITCH,
   follow_system_font_scale: SWITCH,
+
+  sign_in_urls: { kind: 'signInUrls' },
+
+  enable_web_share: SWITCH,
 };
 
 type PerBuildKey = (typeof PER_BUILD_KEYS)[number];
@@ -396,9 +402,52 @@ function checkValue(key: SettingKey, settings: Settings): Finding[] {
         ? []
         : error(`${problem}; no browser can send it, so the preview device refuses to start with it`);
     }
+    case 'signInUrls':
+      return checkSignInUrls(key, settings);
     case 'text':
       return [];
   }
+}
+
+/**
+ * Sign-in prefixes that can never open the sign-in browser (not http(s) addresses with a host), and one the site's own
+ * first page begins with (the sign-in would end as soon as it began, at the site).
+ */
+function checkSignInUrls(key: SettingKey, settings: Settings): Finding[] {
+  const appUrl = settings.get('app_url');
+  const returnAddress = signInReturnAddress(appUrl);
+  const prefixes = signInUrlsOf(settings);
+  const comingBack: Finding[] = [];
+  // On Android the sign-in comes back only as the site's link opening the app, which the build declares with deep links.
+  if (prefixes.length > 0 && !settings.isOn('module_status_deeplink'))
+    comingBack.push({
+      key,
+      severity: 'warning',
+      message:
+        "names sign-in pages while deep links are off: on Android the sign-in never comes back to the app, as the site's links don't open it",
+    });
+  return [
+    ...comingBack,
+    ...prefixes.flatMap((prefix): Finding[] => {
+      if (!/^https?:\/\/[^/?#]/i.test(prefix))
+        return [
+          {
+            key,
+            severity: 'warning',
+            message: `${quote(prefix)} is no http(s) address with a host; no navigation opens the sign-in browser by it`,
+          },
+        ];
+      if (isSignInAddress(appUrl, [prefix]) || (returnAddress !== undefined && prefix.startsWith(returnAddress)))
+        return [
+          {
+            key,
+            severity: 'warning',
+            message: `${quote(prefix)} is an address of the site itself; its pages open in the sign-in browser, which ends at once on the site`,
+          },
+        ];
+      return [];
+    }),
+  ];
 }
 
 function checkInteger(key: SettingKey, value: string, rule: { breaks: string; atMost?: number }): Finding[] {

@@ -10,12 +10,13 @@ import { demoSettings, startDemoSite } from '../device/server/demo_site';
 import type { LoopbackServer } from '../device/common/http_util';
 import { PreviewDevice, type DeviceState } from '../device/preview_device';
 import { schemeOf } from '../src/functions/addresses';
+import { signInUrlsOf } from '../src/home_screen/webview/navigation_rule';
 import { makeSettings, parseSettingsText, SettingsFileError, splitList, type Settings } from '../src/settings';
 import { checkSettingsText, type Finding } from './check';
 import { STATES, type Sheet, type SheetState } from './sheet_contents';
 import { intoSheetFolder } from './sheet_folder';
 import { renderSheet } from './sheet_page';
-import { ASK_FOR, OPEN_WINDOW, startSheetSite, UNREACHABLE, type SheetSite } from './sheet_site';
+import { ASK_FOR, OPEN_WINDOW, SIGN_IN, startSheetSite, UNREACHABLE, type SheetSite } from './sheet_site';
 
 /** The settings each state shows, by key prefix: a finding on such a key goes beside that state's picture. */
 const SHOWN_BY: Record<SheetState, readonly string[]> = {
@@ -29,6 +30,8 @@ const SHOWN_BY: Record<SheetState, readonly string[]> = {
   snackBar: ['allow_in_app_camera_access', 'allow_in_app_microphone_access', 'allow_in_app_location_access'],
   errorView: ['error_message', 'try_again_btn_text'],
   darkTheme: ['follow_system_dark_theme'],
+
+  signIn: ['sign_in_urls'],
 };
 
 export function stateShowing(key: string): SheetState | undefined {
@@ -108,7 +111,7 @@ async function makeSheetIn(options: SheetOptions, settingsText?: string): Promis
     mkdirSync(options.out, { recursive: true });
     const camera = new Camera(options.out, sheet, progress);
     await onDevice(values, options.chromium, (device) => pictureTheShell(device, settings, camera));
-    const site = await startSheetSite();
+    const site = await startSheetSite(signInUrlsOf(settings)[0]);
     servers.push(site);
     await onDevice(
       // The passing states, on the sheet's own site; the splash screen is pictured already.
@@ -356,8 +359,18 @@ async function pictureThePassingStates(
       await waitForState(device, (now) => now.snackbar === null);
     }
   }
+  if (signInUrlsOf(settings).length > 0) await pictureSignIn(device, camera);
   await device.tapInPage(UNREACHABLE);
   await camera.when(device, 'errorView', (now) => now.errorView);
+}
+
+/** A link of the page that leads to the first sign-in page: the sign-in browser opens over the app, and closes again. */
+async function pictureSignIn(device: PreviewDevice, camera: Camera): Promise<void> {
+  await device.tapInPage(SIGN_IN);
+  if (await camera.when(device, 'signIn', (now) => now.signIn !== null)) {
+    await device.back();
+    await waitForState(device, (now) => now.signIn === null);
+  }
 }
 
 function writeSheet(out: string, sheet: Sheet): Sheet {

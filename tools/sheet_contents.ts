@@ -13,6 +13,8 @@ export const STATES = {
   snackBar: 'A snack bar: the page asked for what the app may not give',
   errorView: 'The error view: the site could not be reached',
   darkTheme: "The home screen in the phone's dark theme, which the build follows",
+
+  signIn: 'The sign-in browser over the app, at the first sign-in page',
 } as const;
 export type SheetState = keyof typeof STATES;
 

@@ -11,6 +11,8 @@ import { listenOnLoopback, type LoopbackServer } from '../device/common/http_uti
 
 export const OPEN_WINDOW = 'Open a window';
 export const UNREACHABLE = 'An unreachable page';
+/** The link that leads (by a redirect) to the build's first sign-in page. */
+export const SIGN_IN = 'Sign in';
 /** The buttons that ask for each device, by the setting that lets the page have it. */
 export const ASK_FOR = {
   allow_in_app_camera_access: 'Use the camera',
@@ -27,6 +29,7 @@ const FIRST_PAGE = page('first_page', {
   microphone: ASK_FOR.allow_in_app_microphone_access,
   location: ASK_FOR.allow_in_app_location_access,
   unreachable: UNREACHABLE,
+  signIn: SIGN_IN,
 });
 const WINDOW_PAGE = page('window_page');
 const NOT_FOUND_PAGE = page('not_found');
@@ -37,13 +40,19 @@ export interface SheetSite extends LoopbackServer {
   release(): void;
 }
 
-export async function startSheetSite(): Promise<SheetSite> {
+/** The sheet's site; `/sign-in` redirects to `signInUrl`, the build's first sign-in page, when it has one. */
+export async function startSheetSite(signInUrl?: string): Promise<SheetSite> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const server = await listenOnLoopback(async (request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://site');
     if (pathname === '/gone') {
       request.socket.destroy();
+      return;
+    }
+    if (pathname === '/sign-in' && signInUrl !== undefined) {
+      response.writeHead(302, { location: signInUrl, 'cache-control': 'no-store' });
+      response.end();
       return;
     }
     if (pathname === '/style.css') {

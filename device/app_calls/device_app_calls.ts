@@ -12,6 +12,8 @@ import { CHOOSER_TAP_OP } from '../phone/overlays/file_chooser_view';
 import { PROMPT_TAP_OP } from '../phone/overlays/permission_prompt_view';
 import type { PhonePermissions } from '../phone/permissions';
 import type { PhonePush } from '../phone/push_service';
+import { SIGN_IN_CLOSE_OP } from '../phone/overlays/sign_in_sheet_view';
+import type { PhoneSignInSheet } from '../phone/sign_in_sheet';
 import type { SecureWindow } from '../phone/secure_window';
 import { showShareSheet } from '../phone/share_sheet';
 import type { SystemBars } from '../phone/system_bars';
@@ -37,6 +39,7 @@ export interface DeviceServices {
   push: PhonePush;
   /** Ends the app, as a back press nobody takes ends it on Android. */
   closeApp: () => void;
+  signInSheet: PhoneSignInSheet;
 }
 
 /** Every operation's handler: the compiler holds the table to the protocol's operations, both ways. */
@@ -69,5 +72,7 @@ export function deviceAppCalls(services: DeviceServices): AppCallHandlers<Device
       return null;
     },
     'http.get': ({ url }) => httpGet(url, services.routes),
+    'authSession.open': ({ url, returnAddress }) => services.signInSheet.open(url, returnAddress),
+    [SIGN_IN_CLOSE_OP]: () => services.signInSheet.dismiss(),
   } satisfies AppCallHandlers<DeviceOp>;
 }

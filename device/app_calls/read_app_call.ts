@@ -179,6 +179,8 @@ const READERS: { [Op in DeviceOp]: (fields: Fields) => ReadRequest<Op> } = {
     error: optionalText(fields, 'error'),
   }),
   'webView.pageCall': (fields) => ({ frame: text(fields, 'frame'), message: parseFrameMessage(fields.message) }),
+  'authSession.open': (fields) => ({ ...httpUrl(fields), returnAddress: text(fields, 'returnAddress') }),
+  'authSession.close': none,
 };
 
 /** Whether `op` names an operation of the protocol. */

@@ -18,6 +18,7 @@ import type { FolderPickerState } from '../phone/folder_picker';
 import type { PhoneNotification } from '../phone/notifications';
 import type { PermissionPrompt, PhonePermissions } from '../phone/permissions';
 import type { SecureWindow } from '../phone/secure_window';
+import type { PhoneSignInSheet, SignInSheetState } from '../phone/sign_in_sheet';
 import type { SystemBarsState, SystemBars } from '../phone/system_bars';
 import type { PageDialog, PageDialogs } from '../web_view/web_view_engine';
 import type { WebViewHost } from '../web_view/web_view_host';
@@ -50,6 +51,8 @@ export interface DeviceState extends SystemBarsState, ShellState {
   picker: FolderPickerState | null;
   /** The notifications in the status area and the system panel, newest first. */
   notifications: PhoneNotification[];
+  /** The sign-in browser's sheet over the app: its page's address and texts, and its buttons; null when none shows. */
+  signIn: SignInSheetState | null;
 }
 
 /** What GET /page reads of the web view's page. */
@@ -76,6 +79,7 @@ export interface DeviceParts {
   fileChooser: PhoneFileChooser;
   systemBars: SystemBars;
   secureWindow: SecureWindow;
+  signInSheet: PhoneSignInSheet;
   /** Sends an event to the app; answers whether the app listened. */
   emit: <T extends DeviceEventType>(type: T, payload: DeviceEvents[T]) => Promise<boolean>;
 }
@@ -88,6 +92,7 @@ export class DeviceControls {
     const pageDialog = run.closed ? null : await this.parts.pageDialogs.current();
     const appTexts = run.closed ? [] : ((await screen.evaluate(VISIBLE_TEXTS)) as string[]);
     const prompt = run.closed ? null : permissions.prompt();
+    const signIn = run.closed ? null : await this.parts.signInSheet.state();
     const picker = run.closed ? null : phoneFiles.pickerState();
     const pickerTexts = picker
       ? [picker.folder, ...picker.folders, ...(picker.message ? [picker.message] : []), ...picker.buttons]
@@ -95,7 +100,12 @@ export class DeviceControls {
     // The system's chooser, picker and prompt are drawn over the app, outside the app's own tree.
     const overApp = run.closed
       ? []
-      : [...fileChooser.texts(), ...pickerTexts, ...(prompt ? [prompt.message, ...prompt.buttons] : [])];
+      : [
+          ...(signIn ? [...signIn.buttons, ...signIn.texts] : []),
+          ...fileChooser.texts(),
+          ...pickerTexts,
+          ...(prompt ? [prompt.message, ...prompt.buttons] : []),
+        ];
     const texts = [...appTexts, ...overApp];
     const shell = run.closed ? CLOSED_APP_SHELL : ((await screen.evaluate(SHELL_STATE)) as ShellState);
     return {
@@ -112,6 +122,7 @@ export class DeviceControls {
       ...shell,
       picker,
       notifications: phoneFiles.notificationList(),
+      signIn,
     };
   }
 
@@ -131,6 +142,8 @@ export class DeviceControls {
     log.write({ type: 'device.back' });
     // The system's prompt takes the back button first: it goes without an answer.
     if (permissions.dismiss()) return;
+    // The sign-in browser's sheet, next: it is closed without a sign-in.
+    if (this.parts.signInSheet.dismiss()) return;
     // The file chooser, next: it is cancelled.
     if (fileChooser.dismiss()) return;
     // The folder picker goes up a folder, or from its top, is cancelled.
@@ -162,6 +175,11 @@ export class DeviceControls {
     if (permissions.prompt()) {
       if (permissions.tap(text)) return;
       throw new NotShownError(`"${text}" is not a button of the permission prompt that covers the screen`, text);
+    }
+    // The sign-in browser covers the app: only its close button and its page take a tap.
+    if (this.parts.signInSheet.showing()) {
+      if (await this.parts.signInSheet.tap(text)) return;
+      throw new NotShownError(`"${text}" shows nowhere in the sign-in browser that covers the screen`, text);
     }
     // The file chooser covers the app: only its rows and buttons take a tap.
     if (fileChooser.view()) {
@@ -213,6 +231,8 @@ export class DeviceControls {
       throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
     if (fileChooser.view())
       throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
+    if (this.parts.signInSheet.showing())
+      throw new NotShownError(`the sign-in browser covers the screen: "${text}" can't be tapped`, text);
     await webViews.tapInPage(sought);
   }
 
@@ -260,6 +280,7 @@ export class DeviceControls {
 
   /** Types `text` into the focused field, a key event for each character; false when nothing has the focus. */
   async type(text: string): Promise<boolean> {
+    if (this.parts.signInSheet.showing()) return this.parts.signInSheet.type(text);
     const typed = await this.parts.pageDialogs.type(text);
     if (typed !== null) return typed;
     if ((await this.parts.screen.focus()) === null) return false;
@@ -269,6 +290,7 @@ export class DeviceControls {
 
   /** Presses `key` where the focus is: the app's field, else the web view's page. */
   async press(key: Key): Promise<void> {
+    if (this.parts.signInSheet.showing()) return this.parts.signInSheet.press(key);
     if (await this.parts.pageDialogs.press(key)) return;
     await this.parts.screen.press(key);
   }

@@ -14,6 +14,7 @@ import { downloadEvents, registerBlobHandler } from './webview/downloads';
 import { buildPullToRefresh, buildWebViewOptions } from './webview/options';
 import { pageLifecycleEvents } from './webview/page_lifecycle';
 import { pageProcessEvents } from './webview/page_process';
+import { registerShareHandler } from './webview/page_share';
 import { permissionEvents } from './webview/permissions';
 import { PopupWindows } from './webview/popup_windows';
 import { urlPolicyEvents } from './webview/url_policy';
@@ -239,6 +240,7 @@ export class HomeScreenState implements HomeState {
   webViewCreated(controller: WebViewController): void {
     this.createdController = controller;
     registerBlobHandler(this, controller);
+    registerShareHandler(this, controller);
   }
 
   pageStarted(url: string | null): void {

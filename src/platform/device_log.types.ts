@@ -62,6 +62,8 @@ export interface DeviceLogFields {
   'app.crashed': object;
   'device.screenLost': { message: string };
   'webview.messageTooLarge': { name: string; chars: number };
+  'signIn.open': { url: string; returnAddress: string };
+  'signIn.result': { url?: string; cancelled?: true; error?: string };
 }
 
 export type DeviceLogType = keyof DeviceLogFields;

@@ -68,4 +68,6 @@ export const DEVICE_LOG_FIELDS: {
   'app.crashed': {},
   'device.screenLost': { message: true },
   'webview.messageTooLarge': { name: true, chars: true },
+  'signIn.open': { url: true, returnAddress: true },
+  'signIn.result': { url: true, cancelled: true, error: true },
 };

@@ -103,6 +103,13 @@ export interface DeviceCalls {
    * for large messages, naming the frame it came from; the handler's result.
    */
   'webView.pageCall': { request: { frame: string; message: unknown }; answer: unknown };
+  /**
+   * The phone's sign-in browser over the app: the address it reached that begins with `returnAddress`, or null when
+   * the user closed it; fails while another sign-in shows.
+   */
+  'authSession.open': { request: { url: string; returnAddress: string }; answer: { url: string } | null };
+  /** A tap on the close button of the sign-in sheet the device draws; answers whether a sheet showed. */
+  'authSession.close': { request: object; answer: boolean };
 }
 
 export type DeviceOp = keyof DeviceCalls;

@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { authSession } from './auth_session';
+import type { AuthSession } from './auth_session.types';
 import { backButton } from './back_button';
 import type { BackButton } from './back_button.types';
 import { buildValues } from './build_values';
@@ -58,6 +60,7 @@ export interface Services {
   keyValueStore: KeyValueStore;
   httpClient: HttpClient;
   push: Push;
+  authSession: AuthSession;
 }
 
 export const platformServices: Services = {
@@ -80,6 +83,7 @@ export const platformServices: Services = {
   keyValueStore,
   httpClient,
   push,
+  authSession,
 };
 
 const ServicesContext = createContext<Services>(platformServices);

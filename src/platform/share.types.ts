@@ -6,8 +6,14 @@ export interface AnchorRect {
   height: number;
 }
 
+/**
+ * How a share ended, as far as the platform tells: "dismissed" when the user closed the sheet without sharing. Android
+ * never tells (React Native's ShareModule.kt resolves "sharedAction" as soon as the chooser starts); iOS does.
+ */
+export type ShareOutcome = 'shared' | 'dismissed';
+
 /** The system share sheet for plain text. */
 export interface ShareSheet {
-  /** Shows the sheet with `text`; resolves when the request has returned. */
-  shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<void>;
+  /** Shows the sheet with `text`; resolves when the request has returned, with how it ended. */
+  shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<ShareOutcome>;
 }

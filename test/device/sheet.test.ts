@@ -57,8 +57,10 @@ test('the demo build: every state pictured at the phone size, none blank, and th
   const { code, sheet, index } = await sheetOf();
   expect(code).toBe(0);
   expect(sheet.missed).toEqual([]);
-  // Every state but the dark theme's, which the demo build does not follow.
-  expect(states(sheet)).toEqual(Object.keys(STATES).filter((state) => state !== 'darkTheme'));
+  // Every state but the dark theme's, which the demo build does not follow, and the sign-in browser: the demo names
+  // no sign-in pages.
+  const absent: SheetState[] = ['darkTheme', 'signIn'];
+  expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
   expect(sheet.site.source).toBe('build');
   for (const picture of sheet.pictures) {
     const png = PNG.sync.read(readFileSync(path.join(out, 'sheet', picture.file)));
@@ -88,8 +90,8 @@ test('a build with the drawer, the bottom bar, the splash and pop-ups off has no
   );
   expect(code).toBe(0);
   expect(sheet.site.source).toBe('demo');
-  // Nor of the exit dialog, pop-ups and the dark theme, which are off by default.
-  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup', 'darkTheme'];
+  // Nor of the exit dialog, pop-ups, the dark theme and the sign-in browser, which are off by default.
+  const absent: SheetState[] = ['splash', 'drawer', 'bottomBar', 'exitDialog', 'popup', 'darkTheme', 'signIn'];
   expect(states(sheet)).toEqual((Object.keys(STATES) as SheetState[]).filter((state) => !absent.includes(state)));
 });
 
@@ -114,6 +116,27 @@ test("a build that follows the phone's dark theme is pictured in it too: its sta
     [255, 255, 255],
     [28, 27, 31],
   ]);
+});
+
+test('a build with sign-in pages pictures the sign-in browser over the app, its findings beside it', async () => {
+  const { sheet } = await sheetOf(
+    customer({
+      module_status_splash: '0',
+      module_status_drawer_nav: '0',
+      module_status_bottom_nav: '0',
+      sign_in_urls: 'https://id.invalid/authorize<=>accounts.invalid',
+    }),
+  );
+  expect(sheet.missed).toEqual([]);
+  expect(states(sheet)).toContain('signIn');
+  const picture = sheet.pictures.find((shown) => shown.state === 'signIn');
+  // Its second prefix is no address, and deep links are off: two warnings on the setting it shows.
+  expect(picture?.findings.map(({ key, severity }) => [key, severity])).toEqual([
+    ['sign_in_urls', 'warning'],
+    ['sign_in_urls', 'warning'],
+  ]);
+  // The back button closed the sign-in browser again: the error view after it is pictured on the app.
+  expect(states(sheet)).toContain('errorView');
 });
 
 test('a malformed colour is a finding beside the picture where it falls back, the build file is checked too, and the check refuses the build', async () => {

@@ -555,7 +555,7 @@ describe('the host driven directly, the test playing the app', () => {
   });
 
   test.each<[string, unknown, string[]]>([
-    ["the app's rule", { openExternalUrlOnly: '1', allowedUrls: [SITE_HOST] }, []],
+    ["the app's rule", { openExternalUrlOnly: '1', allowedUrls: [SITE_HOST], signInUrls: [] }, []],
     ['a rule that is none', { openExternalUrlOnly: 1, allowedUrls: [SITE_HOST] }, ['/r1', '/r2', '/second']],
     ['no rule', undefined, ['/r1', '/r2', '/second']],
   ])('with %s, the app is asked about what the rule does not allow', async (_rule, navigationRule, askedPaths) => {

@@ -23,7 +23,8 @@ import type { AppNotification, Notifications } from '../../src/platform/notifica
 import type { Push, PushTap } from '../../src/platform/push.types';
 import type { ScreenshotBlocker } from '../../src/platform/screenshot_blocker.types';
 import type { KeyValueStore } from '../../src/platform/storage.types';
-import type { AnchorRect, ShareSheet } from '../../src/platform/share.types';
+import type { AnchorRect, ShareOutcome, ShareSheet } from '../../src/platform/share.types';
+import type { AuthSession, AuthSessionResult } from '../../src/platform/auth_session.types';
 import type { DrawerSwipe } from '../../src/platform/drawer_swipe.types';
 import type { KeyboardInset } from '../../src/platform/keyboard.types';
 import type { StatusBarStyle, SystemUi } from '../../src/platform/system_ui.types';
@@ -333,14 +334,56 @@ export class FakeLauncher implements Launcher {
   }
 }
 
-/** A share sheet that records each request; it answers at once, or fails with `failure` when one is set. */
+/**
+ * A share sheet that records each request; it answers at once with `outcome`, or fails with `failure` when one is
+ * set. Only iOS's sheet tells a dismissal (share.types.ts), so a test sets "dismissed" for iOS alone.
+ */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject?: string; anchor?: AnchorRect }[] = [];
   failure?: Error;
+  outcome: ShareOutcome = 'shared';
 
-  async shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<void> {
+  async shareText(text: string, options: { subject?: string; anchor?: AnchorRect }): Promise<ShareOutcome> {
     this.shared.push({ text, ...options });
     if (this.failure) throw this.failure;
+    return this.outcome;
+  }
+}
+
+/**
+ * The system's sign-in browser, driven by the test: each open waits until the test ends it at an address or cancels
+ * it. A second open while one shows rejects, as expo-web-browser's does on both platforms (ios/WebBrowserModule.swift
+ * throws WebBrowserAlreadyOpenException; src/WebBrowser.ts's Android polyfill throws "only one can be open").
+ */
+export class FakeAuthSession implements AuthSession {
+  readonly opened: { url: string; returnAddress: string }[] = [];
+  private ending?: (result: AuthSessionResult) => void;
+
+  open(url: string, returnAddress: string): Promise<AuthSessionResult> {
+    if (this.ending) return Promise.reject(new Error('WebBrowser is already open, only one can be open at a time'));
+    this.opened.push({ url, returnAddress });
+    return new Promise((resolve) => (this.ending = resolve));
+  }
+
+  /** Whether a sign-in shows. */
+  get showing(): boolean {
+    return this.ending !== undefined;
+  }
+
+  /** The browser reached `url`, an address beginning with the return address. */
+  reach(url: string): void {
+    this.end({ type: 'success', url });
+  }
+
+  cancel(): void {
+    this.end({ type: 'cancel' });
+  }
+
+  private end(result: AuthSessionResult): void {
+    if (!this.ending) throw new Error('no sign-in shows');
+    const ending = this.ending;
+    this.ending = undefined;
+    ending(result);
   }
 }
 
@@ -696,6 +739,7 @@ export function fakeServices(buildValues: unknown = TEST_BUILD_VALUES) {
     keyValueStore: new FakeKeyValueStore(),
     httpClient: new FakeHttpClient(),
     push: new FakePush(),
+    authSession: new FakeAuthSession(),
   };
 }
 

@@ -231,6 +231,18 @@ describe("the build's identity in the Expo config", () => {
     expect(config(follow === undefined ? {} : { follow_system_dark_theme: follow }).userInterfaceStyle).toBe(style);
   });
 
+  test.each<[string, Record<string, string>, string[] | undefined]>([
+    ['sign-in pages', { sign_in_urls: 'https://id.example/' }, ['webcredentials:shop.lorvane.example']],
+    [
+      'sign-in pages and deep links',
+      { sign_in_urls: 'https://id.example/', module_status_deeplink: '1' },
+      ['applinks:shop.lorvane.example', 'webcredentials:shop.lorvane.example'],
+    ],
+    ['no sign-in pages (the empty piece names none)', { sign_in_urls: '<=>' }, undefined],
+  ])("%s: iOS's associated domains for the site's host", (_what, values, domains) => {
+    expect(config({ app_url: 'https://shop.lorvane.example/', ...values }).ios?.associatedDomains).toEqual(domains);
+  });
+
   test("the customer's images replace the placeholders they name, and only those", () => {
     expect(replacedAssets(inputOf())).toEqual({ 'assets/logo_splash.png': '/builds/lorvane/art/logo.png' });
   });

@@ -262,6 +262,41 @@ describe('checkSettingsFile', () => {
       'warning',
       'default title',
     ],
+    [
+      'sign-in pages while deep links are off',
+      { sign_in_urls: 'https://accounts.google.com/' },
+      'sign_in_urls',
+      'warning',
+      'on Android the sign-in never comes back to the app',
+    ],
+    [
+      'a sign-in prefix that is no web address',
+      { sign_in_urls: 'https://id.example/<=>accounts.google.com', module_status_deeplink: '1' },
+      'sign_in_urls',
+      'warning',
+      '"accounts.google.com" is no http(s) address with a host',
+    ],
+    [
+      'a sign-in prefix without a host',
+      { sign_in_urls: 'https:///oauth', module_status_deeplink: '1' },
+      'sign_in_urls',
+      'warning',
+      'no http(s) address with a host',
+    ],
+    [
+      "a sign-in prefix of the site's first page",
+      { sign_in_urls: 'https://shop.lorvane', module_status_deeplink: '1' },
+      'sign_in_urls',
+      'warning',
+      'an address of the site itself',
+    ],
+    [
+      'a sign-in prefix of a page of the site',
+      { sign_in_urls: 'https://shop.lorvane.example/login', module_status_deeplink: '1' },
+      'sign_in_urls',
+      'warning',
+      'ends at once on the site',
+    ],
   ])('%s', (_name, values, key, severity, words) => {
     expect(checkSettingsFile({ ...GOOD, ...values })).toEqual(only(key, severity, words));
   });
@@ -289,6 +324,13 @@ describe('checkSettingsFile', () => {
     ['a user agent with Latin-1 letters', { custom_user_agent: 'Mozilla/5.0 (Linux; Android 10; Señal)' }],
     ['an empty user agent, for the default one', { custom_user_agent: '' }],
     ['a user agent of the longest length', { custom_user_agent: 'M'.repeat(4096) }],
+    [
+      'sign-in prefixes of other sites, with the empty piece between separators',
+      {
+        sign_in_urls: 'https://accounts.google.com/<=><=>http://id.lorvane.example/oauth',
+        module_status_deeplink: '1',
+      },
+    ],
   ])('quiet about %s', (_name, values) => {
     expect(checkSettingsFile({ ...GOOD, ...values })).toEqual([]);
   });

@@ -680,6 +680,16 @@ describe('share sheet, launcher, screenshot blocker', () => {
     expect(shareSpy).toHaveBeenCalledWith({ message: 'Hello' }, { subject: 'Lorvane' });
   });
 
+  // React Native's Android ShareModule.kt resolves "sharedAction" as soon as the chooser starts, whatever the user then
+  // does; iOS's RCTActionSheetManager.mm resolves "dismissedAction" when the sheet closes without a share.
+  test.each(Platform.OS === 'ios' ? (['sharedAction', 'dismissedAction'] as const) : (['sharedAction'] as const))(
+    'the share sheet answering %s tells how it ended',
+    async (action) => {
+      jest.spyOn(Share, 'share').mockResolvedValue({ action });
+      await expect(share.shareText('Hello', {})).resolves.toBe(action === 'sharedAction' ? 'shared' : 'dismissed');
+    },
+  );
+
   test('the launcher asks and opens through Linking, and a failed open rejects', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openURL = jest.spyOn(Linking, 'openURL');

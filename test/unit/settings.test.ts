@@ -49,10 +49,10 @@ describe('colorToCss', () => {
 });
 
 describe('makeSettings', () => {
-  test('a table always holds all 86 keys', () => {
+  test('a table always holds all 88 keys', () => {
     const { settings, problems } = makeSettings({});
     expect(problems).toEqual([]);
-    expect(SETTING_KEYS).toHaveLength(86);
+    expect(SETTING_KEYS).toHaveLength(88);
     expect(Object.keys(settings.toRecord()).sort()).toEqual([...SETTING_KEYS].sort());
   });
 

@@ -420,19 +420,25 @@ describe('the navigation rule as another process hands it over', () => {
   test.each<[string, unknown, ReturnType<typeof readNavigationRule>]>([
     [
       'a rule',
-      { openExternalUrlOnly: '2', allowedUrls: ['a.example'] },
-      { openExternalUrlOnly: '2', allowedUrls: ['a.example'] },
+      { openExternalUrlOnly: '2', allowedUrls: ['a.example'], signInUrls: ['https://id.example/'] },
+      { openExternalUrlOnly: '2', allowedUrls: ['a.example'], signInUrls: ['https://id.example/'] },
     ],
-    ['a mode that is no text', { openExternalUrlOnly: 2, allowedUrls: [] }, null],
-    ['a list with something else in it', { openExternalUrlOnly: '1', allowedUrls: ['a.example', 3] }, null],
-    ['no list', { openExternalUrlOnly: '1' }, null],
+    ['a mode that is no text', { openExternalUrlOnly: 2, allowedUrls: [], signInUrls: [] }, null],
+    [
+      'a list with something else in it',
+      { openExternalUrlOnly: '1', allowedUrls: ['a.example', 3], signInUrls: [] },
+      null,
+    ],
+    ['no list', { openExternalUrlOnly: '1', signInUrls: [] }, null],
+    ['no sign-in prefixes', { openExternalUrlOnly: '1', allowedUrls: [] }, null],
+    ['sign-in prefixes that are no texts', { openExternalUrlOnly: '1', allowedUrls: [], signInUrls: [{}] }, null],
     ['nothing', undefined, null],
   ])('%s reads as %j', (_what, value, rule) => {
     expect(readNavigationRule(value)).toEqual(rule);
   });
 
   test('survives the trip as JSON: the rule of a state is plain data', () => {
-    const { state } = homeState({ allowed_external_urls: 'partner.example' });
+    const { state } = homeState({ allowed_external_urls: 'partner.example', sign_in_urls: 'https://id.example/' });
     const rule = navigationRuleOf(state);
     expect(readNavigationRule(JSON.parse(JSON.stringify(rule)))).toEqual(rule);
   });

@@ -25,3 +25,11 @@ export interface ChooserDrawn {
   };
   op: 'fileChooser.tap';
 }
+
+/** The sign-in browser's sheet: the page's host and picture, where it starts, and the operation its close button calls. */
+export interface SignInDrawn {
+  shown: { host: string; picture: string };
+  op: 'authSession.close';
+  top: number;
+  toolbarHeight: number;
+}

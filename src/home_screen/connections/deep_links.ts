@@ -3,6 +3,7 @@ import { deeplinkToUrl } from '../../functions/deep_link_urls';
 import { PlatformServiceError } from '../../platform/platform_service_error';
 import { UnavailableError } from '../../platform/unavailable_error';
 import type { HomeState } from '../home_screen_types';
+import { endsOpenSignIn } from '../webview/sign_in';
 import { shouldLoadURLinPopup } from '../webview/url_policy';
 
 /**
@@ -22,7 +23,7 @@ export async function openLinkedAddress(state: HomeState, address: string): Prom
 /** Follows one link; a link that the rule refuses is ignored without a word. */
 function followLink(state: HomeState, link: string): void {
   const address = deeplinkToUrl(link);
-  if (address === '') return;
+  if (address === '' || endsOpenSignIn(state, address)) return;
   // Each link's opening fails alone: the later links are still followed.
   state.run(openLinkedAddress(state, address), 'deep link');
   state.linkFollowed();

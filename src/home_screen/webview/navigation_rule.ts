@@ -4,6 +4,7 @@
  * trip to the app (it still asks the app about everything else, for the follow-ups).
  */
 import { schemeOf } from '../../functions/addresses';
+import type { Settings } from '../../settings';
 
 /** Action texts that begin with this are the app's own commands, not addresses. */
 export const COMMAND_PREFIX = 'kestrow-';
@@ -14,21 +15,27 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'file', 'chro
 /** The text a navigation or window request without an address is decided as. */
 export const NO_ADDRESS = 'null';
 
-/** What the address policy decides with: the build's `open_external_url_only` as it reads, and the allowed list. */
+/**
+ * What the address policy decides with: the build's `open_external_url_only` as it reads, the allowed list, and the
+ * sign-in pages' address prefixes.
+ */
 export interface NavigationRule {
   readonly openExternalUrlOnly: string;
   readonly allowedUrls: readonly string[];
+  readonly signInUrls: readonly string[];
 }
 
 /**
- * What goes with a decision's answer: a custom command, an outside open, an outside open if some app can, or an
- * Android intent link, whose parts the app opens in turn.
+ * What goes with a decision's answer: a custom command, an outside open, an outside open if some app can, an
+ * Android intent link, whose parts the app opens in turn, or a sign-in page, which opens in the system's sign-in
+ * browser.
  */
 export type FollowUp =
   | { kind: 'command'; text: string }
   | { kind: 'open'; address: string }
   | { kind: 'openIfAble'; address: string }
-  | { kind: 'intent'; address: string };
+  | { kind: 'intent'; address: string }
+  | { kind: 'signIn'; address: string };
 
 export interface NavigationDecision {
   answer: 'allow' | 'cancel';
@@ -63,6 +70,33 @@ export function staysInside(rule: NavigationRule, address: string): boolean {
   }
 }
 
+/** The sign-in pages' address prefixes: the pieces of `sign_in_urls` that aren't empty (an empty one begins every address). */
+export function signInUrlsOf(settings: Settings): string[] {
+  return settings.readList('sign_in_urls').filter((prefix) => prefix !== '');
+}
+
+/**
+ * Where a sign-in ends: the first address of the app's site, by `app_url`'s scheme, host and port, with the slash
+ * after them, so that a host that merely begins with the site's name is not the site. Undefined for an `app_url`
+ * that is no http(s) address with a host.
+ */
+export function signInReturnAddress(appUrl: string): string | undefined {
+  const scheme = schemeOf(appUrl);
+  if (scheme !== 'http' && scheme !== 'https') return undefined;
+  const authority = /^\/\/(?:[^@/?#]*@)?([^/?#]+)/.exec(appUrl.slice(scheme.length + 1))?.[1];
+  return authority === undefined ? undefined : `${scheme}://${authority.toLowerCase()}/`;
+}
+
+/**
+ * Whether an http(s) address begins with one of the sign-in prefixes, character for character. Only those can open in
+ * the system's sign-in browser, which loads nothing else.
+ */
+export function isSignInAddress(address: string, signInUrls: readonly string[]): boolean {
+  const scheme = schemeOf(address);
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  return signInUrls.some((prefix) => prefix !== '' && address.startsWith(prefix));
+}
+
 /** The main web view's decision for one navigation, computed at once; it looks at nothing but the address. */
 export function decideNavigation(rule: NavigationRule, url: string | null): NavigationDecision {
   const address = url ?? NO_ADDRESS;
@@ -70,6 +104,8 @@ export function decideNavigation(rule: NavigationRule, url: string | null): Navi
   if (address.startsWith(COMMAND_PREFIX)) return { answer: 'cancel', followUp: { kind: 'command', text: address } };
   if (schemeOf(address) === 'intent') return { answer: 'cancel', followUp: { kind: 'intent', address } };
   if (!hasWebScheme(address)) return { answer: 'cancel', followUp: { kind: 'open', address } };
+  // Before the policy mode: identity providers refuse embedded web views, wherever the policy would show them.
+  if (isSignInAddress(address, rule.signInUrls)) return { answer: 'cancel', followUp: { kind: 'signIn', address } };
   if (staysInside(rule, address)) return { answer: 'allow' };
   return { answer: 'cancel', followUp: { kind: 'openIfAble', address } };
 }
@@ -81,5 +117,8 @@ export function readNavigationRule(value: unknown): NavigationRule | null {
   if (!('allowedUrls' in value) || !Array.isArray(value.allowedUrls)) return null;
   const allowedUrls: unknown[] = value.allowedUrls;
   if (!allowedUrls.every((entry): entry is string => typeof entry === 'string')) return null;
-  return { openExternalUrlOnly: value.openExternalUrlOnly, allowedUrls };
+  if (!('signInUrls' in value) || !Array.isArray(value.signInUrls)) return null;
+  const signInUrls: unknown[] = value.signInUrls;
+  if (!signInUrls.every((entry): entry is string => typeof entry === 'string')) return null;
+  return { openExternalUrlOnly: value.openExternalUrlOnly, allowedUrls, signInUrls };
 }

@@ -1,6 +1,7 @@
 import type { WebViewController, WebViewEvents } from '../../platform/web_view/types';
 import type { HomeState } from '../home_screen_types';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './injections';
+import { handlePageShare } from './page_share';
 
 /** Load failures that are not shown: a cancelled load (loaded again) and an interrupted frame load (ignored). */
 const CANCELLED = -999;
@@ -9,6 +10,7 @@ const FRAME_LOAD_INTERRUPTED = 102;
 function startInjections(state: HomeState, controller: WebViewController): void {
   state.run(handleTextSelectionRestriction(state.settings, controller), 'text selection script');
   state.run(handleModuleCustomCSSandJS(state.settings, controller), 'custom style and script');
+  state.run(handlePageShare(state, controller), 'share script');
 }
 
 /** The progress handler: hides the loader (and stops the pull-to-refresh indicator) at the threshold. */

@@ -7,10 +7,12 @@ import type { CreateWindowRequest, NavigationAnswer, WebViewEvents } from '../..
 import type { HomeState } from '../home_screen_types';
 import { handleCustomCommand } from '../shell/nav_actions';
 import { readIntentLink, storePage } from './intent_links';
+import { signIn } from './sign_in';
 import {
   decideNavigation,
   hasWebScheme,
   NO_ADDRESS,
+  signInUrlsOf,
   staysInside,
   type FollowUp,
   type NavigationRule,
@@ -25,7 +27,11 @@ export function shouldLoadURLinPopup(state: HomeState, address: string): boolean
 
 /** The rule the main web view's navigations are decided by. */
 export function navigationRuleOf(state: HomeState): NavigationRule {
-  return { openExternalUrlOnly: state.settings.get('open_external_url_only'), allowedUrls: state.allowedUrls };
+  return {
+    openExternalUrlOnly: state.settings.get('open_external_url_only'),
+    allowedUrls: state.allowedUrls,
+    signInUrls: signInUrlsOf(state.settings),
+  };
 }
 
 /** Opens an address in another app; answers whether one took it. */
@@ -78,6 +84,10 @@ async function followUp(state: HomeState, work: FollowUp): Promise<void> {
       return;
     case 'intent':
       await openIntentLink(state, work.address);
+      return;
+    case 'signIn':
+      // The sign-in takes as long as the user does: the navigation is answered at once, and the page stays.
+      state.run(signIn(state, work.address), 'sign-in');
       return;
   }
 }
