@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { loadExpoNotifications } from './expo_notifications.native';
 import { logger } from './logger';
 import type { NotificationButton, Notifications } from './notifications.types';
 
@@ -17,15 +18,7 @@ let prepared: Promise<ExpoNotifications> | undefined;
  */
 function prepare(): Promise<ExpoNotifications> {
   prepared ??= (async () => {
-    const expo = await import('expo-notifications');
-    expo.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
+    const expo = await loadExpoNotifications();
     expo.addNotificationResponseReceivedListener(({ notification, actionIdentifier }) => {
       if (actionIdentifier === expo.DEFAULT_ACTION_IDENTIFIER) return;
       const buttons = buttonsByTag.get(notification.request.identifier);

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { loadExpoNotifications } from './expo_notifications.native';
 import { PlatformServiceError } from './platform_service_error';
 import type { Push, PushTap } from './push.types';
 
@@ -13,21 +14,13 @@ export const PUSH_CHANNEL = 'messages';
 let prepared: Promise<ExpoNotifications> | undefined;
 
 /**
- * Once: loads expo-notifications (only builds with push load it), shows messages while the app is in front as the
- * system shows them behind it, and makes the app's channel on Android. A notification rather than a snack bar in
- * front: it stays in the system panel until tapped, so a message read a minute later still opens its page.
+ * Once: loads expo-notifications (only builds with push load it) and makes the app's channel on Android. A message
+ * in front shows as a notification, as behind, rather than a snack bar: it stays in the system panel until tapped,
+ * so a message read a minute later still opens its page.
  */
 function prepare(): Promise<ExpoNotifications> {
   prepared ??= (async () => {
-    const expo = await import('expo-notifications');
-    expo.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
+    const expo = await loadExpoNotifications();
     if (Platform.OS === 'android') {
       await expo.setNotificationChannelAsync(PUSH_CHANNEL, {
         name: 'Messages',
