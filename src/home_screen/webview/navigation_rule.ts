@@ -114,11 +114,16 @@ export function decideNavigation(rule: NavigationRule, url: string | null): Navi
 export function readNavigationRule(value: unknown): NavigationRule | null {
   if (typeof value !== 'object' || value === null) return null;
   if (!('openExternalUrlOnly' in value) || typeof value.openExternalUrlOnly !== 'string') return null;
-  if (!('allowedUrls' in value) || !Array.isArray(value.allowedUrls)) return null;
-  const allowedUrls: unknown[] = value.allowedUrls;
-  if (!allowedUrls.every((entry): entry is string => typeof entry === 'string')) return null;
-  if (!('signInUrls' in value) || !Array.isArray(value.signInUrls)) return null;
-  const signInUrls: unknown[] = value.signInUrls;
-  if (!signInUrls.every((entry): entry is string => typeof entry === 'string')) return null;
+  const allowedUrls = textsAt(value, 'allowedUrls');
+  const signInUrls = textsAt(value, 'signInUrls');
+  if (allowedUrls === null || signInUrls === null) return null;
   return { openExternalUrlOnly: value.openExternalUrlOnly, allowedUrls, signInUrls };
+}
+
+/** The list of texts at `key` of an object handed over; null when it is missing or holds anything else. */
+function textsAt(value: object, key: string): string[] | null {
+  const list: unknown = Reflect.get(value, key);
+  if (!Array.isArray(list)) return null;
+  const entries: unknown[] = list;
+  return entries.every((entry): entry is string => typeof entry === 'string') ? entries : null;
 }
