@@ -429,7 +429,7 @@ function checkSignInUrls(key: SettingKey, settings: Settings): Finding[] {
   return [
     ...comingBack,
     ...prefixes.flatMap((prefix): Finding[] => {
-      if (!/^https?:\/\/[^/?#]/i.test(prefix))
+      if (signInReturnAddress(prefix) === undefined)
         return [
           {
             key,
