@@ -53,13 +53,13 @@ const YEAR_MS = 365.25 * DAY_MS;
 export const OLDEST_CHROME_YEARS = 3;
 
 /** The Chrome major version a user agent claims ("Chrome/95.0.4638.50" claims 95), or undefined when it claims none. */
-export function claimedChromeMajor(agent: string): number | undefined {
+function claimedChromeMajor(agent: string): number | undefined {
   const match = /(?:^|\s)(?:Chrome|CriOS)\/(\d+)/.exec(agent);
   return match?.[1] === undefined ? undefined : Number.parseInt(match[1], 10);
 }
 
 /** When Chrome's major version `major` reached the stable channel, by the four-week cadence (close for 94 and later). */
-export function chromeReleaseTime(major: number): number {
+function chromeReleaseTime(major: number): number {
   return CHROME_95_RELEASE + (major - 95) * WEEKS_PER_MAJOR * 7 * DAY_MS;
 }
 

@@ -27,7 +27,7 @@ const IDENTITY_HOOK_MS = 10_000;
  * A page process that dies again within this time of the web view made for the last death is not given another: a
  * page that kills its process at every load would otherwise have it made again forever.
  */
-export const RECREATE_WINDOW_MICROS = 30_000_000;
+const RECREATE_WINDOW_MICROS = 30_000_000;
 
 /**
  * The home screen's long-lived state and handlers; the `HomeScreen` component draws it. It changes only in its named
