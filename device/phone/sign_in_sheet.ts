@@ -8,7 +8,7 @@
 import type { DeviceLog } from '../common/device_log';
 
 /** The sheet's close button. */
-export const CLOSE = 'Close';
+const CLOSE = 'Close';
 
 /** The engine's page in the sheet. */
 export interface SignInBrowserPage {
@@ -103,28 +103,17 @@ export class PhoneSignInSheet {
 
   /** A tap on the sheet: its close button, else the page's button, link or field showing `text`. */
   async tap(text: string): Promise<boolean> {
-    const sheet = this.open_;
-    if (!sheet) return false;
     if (text === CLOSE) return this.dismiss();
-    const tapped = await (await sheet.page).tap(text);
-    await this.redraw(sheet);
-    return tapped;
+    return this.onPage(false, (page) => page.tap(text));
   }
 
   /** Types into the page's focused field; false when nothing there has the focus. */
-  async type(text: string): Promise<boolean> {
-    const sheet = this.open_;
-    if (!sheet) return false;
-    const typed = await (await sheet.page).type(text);
-    await this.redraw(sheet);
-    return typed;
+  type(text: string): Promise<boolean> {
+    return this.onPage(false, (page) => page.type(text));
   }
 
-  async press(key: string): Promise<void> {
-    const sheet = this.open_;
-    if (!sheet) return;
-    await (await sheet.page).press(key);
-    await this.redraw(sheet);
+  press(key: string): Promise<void> {
+    return this.onPage(undefined, (page) => page.press(key));
   }
 
   /** Closes the sheet without a sign-in (the close button, the back button, the app closing); false when none shows. */
@@ -133,6 +122,15 @@ export class PhoneSignInSheet {
     if (!sheet) return false;
     sheet.end(null);
     return true;
+  }
+
+  /** An input on the open sheet's page, which is drawn again after it; `idle` when no sheet shows. */
+  private async onPage<T>(idle: T, input: (page: SignInBrowserPage) => Promise<T>): Promise<T> {
+    const sheet = this.open_;
+    if (!sheet) return idle;
+    const answer = await input(await sheet.page);
+    await this.redraw(sheet);
+    return answer;
   }
 
   /** Draws what the page shows now; best effort, as a page may be going while it is drawn. */
