@@ -270,15 +270,18 @@ export class HomeScreenState implements HomeState {
   pageProcessGone({ url, crashed }: ProcessGone): void {
     const now = this.services.clock.nowMicros();
     const again = this.lastRecreation !== null && now - this.lastRecreation < RECREATE_WINDOW_MICROS;
-    this.viewDead = true;
     this.services.logger.event('app.pageProcessGone', {
       url,
       crashed: crashed ?? null,
       currentUrl: this.url,
       recreated: !again,
     });
-    if (again) this.rebuild({ hasError: true });
-    else this.recreateWebView(now);
+    if (!again) {
+      this.recreateWebView(now);
+      return;
+    }
+    this.viewDead = true;
+    this.rebuild({ hasError: true });
   }
 
   /** A new web view in place of the dead one, at `currentUrl`; its creation hands over its controller. */
