@@ -139,9 +139,10 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
   }
   const downloads = settings.isOn('allow_in_app_file_downloading');
   // Push messages only with both settings on and the platform's push file; the app checks the same (pushIsOn).
-  const pushSetUp = settings.isOn('module_status_firebase') && settings.isOn('is_firebase_setup_done');
-  const pushAndroid = pushSetUp && build.push?.android !== undefined;
-  const pushIos = pushSetUp && build.push?.ios !== undefined;
+  const pushFiles =
+    settings.isOn('module_status_firebase') && settings.isOn('is_firebase_setup_done') ? (build.push ?? {}) : {};
+  const pushAndroid = pushFiles.android !== undefined;
+  const pushIos = pushFiles.ios !== undefined;
   // The app posts download notices and shows pushed messages, nothing else.
   const notifications = (downloads && settings.isOn('enable_file_download_notification')) || pushAndroid || pushIos;
   if (downloads) permissions.push('WRITE_EXTERNAL_STORAGE');
@@ -185,14 +186,14 @@ export function buildConfig(base: Partial<ExpoConfig>, fileValues: unknown, inpu
       permissions: permissions.map((permission) => ANDROID + permission),
       blockedPermissions: blocked.map((permission) => ANDROID + permission),
       ...(deepLinks && siteHost ? { intentFilters: [siteLinks(siteHost)] } : {}),
-      ...(pushAndroid ? { googleServicesFile: file(build.push!.android!) } : {}),
+      ...(pushFiles.android !== undefined ? { googleServicesFile: file(pushFiles.android) } : {}),
     },
     ios: {
       bundleIdentifier: build.iosBundleId,
       buildNumber: String(build.versionCode),
       infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'], ...usageTexts },
       ...(associatedDomains.length > 0 ? { associatedDomains } : {}),
-      ...(pushIos ? { googleServicesFile: file(build.push!.ios!) } : {}),
+      ...(pushFiles.ios !== undefined ? { googleServicesFile: file(pushFiles.ios) } : {}),
     },
     web: { output: 'single', bundler: 'metro' },
     plugins: [

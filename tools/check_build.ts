@@ -97,8 +97,7 @@ function checkBuildFiles(build: BuildFileReading['fields'], folder: string): Fin
   ][]) {
     const written = build.images[key];
     if (written === undefined) continue;
-    findings.push(...checkImage(`images.${field}`, written, folder, what, isIcon(field)));
-    if (field === 'notification_icon') findings.push(...checkNotificationIconShape(written, folder));
+    findings.push(...checkImage(field, written, folder, what));
   }
   if (build.push?.android !== undefined) {
     findings.push(...checkGoogleServices(build.push.android, folder, build));
@@ -136,7 +135,9 @@ function imageKind(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-function checkImage(key: string, written: string, folder: string, what: string, icon: boolean): Finding[] {
+function checkImage(field: ImageField, written: string, folder: string, what: string): Finding[] {
+  const key = `images.${field}`;
+  const icon = isIcon(field);
   const bytes = readBytes(key, written, folder, what);
   if (!Buffer.isBuffer(bytes)) return [bytes];
   const shown = JSON.stringify(written);
@@ -168,26 +169,19 @@ function checkImage(key: string, written: string, folder: string, what: string, 
       warning(`is ${size}, over ${LARGEST_IMAGE} px on a side; it makes the app bigger for nothing a phone shows`),
     );
   }
+  if (field === 'notification_icon') findings.push(...checkNotificationIconShape(bytes, warning));
   return findings;
 }
 
 /**
  * The notification icon's shape: Android draws a small icon from its alpha alone, in one tint, so a picture with no
- * transparency shows as a filled square, and its colours are lost. Said only of a PNG that the image check passed.
+ * transparency shows as a filled square, and its colours are lost. Said only of a PNG that the image check read.
  */
-function checkNotificationIconShape(written: string, folder: string): Finding[] {
-  const bytes = readBuildPath(folder, written);
-  if (!Buffer.isBuffer(bytes) || typeof readPng(bytes) === 'string') return [];
+function checkNotificationIconShape(bytes: Buffer, warning: (message: string) => Finding): Finding[] {
   const { width, height, data } = PNG.sync.read(bytes);
-  const key = 'images.notification_icon';
-  const shown = JSON.stringify(written);
   const findings: Finding[] = [];
   if (width !== height) {
-    findings.push({
-      key,
-      severity: 'warning',
-      message: `${shown} is ${width}×${height} px, not square; Android draws the notification icon in a square`,
-    });
+    findings.push(warning(`is ${width}×${height} px, not square; Android draws the notification icon in a square`));
   }
   let transparent = false;
   let coloured = false;
@@ -196,17 +190,17 @@ function checkNotificationIconShape(written: string, folder: string): Finding[] 
     if ((data[i + 3] ?? 0) > 0 && (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255)) coloured = true;
   }
   if (!transparent) {
-    findings.push({
-      key,
-      severity: 'warning',
-      message: `${shown} has no transparent pixels; Android draws a notification icon from its alpha alone, so it shows as a filled square`,
-    });
+    findings.push(
+      warning(
+        'has no transparent pixels; Android draws a notification icon from its alpha alone, so it shows as a filled square',
+      ),
+    );
   } else if (coloured) {
-    findings.push({
-      key,
-      severity: 'warning',
-      message: `${shown} has colours; Android draws a notification icon from its alpha alone, in one tint: draw it white on transparency`,
-    });
+    findings.push(
+      warning(
+        'has colours; Android draws a notification icon from its alpha alone, in one tint: draw it white on transparency',
+      ),
+    );
   }
   return findings;
 }

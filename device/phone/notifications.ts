@@ -46,7 +46,7 @@ export class PhoneNotifications {
     if (open) this.opens.set(notification.tag, open);
     else this.opens.delete(notification.tag);
     // A Map keeps the order of insertion: the first key is the oldest notification.
-    if (this.showing.size > SHOWN_NOTIFICATIONS) this.showing.delete(this.showing.keys().next().value!);
+    if (this.showing.size > SHOWN_NOTIFICATIONS) this.remove(this.showing.keys().next().value!);
     const { title, text, buttons } = notification;
     this.log.write({ type: 'notification', title, text, buttons });
     this.drawIcons();
@@ -72,11 +72,16 @@ export class PhoneNotifications {
     if (!opening || !open) return false;
     // A tapped message's notification goes away: expo-notifications builds them auto-cancel unless the message says
     // otherwise (android NotificationData.kt `autoDismiss`, ExpoNotificationBuilder.kt setAutoCancel).
-    this.showing.delete(opening.tag);
-    this.opens.delete(opening.tag);
+    this.remove(opening.tag);
     this.drawIcons();
     open();
     return true;
+  }
+
+  /** Takes notification `tag` away, with what a tap on it would have opened. */
+  private remove(tag: string): void {
+    this.showing.delete(tag);
+    this.opens.delete(tag);
   }
 
   /** Draws the status area again (the screen loaded anew); best effort, as the screen may be going. */

@@ -9,15 +9,10 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import type { PushTap } from '../../src/platform/push.types';
 import type { DeviceLog } from '../common/device_log';
 import { readProfileObject, writeProfileObject } from '../common/profile_files';
 import type { PhoneNotifications } from './notifications';
-
-/** A pushed message as the app gets its tap: its identifier and its data. */
-export interface PushedTap {
-  id: string;
-  data: Record<string, unknown>;
-}
 
 /** What `POST /push` sends: a title and a body to show, and the address the message opens. */
 export interface PushMessage {
@@ -37,7 +32,7 @@ export class PhonePush {
   private readonly file: string;
   private delivered = 0;
   /** The tap that started the app, until the app asks for it. */
-  private startingTap: PushedTap | null = null;
+  private startingTap: PushTap | null = null;
 
   constructor(
     profileDir: string,
@@ -47,7 +42,7 @@ export class PhonePush {
       /** Whether the app is closed now. */
       closed: () => boolean;
       /** Sends the tap to the running app. */
-      emitTap: (tap: PushedTap) => Promise<boolean>;
+      emitTap: (tap: PushTap) => Promise<boolean>;
       /** Starts the closed app. */
       launch: () => Promise<unknown>;
     },
@@ -85,13 +80,13 @@ export class PhonePush {
   }
 
   /** The tap that started the app, once. */
-  takeStartingTap(): PushedTap | null {
+  takeStartingTap(): PushTap | null {
     const tap = this.startingTap;
     this.startingTap = null;
     return tap;
   }
 
-  private tapped(tap: PushedTap, url: string | null): void {
+  private tapped(tap: PushTap, url: string | null): void {
     const running = !this.parts.closed();
     this.log.write({ type: 'push.tapped', id: tap.id, url, running });
     if (running) {

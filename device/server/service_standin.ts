@@ -18,10 +18,10 @@ export interface ReceivedCheckIn {
   status: number;
 }
 
-/** Serves the stand-in on 127.0.0.1: the check-in answers `status`; any other request 404. */
+/** Serves the stand-in on 127.0.0.1: the check-in answers `status` and goes to `received`; any other request 404. */
 export function startServiceStandIn(
   status = 200,
-  received: (checkIn: ReceivedCheckIn) => void = () => undefined,
+  received: (checkIn: ReceivedCheckIn) => void,
 ): Promise<LoopbackServer> {
   return listenOnLoopback((request, response) => {
     const { pathname, searchParams } = new URL(request.url ?? '/', 'http://service');

@@ -9,7 +9,7 @@ type ExpoNotifications = typeof import('expo-notifications');
 type Response = import('expo-notifications').NotificationResponse;
 
 /** Android's channel for pushed messages, the one the build names as FCM's default (tools/build_inputs.ts). */
-export const PUSH_CHANNEL = 'messages';
+const PUSH_CHANNEL = 'messages';
 
 let prepared: Promise<ExpoNotifications> | undefined;
 

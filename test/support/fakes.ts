@@ -659,7 +659,7 @@ export class FakePush implements Push {
   private pending = false;
   private readonly renewals = new Set<(token: string) => void>();
   private readonly taps = new Set<(tap: PushTap) => void>();
-  private waiting: { resolve: () => void } | undefined;
+  private held?: () => void;
   /** While true, token requests wait until `release` (a token request takes its time on a phone). */
   holdRequests = false;
 
@@ -672,7 +672,7 @@ export class FakePush implements Push {
     this.tokenRequests += 1;
     this.pending = true;
     try {
-      if (this.holdRequests) await new Promise<void>((resolve) => (this.waiting = { resolve }));
+      if (this.holdRequests) await new Promise<void>((resolve) => (this.held = resolve));
       const answer = this.answers.length > 1 ? this.answers.shift()! : this.answers[0]!;
       if (answer instanceof Error) throw answer;
       if (Platform.OS === 'android') queueMicrotask(() => this.renew(answer));
@@ -684,8 +684,8 @@ export class FakePush implements Push {
 
   /** Lets a held token request answer. */
   release(): void {
-    this.waiting?.resolve();
-    this.waiting = undefined;
+    this.held?.();
+    this.held = undefined;
   }
 
   onTokenRenewed(listener: (token: string) => void): () => void {

@@ -6,7 +6,7 @@ import { shouldLoadURLinPopup } from '../webview/url_policy';
 import { openLinkedAddress } from './deep_links';
 
 /** The web address a tapped message names in its data's `url`; null when it names none. */
-export function tapAddress(tap: PushTap): string | null {
+function tapAddress(tap: PushTap): string | null {
   const { url } = tap.data;
   return typeof url === 'string' && hasWebScheme(url) ? url : null;
 }

@@ -139,32 +139,28 @@ export async function clearLastNotificationResponseAsync(): Promise<void> {
 
 type TokenListener = (token: { type: string; data: string }) => void;
 
-/** The platform's push service: whether the build can register, the tokens it issues, and its listeners. */
-export const pushService = {
-  /** Android: the build carries google-services.json; iOS: the app has the aps-environment entitlement. */
-  canRegister: true,
-  token: 'platform-token-1',
-  requests: 0,
-  lastResponse: null as Response | null,
-  tokenListeners: [] as TokenListener[],
-  /** The pending request's reject (iOS keeps one at a time); undefined when none is pending. */
-  pendingReject: undefined as ((error: Error) => void) | undefined,
-  /** While true, a request waits until `answerTokenRequest` (a registration takes its time). */
-  hold: false,
-  pendingAnswer: undefined as (() => void) | undefined,
-};
-
-export function resetPushService(): void {
-  Object.assign(pushService, {
+/** The platform's push service as a fresh app run finds it. */
+function freshPushService() {
+  return {
+    /** Android: the build carries google-services.json; iOS: the app has the aps-environment entitlement. */
     canRegister: true,
     token: 'platform-token-1',
     requests: 0,
-    lastResponse: null,
-    tokenListeners: [],
-    pendingReject: undefined,
+    lastResponse: null as Response | null,
+    tokenListeners: [] as TokenListener[],
+    /** The pending request's reject (iOS keeps one at a time); undefined when none is pending. */
+    pendingReject: undefined as ((error: Error) => void) | undefined,
+    /** While true, a request waits until `answerTokenRequest` (a registration takes its time). */
     hold: false,
-    pendingAnswer: undefined,
-  });
+    pendingAnswer: undefined as (() => void) | undefined,
+  };
+}
+
+/** The platform's push service: whether the build can register, the tokens it issues, and its listeners. */
+export const pushService = freshPushService();
+
+export function resetPushService(): void {
+  Object.assign(pushService, freshPushService());
 }
 
 function refusal(): Error {

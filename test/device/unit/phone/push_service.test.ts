@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { DeviceLog } from '../../../../device/common/device_log';
 import { PhoneNotifications } from '../../../../device/phone/notifications';
-import { NoPushTokenError, PhonePush, type PushedTap } from '../../../../device/phone/push_service';
+import { NoPushTokenError, PhonePush } from '../../../../device/phone/push_service';
+import type { PushTap } from '../../../../src/platform/push.types';
 
 let profile: string;
 beforeEach(() => (profile = mkdtempSync(path.join(os.tmpdir(), 'kestrow-push-'))));
@@ -14,7 +15,7 @@ afterEach(() => rmSync(profile, { recursive: true, force: true }));
 function phone(options: { closed?: boolean; listens?: boolean } = {}) {
   const log = new DeviceLog();
   const notifications = new PhoneNotifications(log, { evaluate: async () => undefined, pressed: () => undefined });
-  const emitted: PushedTap[] = [];
+  const emitted: PushTap[] = [];
   const launches: number[] = [];
   const push = new PhonePush(profile, log, {
     notifications,
