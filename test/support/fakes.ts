@@ -668,7 +668,9 @@ export class FakePush implements Push {
   }
 
   async deviceToken(): Promise<string> {
-    if (this.pending) throw new Error('E_PROMISE_REPLACED: a newer call to getDevicePushTokenAsync was started');
+    // Stricter than the library, which on iOS rejects the older of two overlapping requests (E_PROMISE_REPLACED):
+    // the app must never overlap them, so any overlap fails the test.
+    if (this.pending) throw new Error('a token request while an earlier one is pending');
     this.tokenRequests += 1;
     this.pending = true;
     try {
