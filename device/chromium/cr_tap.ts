@@ -96,11 +96,14 @@ export interface TapScreen {
   session: CDPSession;
 }
 
+/** How an error names what a tap sought: the text, or the selector as it was given. */
+export function shownOf(sought: Sought): string {
+  return typeof sought === 'string' ? sought : sought.shown;
+}
+
 /** What a search script takes, and how an error names what was sought. */
 function soughtParts(sought: Sought): { searched: FrameSearch['sought']; text: string } {
-  return typeof sought === 'string'
-    ? { searched: sought, text: sought }
-    : { searched: sought.query, text: sought.shown };
+  return { searched: typeof sought === 'string' ? sought : sought.query, text: shownOf(sought) };
 }
 
 /**

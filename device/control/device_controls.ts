@@ -9,7 +9,7 @@ import type { Focus, Key, Touch } from '../chromium/cr_input';
 import type { CrPageConsole, PageConsoleMessage } from '../chromium/cr_page_console';
 import type { CrScreen } from '../chromium/cr_screen';
 import type { NetworkConditions } from '../chromium/cr_target_session';
-import { NotShownError, type Point } from '../chromium/cr_tap';
+import { NotShownError, shownOf, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
 import type { ElementQuery, Found, Sought } from '../common/element_query.types';
 import type { PhoneFileChooser, ChooserView } from '../phone/file_chooser';
@@ -229,7 +229,7 @@ export class DeviceControls {
    */
   async tapInPage(sought: Sought): Promise<void> {
     const cover = this.overlay();
-    if (cover) throw covered(cover, typeof sought === 'string' ? sought : sought.shown);
+    if (cover) throw covered(cover, shownOf(sought));
     await this.parts.webViews.tapInPage(sought);
   }
 
