@@ -404,9 +404,7 @@ export class PreviewDevice {
     this.run.closed = true;
     this.run.route = null;
     this.log.write({ type: 'app.crashed' });
-    this.permissions.dismiss();
-    this.phoneFiles.picker.dismiss();
-    this.fileChooser.dismiss();
+    this.dismissOverlays();
     const before = this.closing;
     this.closing = before.then(async () => {
       await this.newScreen();
@@ -476,14 +474,19 @@ export class PreviewDevice {
     this.appServer.offerEarlyFrame(frameName);
   }
 
-  private closeApp(): void {
-    if (this.run.closed) return;
-    this.run.closed = true;
-    this.run.route = null;
+  /** What the system draws over the app for it goes with the app: its prompt, picker, chooser and sign-in browser. */
+  private dismissOverlays(): void {
     this.permissions.dismiss();
     this.phoneFiles.picker.dismiss();
     this.fileChooser.dismiss();
     this.signInSheet.dismiss();
+  }
+
+  private closeApp(): void {
+    if (this.run.closed) return;
+    this.run.closed = true;
+    this.run.route = null;
+    this.dismissOverlays();
     this.log.write({ type: 'app.closed' });
     // Leave the binding call first: navigating away inside it would cut the app's own call short.
     this.closing = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>

@@ -96,11 +96,14 @@ export interface TapScreen {
   session: CDPSession;
 }
 
+/** How an error names what a tap sought: the text, or the selector as it was given. */
+export function shownOf(sought: Sought): string {
+  return typeof sought === 'string' ? sought : sought.shown;
+}
+
 /** What a search script takes, and how an error names what was sought. */
-function soughtParts(sought: Sought): { searched: unknown; text: string } {
-  return typeof sought === 'string'
-    ? { searched: sought, text: sought }
-    : { searched: sought.query, text: sought.shown };
+function soughtParts(sought: Sought): { searched: FrameSearch['sought']; text: string } {
+  return { searched: typeof sought === 'string' ? sought : sought.query, text: shownOf(sought) };
 }
 
 /**
@@ -120,9 +123,9 @@ export function tapOnScreen(screen: TapScreen, sought: Sought): Promise<void> {
 }
 
 /**
- * Taps the link, button or field showing the text (or the element the query matches) in the page of the view's frame named `frameName`, with real touch
- * input: the page sees a trusted tap and a user gesture. `evaluateInFrame` evaluates a script in the frame's page,
- * without a gesture, and gives back its promise's value.
+ * Taps the link, button or field showing the text (or the element the query matches) in the page of the view's frame
+ * named `frameName`, with real touch input: the page sees a trusted tap and a user gesture. `evaluateInFrame`
+ * evaluates a script in the frame's page, without a gesture, and gives back its promise's value.
  */
 export function tapInFrame(
   screen: TapScreen,
@@ -130,17 +133,13 @@ export function tapInFrame(
   evaluateInFrame: (expression: string) => Promise<unknown>,
   sought: Sought,
 ): Promise<void> {
-  const { text } = soughtParts(sought);
+  const { searched, text } = soughtParts(sought);
   /** The page's answer to a search that may take what is left of the time until `until`. */
   const search = async (scroll: boolean, until: number) => {
     const timeLeft = Math.max(until - Date.now(), LAST_SEARCH_MS);
-    const searched: FrameSearch = {
-      sought: typeof sought === 'string' ? sought : sought.query,
-      scroll,
-      budgetMs: timeLeft - ANSWER_MARGIN_MS,
-    };
+    const frameSearch: FrameSearch = { sought: searched, scroll, budgetMs: timeLeft - ANSWER_MARGIN_MS };
     const answer = await answeredBy(
-      evaluateInFrame(`${FRAME_TEXT_POINT}(${JSON.stringify(searched)})`),
+      evaluateInFrame(`${FRAME_TEXT_POINT}(${JSON.stringify(frameSearch)})`),
       until,
       PAGE_SILENT,
     );

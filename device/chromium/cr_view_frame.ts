@@ -10,7 +10,7 @@ import type { CrDocumentGate } from './cr_document_gate';
 import type { NavigateAnswer } from './cr_early_load';
 import type { CrPageDialogs } from './cr_page_dialogs';
 import type { Protocol } from './cr_protocol';
-import { NotShownError, tapInFrame } from './cr_tap';
+import { NotShownError, shownOf, tapInFrame } from './cr_tap';
 import { CrTargetSession, type NetworkConditions, type TargetEvents } from './cr_target_session';
 import type { EngineView, TabHistory, ViewOptions, ViewSink } from '../web_view/web_view_engine';
 
@@ -202,7 +202,7 @@ export class CrViewFrame implements EngineView {
 
   tap(sought: Sought): Promise<void> {
     if (this.engine.pageDialogs.showing) {
-      const text = typeof sought === 'string' ? sought : sought.shown;
+      const text = shownOf(sought);
       return Promise.reject(new NotShownError(`the page's dialog covers the page, and "${text}" in it`, text));
     }
     const screen = { page: this.engine.page, session: this.engine.pageTarget.session };

@@ -9,7 +9,7 @@ import type { Focus, Key, Touch } from '../chromium/cr_input';
 import type { CrPageConsole, PageConsoleMessage } from '../chromium/cr_page_console';
 import type { CrScreen } from '../chromium/cr_screen';
 import type { NetworkConditions } from '../chromium/cr_target_session';
-import { NotShownError, type Point } from '../chromium/cr_tap';
+import { NotShownError, shownOf, type Point } from '../chromium/cr_tap';
 import type { DeviceLog } from '../common/device_log';
 import type { ElementQuery, Found, Sought } from '../common/element_query.types';
 import type { PhoneFileChooser, ChooserView } from '../phone/file_chooser';
@@ -60,6 +60,11 @@ export interface PageReading {
   url: string | null;
   texts: string[];
   elements?: Found[];
+}
+
+/** A tap refused because `cover` is drawn over what it was for. */
+function covered(cover: string, shown: string): NotShownError {
+  return new NotShownError(`the ${cover} covers the screen: "${shown}" can't be tapped`, shown);
 }
 
 /** The device's parts that the controls act on. */
@@ -159,9 +164,8 @@ export class DeviceControls {
    */
   async tap(sought: Sought): Promise<void> {
     if (typeof sought !== 'string') {
-      const cover = await this.cover();
-      if (cover)
-        throw new NotShownError(`the ${cover} covers the screen: "${sought.shown}" can't be tapped`, sought.shown);
+      const cover = this.overlay() ?? ((await this.parts.pageDialogs.current()) ? "page's dialog" : null);
+      if (cover) throw covered(cover, sought.shown);
       return this.parts.screen.tap(sought);
     }
     const text = sought;
@@ -209,13 +213,14 @@ export class DeviceControls {
     return via;
   }
 
-  /** The system's overlay over the whole screen, by name; null when none shows. */
-  private async cover(): Promise<string | null> {
-    const { permissions, fileChooser, phoneFiles } = this.parts;
+  /** The system's overlay over the whole app, by name, in the order they take a tap; null when none shows. */
+  private overlay(): string | null {
+    const { permissions, fileChooser, phoneFiles, signInSheet } = this.parts;
     if (phoneFiles.pickerState()) return 'folder picker';
     if (permissions.prompt()) return 'permission prompt';
+    if (signInSheet.showing()) return 'sign-in browser';
     if (fileChooser.view()) return 'file chooser';
-    return (await this.parts.pageDialogs.current()) ? "page's dialog" : null;
+    return null;
   }
 
   /**
@@ -223,17 +228,9 @@ export class DeviceControls {
    * would (the page sees a user gesture).
    */
   async tapInPage(sought: Sought): Promise<void> {
-    const { permissions, fileChooser, phoneFiles, webViews } = this.parts;
-    const text = typeof sought === 'string' ? sought : sought.shown;
-    if (phoneFiles.pickerState())
-      throw new NotShownError(`the folder picker covers the screen: "${text}" can't be tapped`, text);
-    if (permissions.prompt())
-      throw new NotShownError(`the permission prompt covers the screen: "${text}" can't be tapped`, text);
-    if (fileChooser.view())
-      throw new NotShownError(`the file chooser covers the screen: "${text}" can't be tapped`, text);
-    if (this.parts.signInSheet.showing())
-      throw new NotShownError(`the sign-in browser covers the screen: "${text}" can't be tapped`, text);
-    await webViews.tapInPage(sought);
+    const cover = this.overlay();
+    if (cover) throw covered(cover, shownOf(sought));
+    await this.parts.webViews.tapInPage(sought);
   }
 
   /**

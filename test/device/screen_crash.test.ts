@@ -4,6 +4,8 @@ import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices
 
 // Under a name of its own, so the site's frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
+// The sign-in page under another name, as an identity provider's is.
+const ID_HOST = 'id.test';
 /** Just over the bound once read as base64 (4 characters for each 3 bytes). */
 const OVERSIZED_BLOB = Math.ceil((MAX_PAGE_CALL_CHARS * 3) / 4) + 3;
 
@@ -31,6 +33,11 @@ beforeAll(async () => {
         });
       </script>`,
     ),
+    '/account/': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(htmlPage('Account', `<a href="http://${ID_HOST}:${site.port}/sign-in">Sign in</a>`));
+    },
+    '/sign-in': htmlPage('Sign in', '<h1>Sign in to Shop</h1>'),
   });
 });
 
@@ -68,6 +75,34 @@ describe("the app's screen", () => {
     const types = device.log.entries.map((entry) => entry.type);
     expect(types.slice(types.indexOf('app.crashed'))).toContain('route');
     expect(types).not.toContain('device.screenLost');
+  });
+
+  test('a crash closes the sign-in browser over the app with it: the app launched again shows none', async () => {
+    const device = await startDevice(
+      buildSettings(`http://${SITE_HOST}:${site.port}/account`, {
+        module_status_splash: '0',
+        sign_in_urls: `http://${ID_HOST}:${site.port}/sign-in`,
+      }),
+      [SITE_HOST, ID_HOST],
+    );
+    await device.page.frameLocator('iframe').getByText('Sign in').waitFor();
+    await device.tapInPage('Sign in');
+    await pollUntil(
+      () => device.state(),
+      (state) => state.signIn !== null,
+      15_000,
+    );
+
+    const session = await device.page.context().newCDPSession(device.page);
+    void session.send('Page.crash').catch(() => undefined);
+    await device.log.waitFor((entry) => entry.type === 'signIn.result' && entry.cancelled === true);
+    await pollUntil(
+      () => device.state().catch(() => null),
+      (state) => state?.app === 'closed',
+    );
+    expect(await device.launch()).toBe(true);
+    await device.page.frameLocator('iframe').getByText('Sign in').waitFor();
+    expect((await device.state()).signIn).toBeNull();
   });
 
   test("a blob too large for the app's bridge is refused in the page, with a log entry, and the screen lives", async () => {

@@ -4,6 +4,8 @@ import { buildSettings, htmlPage, pollUntil, serveSite, startDevice, stopDevices
 
 // Under a name of its own, so the site's frame is out of process, as a customer's site is.
 const SITE_HOST = 'shop.test';
+// The sign-in page under another name, as an identity provider's is.
+const ID_HOST = 'id.test';
 
 let site: LoopbackServer;
 let down = false;
@@ -30,6 +32,11 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(SHOP);
     },
+    '/account/': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(htmlPage('Account', `<a href="http://${ID_HOST}:${site.port}/sign-in">Sign in</a>`));
+    },
+    '/sign-in': htmlPage('Sign in', '<h1>Sign in to Shop</h1>'),
   });
 });
 afterAll(() => site.close());
@@ -119,4 +126,33 @@ describe("the app's own views", () => {
       body: { error: 'nothing on the screen shows "id=home.nowhere"', text: 'id=home.nowhere' },
     });
   });
+});
+
+test('the sign-in browser over the app takes no tap by a selector, in the app or in its page', async () => {
+  const signIn = `http://${ID_HOST}:${site.port}/sign-in`;
+  const device = await startDevice(
+    buildSettings(`http://${SITE_HOST}:${site.port}/account`, { module_status_splash: '0', sign_in_urls: signIn }),
+    [SITE_HOST, ID_HOST],
+  );
+  try {
+    api = await startControlApi(device);
+    await device.log.waitFor((entry) => entry.type === 'webview.pageFinished');
+    expect(await call('POST', '/tap', { text: 'Sign in', in: 'page' })).toEqual({ status: 200, body: { ok: true } });
+    await pollUntil(
+      () => call('GET', '/state'),
+      (state) => expect(state.body.signIn).toMatchObject({ texts: ['Sign in to Shop'] }),
+      15_000,
+    );
+    for (const [selector, shown] of [
+      [{ text: '/./' }, 'text=/./'],
+      [{ text: '/./', in: 'page' }, 'text=/./'],
+    ] as const) {
+      expect(await call('POST', '/tap', selector)).toEqual({
+        status: 404,
+        body: { error: `the sign-in browser covers the screen: "${shown}" can't be tapped`, text: shown },
+      });
+    }
+  } finally {
+    await stopAll();
+  }
 });
