@@ -154,10 +154,14 @@ test.each<[string, (device: PreviewDevice) => Promise<number>]>([
   ['the back button', () => post('/back')],
   ["the sheet's close button", () => post('/tap', { text: 'Close' })],
   [
-    "a click on the close button drawn in the phone's window",
+    "a finger on the close button drawn on the phone's screen",
     async (device) => {
-      await device.page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-      return 200;
+      // A finger's tap at the drawn button (real touch input), as a user closes it: the button's own handler closes it.
+      const button = device.page.getByRole('dialog').getByRole('button', { name: 'Close' });
+      await button.waitFor();
+      const box = await button.boundingBox();
+      if (!box) throw new Error('the close button has no box');
+      return post('/tap', { at: { x: box.x + box.width / 2, y: box.y + box.height / 2 } });
     },
   ],
 ])('%s closes the sign-in browser and leaves the page as it was', async (_how, close) => {
