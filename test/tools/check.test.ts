@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { checkSettingsFile, checkSettingsText, type Finding } from '../../tools/check';
-import { main } from '../../tools/cli';
+import { runCli } from '../support/run_cli';
 import { makeSettings } from '../../src/settings';
 import { oldChromeClaim } from '../../src/user_agent';
 
@@ -544,22 +544,6 @@ describe('kestrow check', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function run(argv: string[]) {
-    const stdout: string[] = [];
-    const stderr: string[] = [];
-    const capture = (into: string[]) =>
-      ((chunk: string | Uint8Array) => into.push(String(chunk)) > 0) as typeof process.stdout.write;
-    const out = jest.spyOn(process.stdout, 'write').mockImplementation(capture(stdout));
-    const err = jest.spyOn(process.stderr, 'write').mockImplementation(capture(stderr));
-    try {
-      const code = await main(argv);
-      return { code, stdout: stdout.join(''), stderr: stderr.join('') };
-    } finally {
-      out.mockRestore();
-      err.mockRestore();
-    }
-  }
-
   test.each<[string, () => string[], number]>([
     ['a good file', () => ['check', file('good.json')], 0],
     ['a file with warnings only', () => ['check', file('warned.json')], 0],
@@ -573,30 +557,32 @@ describe('kestrow check', () => {
     ['an unknown command', () => ['lint', file('good.json')], 2],
     ['an unknown option', () => ['check', file('good.json'), '--yaml'], 2],
   ])('exit code for %s', async (_name, argv, code) => {
-    expect((await run(argv())).code).toBe(code);
+    expect((await runCli(argv())).code).toBe(code);
   });
 
   test('bad usage and unreadable files are told on stderr', async () => {
-    expect((await run(['check'])).stderr).toMatch(/^usage: kestrow check FILE \[--build FILE \[--site\]\] \[--json\]/);
-    expect((await run(['check', file('absent.json')])).stderr).toContain(`can't read ${file('absent.json')}`);
+    expect((await runCli(['check'])).stderr).toMatch(
+      /^usage: kestrow check FILE \[--build FILE \[--site\]\] \[--json\]/,
+    );
+    expect((await runCli(['check', file('absent.json')])).stderr).toContain(`can't read ${file('absent.json')}`);
   });
 
   test('prints one line per finding, grouped per key, and a count', async () => {
-    const { stdout } = await run(['check', file('bad.json')]);
+    const { stdout } = await runCli(['check', file('bad.json')]);
     expect(stdout.split('\n')).toEqual([
       `error   splashscreen_bg_color: "#12345g" is not a colour; the splash screen can't be drawn`,
       `warning fullscreen_mode: "yes" is neither "0" nor "1"; the app counts it as off`,
       `${file('bad.json')}: 1 error, 1 warning`,
       '',
     ]);
-    expect((await run(['check', file('good.json')])).stdout).toBe(`${file('good.json')}: no problems found\n`);
-    expect((await run(['check', file('broken.json')])).stdout).toMatch(
+    expect((await runCli(['check', file('good.json')])).stdout).toBe(`${file('good.json')}: no problems found\n`);
+    expect((await runCli(['check', file('broken.json')])).stdout).toMatch(
       new RegExp(`^error   ${file('broken.json')} is not valid JSON \\(.+\\); the build can't read it\n`),
     );
   });
 
   test('--json prints ok and the findings', async () => {
-    const { stdout } = await run(['check', '--json', file('warned.json')]);
+    const { stdout } = await runCli(['check', '--json', file('warned.json')]);
     expect(JSON.parse(stdout)).toEqual({ ok: true, findings: only('fullscreen_mode', 'warning', 'counts it as off') });
   });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { parse } from 'yaml';
 
-import { main } from '../../../tools/cli';
+import { runCli } from '../../support/run_cli';
 import { BROKEN, writeCustomer } from './customer_folders';
 
 let dir: string;
@@ -21,21 +21,6 @@ beforeAll(() => {
   writeCustomer(path.join(dir, 'good-only'), 'alpha');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-async function run(argv: string[]) {
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  const capture = (into: string[]) =>
-    ((chunk: string | Uint8Array) => into.push(String(chunk)) > 0) as typeof process.stdout.write;
-  const out = jest.spyOn(process.stdout, 'write').mockImplementation(capture(stdout));
-  const err = jest.spyOn(process.stderr, 'write').mockImplementation(capture(stderr));
-  try {
-    return { code: await main(argv), stdout: stdout.join(''), stderr: stderr.join('') };
-  } finally {
-    out.mockRestore();
-    err.mockRestore();
-  }
-}
 
 const at = (name: string) => path.join(dir, name);
 
@@ -76,7 +61,7 @@ test.each<[string, () => string[], number, RegExp]>([
     /takes github/,
   ],
 ])('%s', async (_name, argv, code, said) => {
-  const { code: exited, stdout, stderr } = await run(argv());
+  const { code: exited, stdout, stderr } = await runCli(argv());
   expect(exited).toBe(code);
   expect(stdout + stderr).toMatch(said);
 });
@@ -85,7 +70,7 @@ test('a matrix is written for a customers’ folder named inside the repository,
   const cwd = process.cwd();
   process.chdir(dir);
   try {
-    const { code } = await run([
+    const { code } = await runCli([
       'batch',
       'customers',
       '--emit-matrix',
@@ -100,7 +85,7 @@ test('a matrix is written for a customers’ folder named inside the repository,
       jobs: { batch: { strategy: { matrix: { include: { customers: string }[] } } } };
     };
     expect(workflow.jobs.batch.strategy.matrix.include.map((entry) => entry.customers)).toEqual(['alpha', 'beta']);
-    expect((await run(['batch', dir, '--emit-matrix', 'github', '--out', 'w2.yml'])).code).toBe(2);
+    expect((await runCli(['batch', dir, '--emit-matrix', 'github', '--out', 'w2.yml'])).code).toBe(2);
     expect(existsSync(at('w2.yml'))).toBe(false);
   } finally {
     process.chdir(cwd);
